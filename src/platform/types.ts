@@ -1,0 +1,323 @@
+// The seam between the app's logic and the phone. Every module outside `platform/`
+// reaches the platform only through these interfaces; the implementations
+// (expo: the phone, sim: the web preview and tests, node: tools and the server)
+// are chosen at the entry points and passed in.
+
+// ---------------------------------------------------------------- preferences
+
+/** Persistent text and truth values by key, shared by both contexts of a process. */
+export interface PreferenceStore {
+  getString(key: string): Promise<string | undefined>;
+  getBool(key: string): Promise<boolean | undefined>;
+  containsKey(key: string): Promise<boolean>;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+// ---------------------------------------------------------------- named ports
+
+export interface SendPort {
+  send(message: unknown): void;
+}
+
+export interface ReceivePort {
+  readonly sendPort: SendPort;
+  listen(listener: (message: unknown) => void): void;
+  close(): void;
+}
+
+/** The process-wide registry of named ports through which the two contexts signal. */
+export interface PortRegistry {
+  lookupPortByName(name: string): SendPort | undefined;
+  /** False when the name is already taken. */
+  registerPortWithName(port: SendPort, name: string): boolean;
+  /** False when nothing was registered under the name. */
+  removePortNameMapping(name: string): boolean;
+  createReceivePort(): ReceivePort;
+}
+
+// ---------------------------------------------------------------- background location
+
+export interface LocationFix {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy?: number;
+  readonly altitude?: number;
+  readonly speed?: number;
+  readonly speedAccuracy?: number;
+  readonly heading?: number;
+  /** The fix's own time stamp, milliseconds since the epoch. */
+  readonly time?: number;
+  readonly isMocked?: boolean;
+  readonly provider?: string;
+}
+
+/** Settings and services that the background context works with. */
+export interface BackgroundPlatform {
+  readonly preferences: PreferenceStore;
+  readonly ports: PortRegistry;
+  readonly files: FileSystem;
+  readonly http: HttpClient;
+  readonly console: ConsolePort;
+  readonly devLog: DeveloperLog;
+  readonly clock: Clock;
+}
+
+/**
+ * One background context, made by the location service when it starts delivering.
+ * Single instances of the background side live per context, never per process.
+ */
+export interface BackgroundContext {
+  readonly platform: BackgroundPlatform;
+  /** The tracking server's origin, e.g. "https://track.example.com:901". */
+  readonly baseAddress: string;
+  /** Time limit of each server call, in milliseconds. */
+  readonly httpTimeoutMs: number;
+}
+
+export type InitData = Readonly<Record<string, number>>;
+
+/** The entry points the service calls in the background context it created. */
+export interface LocationEntryPoints {
+  callback(context: BackgroundContext, fix: LocationFix): Promise<void>;
+  initCallback(context: BackgroundContext, initData: InitData): Promise<void>;
+  disposeCallback(context: BackgroundContext): Promise<void>;
+  notificationCallback(context: BackgroundContext): Promise<void>;
+}
+
+/** Accuracy levels 0 (lowest) to 4 (navigation). */
+export type LocationAccuracy = 0 | 1 | 2 | 3 | 4;
+
+export type LocationClient = "google" | "android";
+
+export interface LocationNotificationSettings {
+  readonly channelName: string;
+  readonly title: string;
+  readonly message: string;
+  readonly bigMessage: string;
+  /** Empty: the service's default icon. */
+  readonly icon: string;
+  /** ARGB, e.g. 0xff9e9e9e. */
+  readonly iconColor: number;
+}
+
+export interface LocationSettings {
+  readonly accuracy: LocationAccuracy;
+  readonly intervalSeconds: number;
+  readonly distanceFilterMeters: number;
+  readonly wakeLockTimeMinutes: number;
+  readonly client: LocationClient;
+  readonly notification: LocationNotificationSettings;
+}
+
+export interface LocationRegistration {
+  readonly entryPoints: LocationEntryPoints;
+  readonly initData: InitData;
+  readonly settings: LocationSettings;
+}
+
+export interface BackgroundLocationService {
+  initialize(): Promise<void>;
+  isRegisteredLocationUpdate(): Promise<boolean>;
+  unRegisterLocationUpdate(): Promise<void>;
+  registerLocationUpdate(registration: LocationRegistration): Promise<void>;
+  isServiceRunning(): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- permissions
+
+/** Ordinals as the permission service numbers them. */
+export enum PermissionStatus {
+  denied = 0,
+  granted = 1,
+  restricted = 2,
+  limited = 3,
+  permanentlyDenied = 4,
+  provisional = 5,
+}
+
+export type LocationPermission = "locationWhenInUse" | "locationAlways";
+
+export interface PermissionService {
+  status(permission: LocationPermission): Promise<PermissionStatus>;
+  /** The new status after asking the user; undefined when the service reports none. */
+  request(permission: LocationPermission): Promise<PermissionStatus | undefined>;
+  /** Opens the app's own settings page. */
+  openAppSettings(): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- battery and auto-start
+
+/** Each query answers true, false or nothing (undefined). */
+export interface BatteryOptimizationService {
+  isAutoStartEnabled(): Promise<boolean | undefined>;
+  isAllBatteryOptimizationDisabled(): Promise<boolean | undefined>;
+  isBatteryOptimizationDisabled(): Promise<boolean | undefined>;
+  isManufacturerBatteryOptimizationDisabled(): Promise<boolean | undefined>;
+  showDisableBatteryOptimizationSettings(): Promise<boolean | undefined>;
+  showDisableManufacturerBatteryOptimizationSettings(
+    title: string,
+    body: string,
+  ): Promise<boolean | undefined>;
+  showEnableAutoStartSettings(title: string, body: string): Promise<boolean | undefined>;
+}
+
+export interface LocationServiceStatus {
+  isLocationServiceEnabled(): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- name resolution
+
+export interface ResolvedAddress {
+  readonly address: string;
+  readonly rawAddress: Uint8Array;
+}
+
+/** A name that cannot be resolved, or no network: the resolver's only expected failure. */
+export class SocketError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "SocketError";
+  }
+}
+
+export interface NameResolver {
+  /** All addresses of any family; rejects with SocketError when the name does not resolve. */
+  lookup(host: string): Promise<readonly ResolvedAddress[]>;
+}
+
+// ---------------------------------------------------------------- device and package
+
+export interface DeviceInfoSource {
+  getAndroidId(): Promise<string | undefined>;
+}
+
+export interface PackageInfo {
+  readonly appName: string;
+  readonly packageName: string;
+  /** Empty when the platform reports none. */
+  readonly version: string;
+  readonly buildNumber: string;
+}
+
+export interface PackageInfoSource {
+  getPackageInfo(): Promise<PackageInfo>;
+}
+
+// ---------------------------------------------------------------- files
+
+/** An open data file: reads see every completed append. */
+export interface AppendFile {
+  /** Bytes in the file now. */
+  length(): Promise<number>;
+  readAll(): Promise<Uint8Array>;
+  /** Appends in one write; the bytes are in the file when the promise settles. */
+  append(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive lock on a lock file, held until released. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+/** Raised when another process or opener holds the lock. */
+export class LockHeldError extends Error {
+  constructor(path: string, cause?: unknown) {
+    super(`box is locked by another process: ${path}`);
+    this.name = "LockHeldError";
+    if (cause !== undefined) this.cause = cause;
+  }
+}
+
+export interface FileSystem {
+  /** The app's documents directory, an absolute path. */
+  documentsDirectory(): Promise<string>;
+  join(...parts: string[]): string;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and every missing parent. */
+  makeDirectory(path: string): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+  /** Replaces `to` when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Creates or truncates the file, writes the bytes and makes them durable. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Cuts the file to `length` bytes; a crash leaves the old or the cut file whole. */
+  truncate(path: string, length: number): Promise<void>;
+  /** Opens for reading and appending, creating an empty file when missing. */
+  openAppend(path: string): Promise<AppendFile>;
+  /** Makes a rename in the directory durable, where the platform can. */
+  syncDirectory(path: string): Promise<void>;
+  /** Creates or truncates the lock file and locks it without waiting; LockHeldError when held. */
+  lockExclusive(path: string): Promise<FileLock>;
+}
+
+// ---------------------------------------------------------------- HTTP
+
+export interface HttpRequest {
+  readonly method: "POST";
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+  /** Limit for connecting and for the whole answer; undefined: none. */
+  readonly timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  readonly statusCode: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string | undefined>>;
+  readonly body: Uint8Array;
+}
+
+/** Each call uses a connection of its own, closed when the call ends. Rejects on any transport failure. */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------- assets, console, log, time
+
+export interface AssetBundle {
+  /** The asset's text, read as UTF-8, e.g. "assets/agreementInHTML_ID.txt". */
+  loadString(key: string): Promise<string>;
+}
+
+/** Lines every build prints. */
+export interface ConsolePort {
+  print(line: string): void;
+}
+
+/** Diagnostics that release builds drop. */
+export interface DeveloperLog {
+  log(message: string): void;
+}
+
+export interface Clock {
+  /** The local clock now. */
+  now(): Date;
+  delay(ms: number): Promise<void>;
+}
+
+// ---------------------------------------------------------------- lifecycle
+
+export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+
+export interface AppLifecycle {
+  currentState(): LifecycleState | undefined;
+  addObserver(observer: (state: LifecycleState) => void): void;
+}
+
+// ---------------------------------------------------------------- the whole phone
+
+export interface Platform extends BackgroundPlatform {
+  readonly locationService: BackgroundLocationService;
+  readonly permissions: PermissionService;
+  readonly battery: BatteryOptimizationService;
+  readonly locationServiceStatus: LocationServiceStatus;
+  readonly dns: NameResolver;
+  readonly device: DeviceInfoSource;
+  readonly packageInfo: PackageInfoSource;
+  readonly assets: AssetBundle;
+  readonly lifecycle: AppLifecycle;
+}
