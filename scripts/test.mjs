@@ -31,7 +31,9 @@ try {
   passed += summary.numPassedTests;
   failed += summary.numFailedTests;
   // A suite that fails to load has no failed tests of its own: count it.
-  failed += summary.testResults.filter((suite) => suite.status === "failed" && suite.assertionResults.length === 0).length;
+  failed += summary.testResults.filter(
+    (suite) => suite.status === "failed" && suite.assertionResults.length === 0,
+  ).length;
 } catch {
   failed += 1;
 }
