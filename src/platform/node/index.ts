@@ -1,0 +1,2 @@
+export { NodeNameResolver } from "./dns";
+export { NodeHttpClient, type NodeHttpClientOptions } from "./http";
