@@ -1,0 +1,98 @@
+// Lays out a device's records as a drawn track: points projected onto the SVG's
+// box with the same scale on both axes, and a stay drawn larger the longer it lasted.
+
+/**
+ * @typedef {{ gps: string, duration: string }} TrackRecord
+ * @typedef {{ x: number, y: number, r: number, index: number }} TrackPoint
+ * @typedef {{ points: TrackPoint[], path: string, skipped: number }} TrackLayout
+ */
+
+const EARTH_RADIUS_M = 6371000;
+const MIN_RADIUS = 3;
+const MAX_RADIUS = 24;
+
+/**
+ * Reads "lat lon" as the phone sends it; undefined for anything that is not two
+ * finite numbers in range.
+ * @param {unknown} gps
+ * @returns {{ lat: number, lon: number } | undefined}
+ */
+export function parseGps(gps) {
+  if (typeof gps !== "string") return undefined;
+  const parts = gps.trim().split(/\s+/);
+  if (parts.length !== 2) return undefined;
+  const lat = Number(parts[0]);
+  const lon = Number(parts[1]);
+  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return undefined;
+  if (Math.abs(lat) > 90 || Math.abs(lon) > 180) return undefined;
+  return { lat, lon };
+}
+
+/**
+ * Seconds of a stay; 0 for anything unreadable or negative.
+ * @param {unknown} duration
+ */
+export function parseDuration(duration) {
+  const seconds = typeof duration === "string" ? Number(duration) : Number.NaN;
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+}
+
+/**
+ * A point's radius: grows with the square root of the stay, so that the drawn area
+ * follows the time spent there, up to a cap.
+ * @param {number} seconds
+ */
+export function stayRadius(seconds) {
+  return Math.min(MAX_RADIUS, MIN_RADIUS + Math.sqrt(Math.max(0, seconds)) / 2);
+}
+
+/**
+ * @param {readonly TrackRecord[]} records oldest first
+ * @param {number} width
+ * @param {number} height
+ * @returns {TrackLayout}
+ */
+export function layoutTrack(records, width, height) {
+  /** @type {{ lat: number, lon: number, seconds: number, index: number }[]} */
+  const fixes = [];
+  let skipped = 0;
+  records.forEach((record, index) => {
+    const at = parseGps(record.gps);
+    if (at === undefined) skipped += 1;
+    else fixes.push({ ...at, seconds: parseDuration(record.duration), index });
+  });
+  if (fixes.length === 0) return { points: [], path: "", skipped };
+
+  // Local equirectangular metres around the first fix: good enough for a city-sized track.
+  const lat0 = (fixes[0].lat * Math.PI) / 180;
+  const lon0 = fixes[0].lon;
+  const metres = fixes.map((f) => ({
+    ...f,
+    east: ((((f.lon - lon0 + 540) % 360) - 180) * Math.PI * EARTH_RADIUS_M * Math.cos(lat0)) / 180,
+    north: (f.lat * Math.PI * EARTH_RADIUS_M) / 180,
+  }));
+  const minE = Math.min(...metres.map((m) => m.east));
+  const maxE = Math.max(...metres.map((m) => m.east));
+  const minN = Math.min(...metres.map((m) => m.north));
+  const maxN = Math.max(...metres.map((m) => m.north));
+  const margin = MAX_RADIUS + 2;
+  const spanE = Math.max(maxE - minE, 1);
+  const spanN = Math.max(maxN - minN, 1);
+  const scale = Math.min((width - 2 * margin) / spanE, (height - 2 * margin) / spanN);
+  const offsetX = (width - (maxE - minE) * scale) / 2;
+  const offsetY = (height - (maxN - minN) * scale) / 2;
+
+  const points = metres.map((m) => ({
+    x: round(offsetX + (m.east - minE) * scale),
+    y: round(offsetY + (maxN - m.north) * scale),
+    r: round(stayRadius(m.seconds)),
+    index: m.index,
+  }));
+  const path = points.map((p, i) => `${i === 0 ? "M" : "L"}${p.x} ${p.y}`).join(" ");
+  return { points, path, skipped };
+}
+
+/** @param {number} n */
+function round(n) {
+  return Math.round(n * 10) / 10;
+}
