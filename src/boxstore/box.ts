@@ -1,0 +1,375 @@
+// One open box: the live entries in memory, and the data file that catches up
+// with them. Writes change memory at once; their frames reach the file one
+// request at a time, in request order, each request as a single append.
+
+import type { AppendFile, FileLock, FileSystem } from "../platform/types";
+import { FrameWriter, MAX_INT_KEY } from "./codec";
+import { BoxClosedError, BoxCompactionError, BoxValueError } from "./errors";
+import type { KeyIndex } from "./keyIndex";
+import type { Box, BoxKey, BoxValue } from "./types";
+
+/** A live entry; `offset` is -1 until its frame is in the file. */
+export type Entry = { value: BoxValue; offset: number; length: number };
+
+/** Compaction runs when more than this many entries died... */
+export const COMPACT_MIN_DELETED = 60;
+/** ...and they are more than this share of the live ones. */
+export const COMPACT_RATIO = 0.15;
+
+type Request = {
+  readonly bytes: Uint8Array;
+  /** Per frame: the entry it writes, or undefined for a delete frame. */
+  readonly entries: readonly (Entry | undefined)[];
+  readonly lengths: readonly number[];
+  /** What each touched key held before; patched when an earlier request fails. */
+  readonly before: Map<BoxKey, Entry | undefined>;
+  counterBefore: number;
+  readonly counterAfter: number;
+  readonly deletedAdded: number;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+};
+
+export type BoxPaths = {
+  readonly home: string;
+  readonly data: string;
+  readonly compaction: string;
+};
+
+/** What opening found in the file. */
+export type ReplayedState = {
+  readonly entries: Map<BoxKey, Entry>;
+  readonly keys: KeyIndex;
+  readonly keyCounter: number;
+  readonly deleted: number;
+  readonly writePosition: number;
+};
+
+export class LocalBox implements Box {
+  private readonly entries: Map<BoxKey, Entry>;
+  private readonly keys: KeyIndex;
+  private keyCounter: number;
+  private deleted: number;
+  private writePosition: number;
+  private file: AppendFile | undefined;
+  private needsRepair = false;
+  private readonly pending: Request[] = [];
+  private tail: Promise<void> = Promise.resolve();
+  private readonly writer = new FrameWriter();
+  private closing: Promise<void> | undefined;
+
+  constructor(
+    readonly name: string,
+    private readonly files: FileSystem,
+    private readonly paths: BoxPaths,
+    file: AppendFile,
+    private readonly lock: FileLock,
+    state: ReplayedState,
+    private readonly onClose: (done: Promise<void>) => void,
+  ) {
+    this.file = file;
+    this.entries = state.entries;
+    this.keys = state.keys;
+    this.keyCounter = state.keyCounter;
+    this.deleted = state.deleted;
+    this.writePosition = state.writePosition;
+  }
+
+  get isOpen(): boolean {
+    return this.closing === undefined;
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.keys.length;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  /** The highest integer key inserted so far; -1 when none. */
+  get nextKey(): number {
+    this.checkOpen();
+    return this.keyCounter + 1;
+  }
+
+  /** Entries replaced or removed since opening or the last compaction. */
+  get deletedEntries(): number {
+    this.checkOpen();
+    return this.deleted;
+  }
+
+  keyAt(index: number): BoxKey {
+    this.checkOpen();
+    const key = this.keys.at(index);
+    if (key === undefined) throw new RangeError(`no entry at position ${index} of ${this.keys.length}`);
+    return key;
+  }
+
+  getAt(index: number): BoxValue | undefined {
+    this.checkOpen();
+    const key = this.keys.at(index);
+    return key === undefined ? undefined : this.entries.get(key)?.value;
+  }
+
+  get(key: BoxKey): BoxValue | undefined {
+    this.checkOpen();
+    return this.entries.get(key)?.value;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    this.checkOpen();
+    return this.entries.has(key);
+  }
+
+  /** Live keys in position order. */
+  keysInOrder(): BoxKey[] {
+    this.checkOpen();
+    return [...this.keys];
+  }
+
+  add(value: BoxValue): Promise<number> {
+    this.checkOpen();
+    const key = this.keyCounter + 1;
+    if (key > MAX_INT_KEY) throw new BoxValueError("the key counter has reached the largest integer key");
+    return this.write([[key, value]]).then(() => key);
+  }
+
+  put(key: BoxKey, value: BoxValue): Promise<void> {
+    this.checkOpen();
+    return this.write([[key, value]]);
+  }
+
+  putAll(entries: ReadonlyMap<BoxKey, BoxValue>): Promise<void> {
+    this.checkOpen();
+    return this.write([...entries]);
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    this.checkOpen();
+    if (!this.entries.has(key)) return Promise.resolve();
+    return this.write([[key, undefined]]);
+  }
+
+  deleteAt(index: number): Promise<void> {
+    return this.delete(this.keyAt(index));
+  }
+
+  flush(): Promise<void> {
+    return this.tail;
+  }
+
+  close(): Promise<void> {
+    if (this.closing) return this.closing;
+    this.closing = this.tail.then(async () => {
+      try {
+        await this.file?.close();
+      } finally {
+        this.file = undefined;
+        await this.lock.release();
+      }
+    });
+    this.onClose(this.closing.catch(() => {}));
+    return this.closing;
+  }
+
+  private checkOpen(): void {
+    if (this.closing) throw new BoxClosedError(this.name);
+  }
+
+  /** `undefined` as a value asks for a delete frame. */
+  private write(pairs: readonly (readonly [BoxKey, BoxValue | undefined])[]): Promise<void> {
+    // Encode first: a key or value the format cannot hold throws before memory changes.
+    const lengths: number[] = [];
+    try {
+      for (const [key, value] of pairs)
+        lengths.push(this.writer.frame(key, value ?? null, value === undefined));
+    } catch (error) {
+      this.writer.take();
+      throw error;
+    }
+    const bytes = this.writer.take();
+
+    const before = new Map<BoxKey, Entry | undefined>();
+    const entries: (Entry | undefined)[] = [];
+    const counterBefore = this.keyCounter;
+    let deletedAdded = 0;
+    pairs.forEach(([key, value], i) => {
+      const old = this.entries.get(key);
+      if (!before.has(key)) before.set(key, old);
+      if (value === undefined) {
+        entries.push(undefined);
+        if (old !== undefined) {
+          this.entries.delete(key);
+          this.keys.remove(key);
+          deletedAdded++;
+        }
+        return;
+      }
+      const entry: Entry = { value, offset: -1, length: lengths[i] };
+      entries.push(entry);
+      if (old === undefined) this.keys.insert(key);
+      else deletedAdded++;
+      this.entries.set(key, entry);
+      if (typeof key === "number" && key > this.keyCounter) this.keyCounter = key;
+    });
+    this.deleted += deletedAdded;
+
+    return new Promise<void>((resolve, reject) => {
+      const request: Request = {
+        bytes,
+        entries,
+        lengths,
+        before,
+        counterBefore,
+        counterAfter: this.keyCounter,
+        deletedAdded,
+        resolve,
+        reject,
+      };
+      this.pending.push(request);
+      // run() never rejects, so the chain never carries an unhandled rejection.
+      this.tail = this.tail.then(() => this.run(request));
+    });
+  }
+
+  private async run(request: Request): Promise<void> {
+    try {
+      const file = await this.writableFile();
+      await file.append(request.bytes);
+    } catch (error) {
+      this.needsRepair = true;
+      this.undo(request);
+      this.pending.shift();
+      await this.repair().catch(() => {});
+      request.reject(error);
+      return;
+    }
+    let offset = this.writePosition;
+    request.entries.forEach((entry, i) => {
+      if (entry) entry.offset = offset;
+      offset += request.lengths[i];
+    });
+    this.writePosition = offset;
+    this.pending.shift();
+    if (this.deleted > COMPACT_MIN_DELETED && this.deleted / this.keys.length > COMPACT_RATIO) {
+      try {
+        await this.compact();
+      } catch (error) {
+        request.reject(error);
+        return;
+      }
+    }
+    request.resolve();
+  }
+
+  /** Puts memory back as it was before a failed request; later requests' changes stay. */
+  private undo(request: Request): void {
+    const later = this.pending.slice(1);
+    for (const [key, old] of request.before) {
+      const next = later.find((q) => q.before.has(key));
+      if (next) {
+        next.before.set(key, old);
+        continue;
+      }
+      const now = this.entries.get(key);
+      if (old === undefined) {
+        if (now !== undefined) {
+          this.entries.delete(key);
+          this.keys.remove(key);
+        }
+      } else {
+        if (now === undefined) this.keys.insert(key);
+        this.entries.set(key, old);
+      }
+    }
+    if (request.counterAfter > request.counterBefore) {
+      if (this.keyCounter === request.counterAfter) this.keyCounter = request.counterBefore;
+      else {
+        const next = later.find((q) => q.counterAfter > q.counterBefore);
+        if (next && next.counterBefore === request.counterAfter) next.counterBefore = request.counterBefore;
+      }
+    }
+    this.deleted = Math.max(0, this.deleted - request.deletedAdded);
+  }
+
+  private async writableFile(): Promise<AppendFile> {
+    if (this.needsRepair) await this.repair();
+    if (!this.file) this.file = await this.files.openAppend(this.paths.data);
+    return this.file;
+  }
+
+  /** After a failed append: cut any partial bytes so later frames do not land behind them. */
+  private async repair(): Promise<void> {
+    if (!this.needsRepair) return;
+    if (this.file) {
+      const file = this.file;
+      this.file = undefined;
+      await file.close().catch(() => {});
+    }
+    const file = await this.files.openAppend(this.paths.data);
+    const length = await file.length();
+    if (length > this.writePosition) {
+      await file.close();
+      await this.files.truncate(this.paths.data, this.writePosition);
+      this.file = await this.files.openAppend(this.paths.data);
+    } else {
+      this.file = file;
+    }
+    this.needsRepair = false;
+  }
+
+  /**
+   * Rewrites the data file with the frames of the live entries, copied byte for
+   * byte in file order, through the compaction file and a rename. For keys that
+   * later, still unwritten requests change, the frame now in the file is kept:
+   * should such a request fail, memory goes back to that frame's value.
+   */
+  private async compact(): Promise<void> {
+    const shadowed = new Map<BoxKey, Entry | undefined>();
+    for (const request of this.pending) {
+      for (const [key, old] of request.before) if (!shadowed.has(key)) shadowed.set(key, old);
+    }
+    const keep: Entry[] = [];
+    for (const [key, entry] of this.entries) {
+      if (!shadowed.has(key) && entry.offset >= 0) keep.push(entry);
+    }
+    for (const entry of shadowed.values()) if (entry && entry.offset >= 0) keep.push(entry);
+    keep.sort((a, b) => a.offset - b.offset);
+
+    const file = await this.writableFile();
+    const bytes = await file.readAll();
+    let total = 0;
+    for (const entry of keep) total += entry.length;
+    const out = new Uint8Array(total);
+    const offsets: number[] = [];
+    let at = 0;
+    for (const entry of keep) {
+      if (entry.offset + entry.length > bytes.length) {
+        throw new BoxCompactionError(
+          `the data file holds ${bytes.length} bytes, fewer than the frame at offset ${entry.offset} needs`,
+        );
+      }
+      out.set(bytes.subarray(entry.offset, entry.offset + entry.length), at);
+      offsets.push(at);
+      at += entry.length;
+    }
+    try {
+      await this.files.writeFile(this.paths.compaction, out);
+      this.file = undefined;
+      await file.close();
+      await this.files.rename(this.paths.compaction, this.paths.data);
+    } catch (error) {
+      await this.files.deleteFile(this.paths.compaction).catch(() => {});
+      throw error;
+    }
+    keep.forEach((entry, i) => {
+      entry.offset = offsets[i];
+    });
+    this.writePosition = total;
+    this.deleted = 0;
+    await this.files.syncDirectory(this.paths.home);
+    this.file = await this.files.openAppend(this.paths.data);
+  }
+}

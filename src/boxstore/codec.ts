@@ -1,0 +1,322 @@
+// Frames of the data file: [length u32][key][value?][crc32 u32], little-endian.
+// A frame without a value is a delete frame.
+
+import { crc32 } from "./crc32";
+import { BoxDecodeError, BoxValueError } from "./errors";
+import { type BoxKey, type BoxMap, BoxReal, type BoxValue } from "./types";
+import { Utf8EncodeError, utf8Length, utf8Read, utf8Write } from "./utf8";
+
+export const KEY_INT = 0;
+export const KEY_TEXT = 1;
+
+export const T_NULL = 0;
+export const T_INT = 1;
+export const T_REAL = 2;
+export const T_BOOL = 3;
+export const T_TEXT = 4;
+export const T_MAP = 11;
+
+/** Type bytes the format defines but this program never writes, so has no layout for. */
+const UNSUPPORTED: Readonly<Record<number, string>> = {
+  5: "byte list",
+  6: "integer list",
+  7: "real-number list",
+  8: "truth-value list",
+  9: "text list",
+  10: "list of mixed values",
+  12: "list of references",
+  16: "date-time without time zone",
+  17: "arbitrary-precision integer",
+  18: "date-time with time zone",
+};
+
+export const MAX_INT_KEY = 0xffffffff;
+const MAX_DEPTH = 64;
+
+export function checkKey(key: BoxKey): void {
+  if (typeof key === "number") {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
+      throw new BoxValueError(`integer keys run from 0 to ${MAX_INT_KEY}: ${key}`);
+    }
+  } else if (typeof key === "string") {
+    if (textLength(key) > 255) throw new BoxValueError("a text key may hold at most 255 UTF-8 bytes");
+  } else {
+    throw new BoxValueError(`a key is an integer or a text, not ${typeof key}`);
+  }
+}
+
+function textLength(text: string): number {
+  try {
+    return utf8Length(text);
+  } catch (error) {
+    if (error instanceof Utf8EncodeError) throw new BoxValueError(error.message);
+    throw error;
+  }
+}
+
+/** Builds frames into one growing scratch buffer; `take` copies them out. */
+export class FrameWriter {
+  private buf = new Uint8Array(4096);
+  private view = new DataView(this.buf.buffer);
+  private pos = 0;
+
+  /** Appends one frame and returns its length. */
+  frame(key: BoxKey, value: BoxValue | undefined, isDelete: boolean): number {
+    const start = this.pos;
+    try {
+      this.room(4);
+      this.pos += 4;
+      this.key(key);
+      if (!isDelete) this.value(value === undefined ? null : value, 0);
+      const length = this.pos - start + 4;
+      this.view.setUint32(start, length, true);
+      this.room(4);
+      this.view.setUint32(this.pos, crc32(this.buf, start, this.pos), true);
+      this.pos += 4;
+      return length;
+    } catch (error) {
+      this.pos = start;
+      throw error;
+    }
+  }
+
+  /** The frames written since the last take, as their own bytes. */
+  take(): Uint8Array {
+    const out = this.buf.slice(0, this.pos);
+    this.pos = 0;
+    return out;
+  }
+
+  private room(n: number): void {
+    if (this.pos + n <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.pos + n) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  private key(key: BoxKey): void {
+    checkKey(key);
+    if (typeof key === "number") {
+      this.room(5);
+      this.buf[this.pos] = KEY_INT;
+      this.view.setUint32(this.pos + 1, key, true);
+      this.pos += 5;
+    } else {
+      const n = textLength(key);
+      this.room(2 + n);
+      this.buf[this.pos] = KEY_TEXT;
+      this.buf[this.pos + 1] = n;
+      utf8Write(key, this.buf, this.pos + 2);
+      this.pos += 2 + n;
+    }
+  }
+
+  private value(value: BoxValue, depth: number): void {
+    if (value === null) {
+      this.room(1);
+      this.buf[this.pos++] = T_NULL;
+    } else if (typeof value === "number") {
+      // Whole numbers are integers; any other plain number can only be a real.
+      this.room(9);
+      this.buf[this.pos] = Number.isInteger(value) ? T_INT : T_REAL;
+      this.view.setFloat64(this.pos + 1, value, true);
+      this.pos += 9;
+    } else if (value instanceof BoxReal) {
+      this.room(9);
+      this.buf[this.pos] = T_REAL;
+      this.view.setFloat64(this.pos + 1, value.value, true);
+      this.pos += 9;
+    } else if (typeof value === "boolean") {
+      this.room(2);
+      this.buf[this.pos] = T_BOOL;
+      this.buf[this.pos + 1] = value ? 1 : 0;
+      this.pos += 2;
+    } else if (typeof value === "string") {
+      const n = textLength(value);
+      this.room(5 + n);
+      this.buf[this.pos] = T_TEXT;
+      this.view.setUint32(this.pos + 1, n, true);
+      utf8Write(value, this.buf, this.pos + 5);
+      this.pos += 5 + n;
+    } else if (value instanceof Map) {
+      if (depth >= MAX_DEPTH) throw new BoxValueError(`maps nest deeper than ${MAX_DEPTH} levels`);
+      this.room(5);
+      this.buf[this.pos] = T_MAP;
+      this.view.setUint32(this.pos + 1, value.size, true);
+      this.pos += 5;
+      for (const [k, v] of value) {
+        this.value(k, depth + 1);
+        this.value(v, depth + 1);
+      }
+    } else {
+      throw new BoxValueError(`the box cannot store a value of type ${typeof value}`);
+    }
+  }
+}
+
+/** What the scanner found at one offset. */
+export type FrameVisit = {
+  readonly offset: number;
+  readonly length: number;
+  readonly key: BoxKey;
+  /** Offset of the value's type byte, or -1 for a delete frame. */
+  readonly valueAt: number;
+};
+
+export type ScanEnd =
+  | { readonly ok: true; readonly end: number; readonly frames: number }
+  | { readonly ok: false; readonly badFrameAt: number; readonly reason: string; readonly frames: number };
+
+/**
+ * Walks the frames from offset 0 and stops at the first bad one (cut, too short,
+ * too long, wrong checksum). Content errors behind a right checksum throw
+ * BoxDecodeError. `visit` sees every sound frame in file order.
+ */
+export function scanFrames(
+  bytes: Uint8Array,
+  visit: (frame: FrameVisit, reader: FrameReader) => void,
+): ScanEnd {
+  const reader = new FrameReader(bytes);
+  const view = reader.view;
+  const size = bytes.length;
+  let p = 0;
+  let frames = 0;
+  while (p < size) {
+    const left = size - p;
+    if (left < 4) return { ok: false, badFrameAt: p, reason: `only ${left} bytes left for a length`, frames };
+    const length = view.getUint32(p, true);
+    if (length < 8) return { ok: false, badFrameAt: p, reason: `length ${length} is below 8`, frames };
+    if (length - 4 > left - 4) {
+      return { ok: false, badFrameAt: p, reason: `length ${length} runs past the end of the file`, frames };
+    }
+    const stored = view.getUint32(p + length - 4, true);
+    if (crc32(bytes, p, p + length - 4) !== stored) {
+      return { ok: false, badFrameAt: p, reason: "checksum does not match", frames };
+    }
+    reader.begin(p, p + length - 4);
+    const key = reader.key();
+    const valueAt = reader.atEnd() ? -1 : reader.position;
+    visit({ offset: p, length, key, valueAt }, reader);
+    frames++;
+    p += length;
+  }
+  return { ok: true, end: p, frames };
+}
+
+/** Reads keys and values inside one frame; every error names the frame's offset. */
+export class FrameReader {
+  readonly view: DataView;
+  private frameStart = 0;
+  private limit = 0;
+  position = 0;
+
+  constructor(private readonly bytes: Uint8Array) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  begin(frameStart: number, contentEnd: number): void {
+    this.frameStart = frameStart;
+    this.position = frameStart + 4;
+    this.limit = contentEnd;
+  }
+
+  atEnd(): boolean {
+    return this.position >= this.limit;
+  }
+
+  private fail(detail: string, typeByte?: number): never {
+    throw new BoxDecodeError(this.frameStart, detail, typeByte);
+  }
+
+  private need(n: number, what: string): void {
+    if (this.position + n > this.limit) this.fail(`${what} runs past the end of the frame`);
+  }
+
+  key(): BoxKey {
+    this.need(1, "the key");
+    const type = this.bytes[this.position];
+    if (type === KEY_INT) {
+      this.need(5, "the integer key");
+      const key = this.view.getUint32(this.position + 1, true);
+      this.position += 5;
+      return key;
+    }
+    if (type === KEY_TEXT) {
+      this.need(2, "the text key");
+      const n = this.bytes[this.position + 1];
+      this.need(2 + n, "the text key");
+      const text = utf8Read(this.bytes, this.position + 2, this.position + 2 + n);
+      if (text === undefined) this.fail("the text key is not UTF-8");
+      this.position += 2 + n;
+      return text;
+    }
+    return this.fail(`key type byte ${type} is not defined`, type);
+  }
+
+  /** Reads the value at `at`. */
+  valueAt(at: number): BoxValue {
+    this.position = at;
+    return this.value(0);
+  }
+
+  private value(depth: number): BoxValue {
+    this.need(1, "the value");
+    const type = this.bytes[this.position];
+    switch (type) {
+      case T_NULL:
+        this.position += 1;
+        return null;
+      case T_INT: {
+        this.need(9, "the integer");
+        const n = this.view.getFloat64(this.position + 1, true);
+        if (!Number.isFinite(n)) this.fail(`integer value ${n} is not finite`, type);
+        this.position += 9;
+        return n === 0 ? 0 : Math.trunc(n);
+      }
+      case T_REAL: {
+        this.need(9, "the real number");
+        const n = this.view.getFloat64(this.position + 1, true);
+        this.position += 9;
+        return new BoxReal(n);
+      }
+      case T_BOOL:
+        this.need(2, "the truth value");
+        this.position += 2;
+        return this.bytes[this.position - 1] !== 0;
+      case T_TEXT: {
+        this.need(5, "the text length");
+        const n = this.view.getUint32(this.position + 1, true);
+        this.need(5 + n, "the text");
+        const start = this.position + 5;
+        const text = utf8Read(this.bytes, start, start + n);
+        if (text === undefined) this.fail("a text is not UTF-8", type);
+        this.position = start + n;
+        return text;
+      }
+      case T_MAP: {
+        this.need(5, "the map size");
+        const count = this.view.getUint32(this.position + 1, true);
+        this.position += 5;
+        // Each pair takes at least two bytes: a cheap bound before allocating anything.
+        if (count * 2 > this.limit - this.position)
+          this.fail(`a map of ${count} entries runs past the end of the frame`);
+        if (depth >= MAX_DEPTH) this.fail(`maps nest deeper than ${MAX_DEPTH} levels`, type);
+        const map: BoxMap = new Map();
+        for (let i = 0; i < count; i++) {
+          const k = this.value(depth + 1);
+          map.set(k, this.value(depth + 1));
+        }
+        return map;
+      }
+      default: {
+        const known = UNSUPPORTED[type];
+        if (known !== undefined)
+          return this.fail(`value type byte ${type} (${known}) is not supported`, type);
+        return this.fail(`value type byte ${type} is not defined`, type);
+      }
+    }
+  }
+}

@@ -1,0 +1,50 @@
+// CRC-32 of IEEE 802.3 (the zlib one): reflected polynomial 0xEDB88320,
+// register starts at all ones, final complement. Slicing by eight: opening a
+// box checks every frame, so this runs over the whole file.
+
+const TABLES = makeTables();
+
+function makeTables(): Int32Array[] {
+  const tables: Int32Array[] = [];
+  const first = new Int32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    first[n] = c;
+  }
+  tables.push(first);
+  for (let t = 1; t < 8; t++) {
+    const prev = tables[t - 1];
+    const next = new Int32Array(256);
+    for (let n = 0; n < 256; n++) next[n] = (prev[n] >>> 8) ^ first[prev[n] & 0xff];
+    tables.push(next);
+  }
+  return tables;
+}
+
+const [T0, T1, T2, T3, T4, T5, T6, T7] = TABLES;
+
+/** CRC-32 of `bytes[start, end)`, as an unsigned 32-bit number. */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  let c = -1;
+  let i = start;
+  const fast = end - 8;
+  while (i <= fast) {
+    const a = c ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
+    c =
+      T7[a & 0xff] ^
+      T6[(a >>> 8) & 0xff] ^
+      T5[(a >>> 16) & 0xff] ^
+      T4[a >>> 24] ^
+      T3[bytes[i + 4]] ^
+      T2[bytes[i + 5]] ^
+      T1[bytes[i + 6]] ^
+      T0[bytes[i + 7]];
+    i += 8;
+  }
+  while (i < end) {
+    c = T0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+    i++;
+  }
+  return ~c >>> 0;
+}

@@ -1,0 +1,15 @@
+// The box store's public entry.
+
+import type { ConsolePort, FileSystem } from "../platform/types";
+import { LocalBoxStore } from "./store";
+import type { BoxStore } from "./types";
+
+export { LockHeldError } from "../platform/types";
+export { LocalBox } from "./box";
+export { BoxClosedError, BoxCompactionError, BoxDecodeError, BoxValueError } from "./errors";
+export { DATA_EXTENSION, RECOVERING_MESSAGE, RESTORING_MESSAGE } from "./open";
+export * from "./types";
+
+export function createBoxStore(files: FileSystem, console: ConsolePort): BoxStore {
+  return new LocalBoxStore(files, console);
+}
