@@ -1,0 +1,278 @@
+// The location queue: a first-in, first-out queue of LocationRecords in the box
+// "location", where every append merges neighbouring records taken at one place.
+import { createBoxStore } from "../boxstore";
+import type { Box, BoxKey, BoxStore, BoxValue } from "../boxstore/types";
+import { distanceMeters } from "../lib/distance";
+import { secondsBetween } from "../lib/localTimeParse";
+import { numberText, parseNumberText } from "../lib/numberText";
+import type { BackgroundContext, DeveloperLog } from "../platform/types";
+
+const BOX_NAME = "location";
+const STORE_DIRECTORY = "data";
+const WAIT_ROUNDS = 10;
+const WAIT_MS = 1000;
+const MERGE_METERS = 20;
+
+const WAIT_WRITE = "write data is waiting for 1 second COUNT ";
+const WAIT_GET = "get oldest data is waiting for 1 second COUNT ";
+const WAIT_REMOVE = "remove oldest data is waiting for 1 second COUNT ";
+
+/** The oldest queued record together with the key it is queued under. */
+export interface QueueEntry {
+  readonly key: BoxKey;
+  readonly record: BoxValue;
+}
+
+export interface HiveProviderOptions {
+  /** Default: the box store over the context's files. */
+  readonly store?: BoxStore;
+  /** Walk the whole queue on every append instead of starting where neighbours are known apart. */
+  readonly fullWalk?: boolean;
+}
+
+/**
+ * How far the queue is known to be merged: the first `count` entries hold no two
+ * neighbours within merging distance, and the box held `length` entries when that
+ * was last true. Any change the queue did not make itself drops it.
+ */
+interface KnownApart {
+  readonly box: Box;
+  count: number;
+  length: number;
+}
+
+function textMember(record: BoxValue | undefined, member: string): string | undefined {
+  if (!(record instanceof Map)) return undefined;
+  const value = record.get(member);
+  return typeof value === "string" ? value : undefined;
+}
+
+function position(record: BoxValue | undefined): [number, number] | undefined {
+  const gps = textMember(record, "gps");
+  if (gps === undefined) return undefined;
+  const parts = gps.split(" ");
+  if (parts.length !== 2) return undefined;
+  try {
+    return [parseNumberText(parts[0]), parseNumberText(parts[1])];
+  } catch {
+    return undefined;
+  }
+}
+
+/** Metres between two queued records; NaN when either has no readable position, so it never merges. */
+export function recordDistance(r: BoxValue | undefined, s: BoxValue | undefined): number {
+  const p = position(r);
+  const q = position(s);
+  if (p === undefined || q === undefined) return Number.NaN;
+  return distanceMeters(p[0], p[1], q[0], q[1]);
+}
+
+function sameMembers(stored: BoxValue | undefined, sent: ReadonlyMap<string, unknown>): boolean {
+  if (!(stored instanceof Map) || stored.size !== sent.size) return false;
+  const a = [...stored];
+  const b = [...sent];
+  return a.every(([key, value], index) => key === b[index][0] && value === b[index][1]);
+}
+
+export class HiveProvider {
+  private static readonly instances = new WeakMap<BackgroundContext, HiveProvider>();
+
+  /** The queue of this background context, made on first use. */
+  static _instance(context: BackgroundContext): HiveProvider {
+    let instance = HiveProvider.instances.get(context);
+    if (instance === undefined) {
+      instance = HiveProvider._constructor(context);
+      HiveProvider.instances.set(context, instance);
+    }
+    return instance;
+  }
+
+  /** A queue of its own, outside the single instance; starts `initHive` without waiting. */
+  static _constructor(context: BackgroundContext, options: HiveProviderOptions = {}): HiveProvider {
+    const { files, console } = context.platform;
+    const provider = new HiveProvider(context, options.store ?? createBoxStore(files, console), options);
+    provider.initHive().catch((error: unknown) => {
+      // storeReady stays false: every later operation gives up after its wait.
+      provider.log(`INIT HIVE FAILED : ${String(error)}`);
+    });
+    return provider;
+  }
+
+  storeReady = false;
+  private apart: KnownApart | undefined;
+  private readonly fullWalk: boolean;
+
+  private constructor(
+    private readonly context: BackgroundContext,
+    private readonly store: BoxStore,
+    options: HiveProviderOptions,
+  ) {
+    this.fullWalk = options.fullWalk ?? false;
+  }
+
+  private get devLog(): DeveloperLog {
+    return this.context.platform.devLog;
+  }
+
+  private log(message: string): void {
+    this.devLog.log(message);
+  }
+
+  async initHive(): Promise<void> {
+    const files = this.context.platform.files;
+    const documents = await files.documentsDirectory();
+    this.store.init(files.join(documents, STORE_DIRECTORY));
+    this.storeReady = true;
+  }
+
+  /** Waits up to ten times one second for the store; true when it is ready. */
+  private async waitForStore(message: string): Promise<boolean> {
+    let count = 0;
+    while (!this.storeReady && count < WAIT_ROUNDS) {
+      await this.context.platform.clock.delay(WAIT_MS);
+      count += 1;
+      this.log(`${message}${count} ------------------ 1 1 1 1 1`);
+    }
+    return this.storeReady;
+  }
+
+  private openBox(): Promise<Box> {
+    return this.store.openBox(BOX_NAME);
+  }
+
+  /** Writes are not waited for, but a failed one must be seen, and it changed the box behind our back. */
+  private watch(write: Promise<unknown>): void {
+    write.catch((error: unknown) => {
+      this.apart = undefined;
+      this.log(`BOX WRITE FAILED : ${String(error)}`);
+    });
+  }
+
+  async writeData(record: ReadonlyMap<string, string>): Promise<void> {
+    if (!(await this.waitForStore(WAIT_WRITE))) return;
+    const box = await this.openBox();
+    // From here to the end of the merging nothing waits: no other task sees a half-merged queue.
+    const apartBefore = this.knownApart(box);
+    if (box.isOpen) this.watch(box.add(new Map<BoxValue, BoxValue>(record)));
+    this.log(`WRITE DATA - 4 - new data count : ${box.length}`);
+    await this._compactingData(box, apartBefore);
+  }
+
+  async getOldestData(): Promise<BoxValue | undefined> {
+    return (await this.getOldestEntry())?.record;
+  }
+
+  /** The record at position 0 and its key, or none. */
+  async getOldestEntry(): Promise<QueueEntry | undefined> {
+    if (!(await this.waitForStore(WAIT_GET))) return undefined;
+    const box = await this.openBox();
+    if (!box.isOpen || box.length === 0) return undefined;
+    return { key: box.keyAt(0), record: box.getAt(0) as BoxValue };
+  }
+
+  async removeOldestData(): Promise<void> {
+    if (!(await this.waitForStore(WAIT_REMOVE))) return;
+    const box = await this.openBox();
+    if (!box.isOpen || box.isEmpty) return;
+    this.removedAt(box, 0);
+    this.watch(box.deleteAt(0));
+  }
+
+  /**
+   * Deletes the entry under `key` only while it still holds exactly what was sent:
+   * a record that a merge grew since must stay queued for its longer stay.
+   * True when it was deleted.
+   */
+  async removeData(key: BoxKey, sent: ReadonlyMap<string, unknown>): Promise<boolean> {
+    if (!(await this.waitForStore(WAIT_REMOVE))) return false;
+    const box = await this.openBox();
+    if (!box.isOpen || !sameMembers(box.get(key), sent)) return false;
+    this.removedAt(box, box.keyAt(0) === key ? 0 : undefined);
+    this.watch(box.delete(key));
+    return true;
+  }
+
+  /**
+   * The open box, for tools and tests that look at the queue; none while the store
+   * is not ready. Only the queue writes it: a write from outside would go unseen by
+   * the merge walk's memory of where neighbours lie apart.
+   */
+  async box(): Promise<Box | undefined> {
+    return this.storeReady ? this.openBox() : undefined;
+  }
+
+  /** Entries queued now; 0 when the store is not ready. */
+  async queuedCount(): Promise<number> {
+    const box = await this.box();
+    return box?.isOpen ? box.length : 0;
+  }
+
+  /** Settles when every write requested so far has reached the file. */
+  async flush(): Promise<void> {
+    await (await this.box())?.flush();
+  }
+
+  private knownApart(box: Box): number {
+    const apart = this.apart;
+    if (this.fullWalk || apart === undefined || apart.box !== box || apart.length !== box.length) return 0;
+    return apart.count;
+  }
+
+  private removedAt(box: Box, index: number | undefined): void {
+    const apart = this.apart;
+    if (apart === undefined || apart.box !== box || apart.length !== box.length) {
+      this.apart = undefined;
+      return;
+    }
+    // Dropping the head leaves every other pair of neighbours as it was.
+    if (index === 0) apart.count = Math.max(0, apart.count - 1);
+    else if (index === undefined) apart.count = 0;
+    else apart.count = Math.min(apart.count, index);
+    apart.length -= 1;
+  }
+
+  /**
+   * Merges neighbours within 20 m into the earlier one. The walk may start where
+   * the queue is known to hold no such pair (`apartCount` leading entries): the
+   * plain walk from 0 would pass those without a change or a log line.
+   */
+  async _compactingData(box: Box, apartCount = 0): Promise<void> {
+    if (!box.isOpen) return;
+    const count = box.length;
+    if (count === 0) return;
+    this.log(`data length BEFORE compacting: ${count}`);
+    let i = Math.max(0, apartCount - 1);
+    if (count > 1) {
+      try {
+        while (i < box.length - 1) {
+          const r = box.getAt(i);
+          const s = box.getAt(i + 1);
+          if (recordDistance(r, s) <= MERGE_METERS) {
+            this.merge(box, i, r, s);
+          } else {
+            i += 1;
+          }
+        }
+      } finally {
+        // Entries 0..i are known apart, also when a merge failed at i.
+        this.apart = { box, count: i + 1, length: box.length };
+      }
+    } else {
+      this.apart = { box, count, length: count };
+    }
+    this.log(`data length AFTER compacting: ${box.length}`);
+  }
+
+  private merge(box: Box, i: number, r: BoxValue | undefined, s: BoxValue | undefined): void {
+    const firstTime = textMember(r, "time") ?? "";
+    const nextTime = textMember(s, "time") ?? "";
+    this.log(`CURRENT TIME : [${firstTime} NEXT TIME : [${nextTime}]]`);
+    const secs = secondsBetween(firstTime, nextTime);
+    this.log(`DURATION ADDED BY ${secs}  SECONDS`);
+    const duration = parseNumberText(textMember(r, "duration") ?? "") + secs;
+    const merged = new Map(r as Map<BoxValue, BoxValue>);
+    merged.set("duration", numberText(duration));
+    this.watch(box.put(box.keyAt(i), merged));
+    this.watch(box.delete(box.keyAt(i + 1)));
+  }
+}

@@ -1,0 +1,121 @@
+// The merge walk that starts where neighbours are known apart must leave exactly
+// the queue, keys and log lines of the plain walk from position 0.
+import fc from "fast-check";
+import type { Box } from "../boxstore/types";
+import { numberText } from "../lib/numberText";
+import { removeTempDirectories, testContext } from "../locationprovider/testing/context";
+import { HiveProvider } from "./hiveProvider";
+
+const METERS_PER_DEGREE = (12742000 * Math.PI) / 360;
+
+type Op =
+  | { kind: "append"; north: number; seconds: number; duration: string }
+  | { kind: "removeOldest" }
+  | { kind: "removeSent"; stale: boolean };
+
+// Places 8 m apart on one line: runs of them merge, gaps of three or more do not.
+const op: fc.Arbitrary<Op> = fc.oneof(
+  {
+    weight: 6,
+    arbitrary: fc.record({
+      kind: fc.constant("append" as const),
+      north: fc.integer({ min: 0, max: 8 }).map((step) => step * 8),
+      seconds: fc.integer({ min: -20, max: 600 }),
+      // now and then a stay that cannot be read, so that a merge fails midway
+      duration: fc.oneof(
+        { weight: 30, arbitrary: fc.constant("0") },
+        { weight: 1, arbitrary: fc.constant("x") },
+      ),
+    }),
+  },
+  { weight: 1, arbitrary: fc.constant({ kind: "removeOldest" as const }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant("removeSent" as const), stale: fc.boolean() }) },
+);
+
+function record(north: number, seconds: number, duration: string): Map<string, string> {
+  const time = new Date(2024, 4, 1, 13, 0, 0);
+  time.setSeconds(seconds);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return new Map([
+    ["id", "dev-1"],
+    ["duration", duration],
+    ["gps", `${numberText(-6.2 + north / METERS_PER_DEGREE)} 106.8`],
+    ["time", `2024-05-01T${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}`],
+  ]);
+}
+
+async function run(hive: HiveProvider, ops: readonly Op[]): Promise<string[]> {
+  const outcomes: string[] = [];
+  let clock = 0;
+  for (const step of ops) {
+    try {
+      if (step.kind === "append") {
+        clock += step.seconds;
+        await hive.writeData(record(step.north, clock, step.duration));
+      } else if (step.kind === "removeOldest") {
+        await hive.removeOldestData();
+      } else {
+        const oldest = await hive.getOldestEntry();
+        if (oldest?.record instanceof Map) {
+          const sent = new Map(oldest.record);
+          if (step.stale) sent.set("duration", "-1.0");
+          await hive.removeData(oldest.key, sent as Map<string, unknown>);
+        }
+      }
+      outcomes.push("ok");
+    } catch (error) {
+      outcomes.push(String(error));
+    }
+  }
+  return outcomes;
+}
+
+function snapshot(box: Box): unknown[] {
+  return Array.from({ length: box.length }, (_, i) => [
+    box.keyAt(i),
+    [...(box.getAt(i) as Map<unknown, unknown>)],
+  ]);
+}
+
+async function ready(fullWalk: boolean) {
+  const t = testContext();
+  const hive = HiveProvider._constructor(t.context, { fullWalk });
+  await hive.getOldestData();
+  const box = await hive.box();
+  t.devLog.lines.length = 0;
+  return { t, hive, box: box as Box };
+}
+
+afterAll(removeTempDirectories);
+
+it("gives the same queue, keys, log lines and errors as the plain walk", async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 60 }), async (ops) => {
+      const plain = await ready(true);
+      const cheap = await ready(false);
+      const plainOutcomes = await run(plain.hive, ops);
+      const cheapOutcomes = await run(cheap.hive, ops);
+      expect(cheapOutcomes).toEqual(plainOutcomes);
+      expect(snapshot(cheap.box)).toEqual(snapshot(plain.box));
+      expect(cheap.t.devLog.lines).toEqual(plain.t.devLog.lines);
+      await Promise.all([plain.box.close(), cheap.box.close()]);
+    }),
+    { numRuns: 150, seed: 20240501 },
+  );
+});
+
+it("does not read the settled part of the queue on an append", async () => {
+  const { hive, box } = await ready(false);
+  for (let i = 0; i < 50; i += 1) await hive.writeData(record(i * 100, i * 5, "0"));
+  const reads: number[] = [];
+  const getAt = box.getAt.bind(box);
+  box.getAt = (index: number) => {
+    reads.push(index);
+    return getAt(index);
+  };
+  await hive.writeData(record(5000, 300, "0"));
+  await hive.removeOldestData();
+  await hive.writeData(record(5100, 305, "0"));
+  expect(reads).toEqual([49, 50, 49, 50]);
+  await box.close();
+});

@@ -1,0 +1,83 @@
+// A background context for tests: real files in a temporary directory, memory
+// preferences and ports, logs that tests read, and a clock that never really waits.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { NodeFileSystem } from "../../platform/node/files";
+import { LineLog, MemoryPortRegistry, MemoryPreferenceStore } from "../../platform/node/memory";
+import type { BackgroundContext, Clock, FileSystem, HttpClient } from "../../platform/types";
+
+/** Each delay moves the time on and ends at the next turn of the event loop. */
+export class FakeClock implements Clock {
+  readonly delays: number[] = [];
+
+  constructor(public time: Date = new Date(2024, 4, 1, 13, 45, 7, 123)) {}
+
+  now(): Date {
+    return new Date(this.time.getTime());
+  }
+
+  delay(ms: number): Promise<void> {
+    this.delays.push(ms);
+    this.time = new Date(this.time.getTime() + ms);
+    return new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+const unusedHttp: HttpClient = {
+  send: () => Promise.reject(new Error("no HTTP in this test")),
+};
+
+export interface TestContext {
+  readonly context: BackgroundContext;
+  readonly clock: FakeClock;
+  readonly devLog: LineLog;
+  readonly console: LineLog;
+  readonly preferences: MemoryPreferenceStore;
+  readonly ports: MemoryPortRegistry;
+  readonly documents: string;
+}
+
+export interface TestContextOptions {
+  readonly documents?: string;
+  readonly files?: FileSystem;
+  readonly http?: HttpClient;
+  readonly baseAddress?: string;
+  readonly preferences?: Readonly<Record<string, string | boolean>>;
+}
+
+const made: string[] = [];
+
+export function tempDirectory(): string {
+  const dir = mkdtempSync(join(tmpdir(), "quorvel-queue-"));
+  made.push(dir);
+  return dir;
+}
+
+/** Removes every directory `tempDirectory` made; call from afterAll. */
+export function removeTempDirectories(): void {
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
+export function testContext(options: TestContextOptions = {}): TestContext {
+  const documents = options.documents ?? tempDirectory();
+  const clock = new FakeClock();
+  const devLog = new LineLog();
+  const console = new LineLog();
+  const preferences = new MemoryPreferenceStore(options.preferences);
+  const ports = new MemoryPortRegistry();
+  const context: BackgroundContext = {
+    platform: {
+      preferences,
+      ports,
+      files: options.files ?? new NodeFileSystem(documents),
+      http: options.http ?? unusedHttp,
+      console,
+      devLog,
+      clock,
+    },
+    baseAddress: options.baseAddress ?? "https://127.0.0.1:9",
+    httpTimeoutMs: 10000,
+  };
+  return { context, clock, devLog, console, preferences, ports, documents };
+}
