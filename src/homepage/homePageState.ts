@@ -1,0 +1,206 @@
+// The state of the only screen and every operation that changes it. Plain
+// TypeScript: the view subscribes, renders from the fields and calls operations.
+import type { BuildConfig } from "../config";
+import type { GlobalFunctions } from "../globalfunctions/globalFunctions";
+import type { LifecycleState, PackageInfo, Platform, ReceivePort } from "../platform/types";
+import { DetailPopup } from "./detailPopup";
+import type { HomeView } from "./homeView";
+import { didChangeAppLifecycleState } from "./lifecycle";
+import { checkAllRequirementFulfilled, checkLocationPermission } from "./readiness";
+import { checkTrackerStatus } from "./registration";
+import { ijinAksesLokasi, mulaiOtomatis, optimasiBaterai, optimasiBateraiPabrik } from "./settingsActions";
+import { asyncInit, initState } from "./startUp";
+import { errorText } from "./textForm";
+import { checkUpdateStatus, initPlatformState, startLocator, startUpdate } from "./trackerControl";
+
+export class HomePageState {
+  agreementHtml = "";
+  readonly receivePort: ReceivePort;
+  agreementAccepted = false;
+  statusUnchecked = true;
+  deviceRegistered = false;
+  isTrackerRunning = false;
+  isLoading = true;
+  deviceUID = "unknown";
+  deviceId = "";
+  trackGroupName = "";
+  deviceDesc = "";
+  allRequirementsOK = false;
+  screenInitialized = false;
+  locationPermissionOK = false;
+  internetOK = false;
+  locationServiceOK = false;
+  autoStartOK = false;
+  allBatteryOptimizationOff = false;
+  batteryOptimizationOff = false;
+  vendorBatteryOptimizationOff = false;
+  appVersion: PackageInfo | undefined = undefined;
+  awaitingSettingsReturn = false;
+  firstBackgroundPermissionRequest = true;
+  showDetailPengaturan = false;
+
+  /** Set by the view: false once the screen is gone, so no message is shown any more. */
+  screenShown = false;
+
+  private attachedView: HomeView | undefined;
+  private readonly popup = new DetailPopup(this);
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private initialised = false;
+
+  constructor(
+    readonly globalFunctions: GlobalFunctions,
+    readonly platform: Platform,
+    readonly config: BuildConfig,
+  ) {
+    this.receivePort = platform.ports.createReceivePort();
+  }
+
+  // ------------------------------------------------------------ view and redraw
+
+  get view(): HomeView | undefined {
+    return this.attachedView;
+  }
+
+  attachView(view: HomeView): void {
+    this.attachedView = view;
+  }
+
+  /** Listeners hear every redraw request; the returned function unsubscribes. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Grows with every redraw request: the snapshot for `useSyncExternalStore`. */
+  readonly getVersion = (): number => this.version;
+
+  requestRedraw(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ------------------------------------------------------------ starting operations
+
+  /**
+   * Starts an operation without waiting for it, as the toolkit's handlers do: a
+   * failure ends that operation only and goes to the developer log.
+   */
+  launch(label: string, task: () => unknown): void {
+    let result: unknown;
+    try {
+      result = task();
+    } catch (error) {
+      this.logFailure(label, error);
+      return;
+    }
+    Promise.resolve(result).catch((error: unknown) => this.logFailure(label, error));
+  }
+
+  log(message: string): void {
+    this.platform.devLog.log(message);
+  }
+
+  private logFailure(label: string, error: unknown): void {
+    this.log(`${label} failed: ${errorText(error)}`);
+  }
+
+  // ------------------------------------------------------------ readiness
+
+  checkAllRequirementFulfilled(): Promise<boolean> {
+    return checkAllRequirementFulfilled(this);
+  }
+
+  _checkLocationPermission(): Promise<boolean> {
+    return checkLocationPermission(this);
+  }
+
+  isInternetAvailable(): Promise<boolean> {
+    return this.globalFunctions.isInternetAvailable();
+  }
+
+  // ------------------------------------------------------------ tracker control
+
+  initPlatformState(): Promise<void> {
+    return initPlatformState(this);
+  }
+
+  startUpdate(): Promise<void> {
+    return startUpdate(this);
+  }
+
+  _startLocator(): Promise<void> {
+    return startLocator(this);
+  }
+
+  checkUpdateStatus(): Promise<void> {
+    return checkUpdateStatus(this);
+  }
+
+  // ------------------------------------------------------------ registration
+
+  checkTrackerStatus(): Promise<void> {
+    return checkTrackerStatus(this);
+  }
+
+  // ------------------------------------------------------------ permission and settings actions
+
+  _ijinAksesLokasi(): Promise<void> {
+    return ijinAksesLokasi(this);
+  }
+
+  async _optimasiBaterai(): Promise<void> {
+    optimasiBaterai(this);
+  }
+
+  async _optimasiBateraiPabrik(): Promise<void> {
+    optimasiBateraiPabrik(this);
+  }
+
+  async _mulaiOtomatis(): Promise<void> {
+    mulaiOtomatis(this);
+  }
+
+  /** The location-service row leads nowhere yet. */
+  async _nyalakanPerangkatLokasi(): Promise<void> {}
+
+  /** The internet row leads nowhere yet. */
+  async _cekAksesInternet(): Promise<void> {}
+
+  // ------------------------------------------------------------ start-up and lifecycle
+
+  /** The screen's initialisation, once, after `attachView`. */
+  initState(): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    initState(this);
+  }
+
+  asyncInit(): Promise<void> {
+    return asyncInit(this);
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): Promise<void> {
+    return didChangeAppLifecycleState(this, state);
+  }
+
+  // ------------------------------------------------------------ settings detail popup
+
+  /** "Tampilkan Detail Pengaturan": shows the popup; does not wait for it to close. */
+  openDetailPengaturan(): void {
+    this.popup.open();
+  }
+
+  /** Closes the open popup and shows it anew from the fields as they are now. */
+  refreshDetailPengaturan(): void {
+    this.popup.refresh();
+  }
+
+  /** A green row or "REFRESH" in the popup. */
+  reopenDetailPengaturan(): void {
+    this.showDetailPengaturan = true;
+    this.popup.refresh();
+  }
+}

@@ -1,0 +1,117 @@
+import { resolvedAddress } from "../platform/sim/simNetwork";
+import type { SimPhone } from "../platform/sim/simPhone";
+import { PermissionStatus, SocketError } from "../platform/types";
+import { makeReadyHome, watchUnhandledRejections } from "./homeHarness";
+
+watchUnhandledRejections();
+
+const conditions = [
+  "locationPermissionOK",
+  "internetOK",
+  "locationServiceOK",
+  "autoStartOK",
+  "allBatteryOptimizationOff",
+  "batteryOptimizationOff",
+  "vendorBatteryOptimizationOff",
+] as const;
+type Condition = (typeof conditions)[number];
+
+const breakOne: [string, Condition, (phone: SimPhone) => void][] = [
+  [
+    "only while-in-use granted",
+    "locationPermissionOK",
+    (p) => p.permissions.set("locationAlways", PermissionStatus.denied),
+  ],
+  ["no network", "internetOK", (p) => (p.switches.network = false)],
+  ["probe host resolves to nothing", "internetOK", (p) => p.dns.setAddresses(p.config.probeHost, [])],
+  [
+    "first address without raw bytes",
+    "internetOK",
+    (p) => p.dns.setAddresses(p.config.probeHost, [resolvedAddress("10.0.0.1", new Uint8Array(0))]),
+  ],
+  ["location service off", "locationServiceOK", (p) => (p.switches.locationService = false)],
+  ["auto-start off", "autoStartOK", (p) => (p.switches.autoStart = false)],
+  ["auto-start gives no answer", "autoStartOK", (p) => (p.switches.autoStart = undefined)],
+  ["an optimisation on", "allBatteryOptimizationOff", (p) => (p.switches.allBatteryOptimizationOff = false)],
+  ["standard optimisation on", "batteryOptimizationOff", (p) => (p.switches.batteryOptimizationOff = false)],
+  [
+    "vendor optimisation gives no answer",
+    "vendorBatteryOptimizationOff",
+    (p) => (p.switches.vendorBatteryOptimizationOff = undefined),
+  ],
+];
+
+describe("checkAllRequirementFulfilled", () => {
+  it("with every condition met stores them all, requests a redraw and completes with true", async () => {
+    const { home, redraws } = makeReadyHome();
+    await expect(home.checkAllRequirementFulfilled()).resolves.toBe(true);
+    for (const field of conditions) expect(home[field]).toBe(true);
+    expect(home.allRequirementsOK).toBe(true);
+    expect(redraws()).toBe(1);
+  });
+
+  it.each(breakOne)("%s: only %s is false, and so is the conjunction", async (_case, broken, breakIt) => {
+    const { phone, home } = makeReadyHome();
+    breakIt(phone);
+    await expect(home.checkAllRequirementFulfilled()).resolves.toBe(false);
+    for (const field of conditions) expect(home[field]).toBe(field !== broken);
+    expect(home.allRequirementsOK).toBe(false);
+  });
+
+  it("asks the phone one question at a time, in the checklist's order", async () => {
+    const { phone, home } = makeReadyHome();
+    await home.checkAllRequirementFulfilled();
+    expect(phone.trail.events).toEqual([
+      "permissions.status locationAlways",
+      `dns.lookup ${phone.config.probeHost}`,
+      "locationStatus.isLocationServiceEnabled",
+      "battery.isAutoStartEnabled",
+      "battery.isAllBatteryOptimizationDisabled",
+      "battery.isBatteryOptimizationDisabled",
+      "battery.isManufacturerBatteryOptimizationDisabled",
+    ]);
+  });
+
+  it("is false before the screen's initialisation began, whatever the phone says", async () => {
+    const { home } = makeReadyHome();
+    home.screenInitialized = false;
+    await expect(home.checkAllRequirementFulfilled()).resolves.toBe(false);
+    expect(home.vendorBatteryOptimizationOff).toBe(true);
+  });
+
+  it.each([
+    ["a battery query", (p: SimPhone) => p.faults.fail("battery.isAllBatteryOptimizationDisabled")],
+    ["name resolution, other than a socket error", (p: SimPhone) => p.faults.fail("dns.lookup")],
+  ])(
+    "when %s fails, ends there: earlier answers stay stored, later fields and redraw untouched",
+    async (_case, fail) => {
+      const { phone, home, redraws } = makeReadyHome();
+      fail(phone);
+      await expect(home.checkAllRequirementFulfilled()).rejects.toThrow("failed");
+      expect(home.locationPermissionOK).toBe(true);
+      expect(home.batteryOptimizationOff).toBe(false);
+      expect(home.vendorBatteryOptimizationOff).toBe(false);
+      expect(home.allRequirementsOK).toBe(false);
+      expect(redraws()).toBe(0);
+    },
+  );
+
+  it("a socket error of the probe is just no internet; the evaluation goes on", async () => {
+    const { phone, home } = makeReadyHome();
+    phone.faults.fail("dns.lookup", new SocketError("Failed host lookup"));
+    await home.checkAllRequirementFulfilled();
+    expect(home.internetOK).toBe(false);
+    expect(home.locationServiceOK).toBe(true);
+  });
+
+  it("two overlapping evaluations each store their answers and each request a redraw", async () => {
+    const { phone, home, redraws } = makeReadyHome();
+    const first = home.checkAllRequirementFulfilled();
+    phone.switches.autoStart = false;
+    const second = home.checkAllRequirementFulfilled();
+    await Promise.all([first, second]);
+    expect(home.autoStartOK).toBe(false);
+    expect(home.allRequirementsOK).toBe(false);
+    expect(redraws()).toBe(2);
+  });
+});

@@ -1,0 +1,100 @@
+// What the popup's red rows do: lead the user to where a condition can be fixed.
+import { type LocationPermission, PermissionStatus } from "../platform/types";
+import type { HomePageState } from "./homePageState";
+
+const deniedForGoodQuestion =
+  "Ijin Lokasi ditolak permanen. Apakah Mau Memberikan Ijin Lokasi dari halaman Setting?";
+const notAllAllowedQuestion =
+  "Ijin Lokasi belum semua di ijinkan. Apakah Mau Memberikan Ijin Lokasi dari halaman Setting?";
+
+/** Marks the popup as shown, starts opening the page without waiting, and asks for a re-check on return. */
+function openSettingsPage(home: HomePageState, label: string, open: () => Promise<unknown>): void {
+  home.showDetailPengaturan = true;
+  home.launch(label, open);
+  home.awaitingSettingsReturn = true;
+}
+
+export function optimasiBaterai(home: HomePageState): void {
+  openSettingsPage(home, "open battery optimisation settings", () =>
+    home.platform.battery.showDisableBatteryOptimizationSettings(),
+  );
+}
+
+export function optimasiBateraiPabrik(home: HomePageState): void {
+  openSettingsPage(home, "open manufacturer battery optimisation settings", () =>
+    home.platform.battery.showDisableManufacturerBatteryOptimizationSettings(
+      "Perangkat Anda memiliki setting optimasi baterai tambahan ",
+      "Matikan setting optimasi baterai tambahan supaya aplikasi dapat berjalan dengan baik.",
+    ),
+  );
+}
+
+export function mulaiOtomatis(home: HomePageState): void {
+  openSettingsPage(home, "open auto-start settings", () =>
+    home.platform.battery.showEnableAutoStartSettings(
+      "Nyalakan Mulai Otomatis",
+      "Ikuti langkah berikut dan nyalakan mulai otomatis.",
+    ),
+  );
+}
+
+function logStatus(home: HomePageState, prefix: string, status: PermissionStatus): void {
+  home.log(`${prefix} index : ${status} `);
+  home.log(`${prefix} restricted : ${status === PermissionStatus.restricted} `);
+  home.log(`${prefix} granted : ${status === PermissionStatus.granted} `);
+  home.log(`${prefix} denied : ${status === PermissionStatus.denied} `);
+  home.log(`${prefix} limited : ${status === PermissionStatus.limited} `);
+  home.log(`${prefix} provisional : ${status === PermissionStatus.provisional} `);
+  home.log(`${prefix} denied permanent : ${status === PermissionStatus.permanentlyDenied} `);
+}
+
+async function request(home: HomePageState, permission: LocationPermission): Promise<PermissionStatus> {
+  return (await home.platform.permissions.request(permission)) ?? PermissionStatus.denied;
+}
+
+/**
+ * Offers the app's settings page. Returns false when the question was dismissed:
+ * the flow then ends there.
+ */
+async function offerAppSettings(home: HomePageState, question: string): Promise<boolean> {
+  const answer = await home.globalFunctions.confirmationDialog(question);
+  if (answer === undefined) return false;
+  if (answer) {
+    home.launch("open app settings", () => home.platform.permissions.openAppSettings());
+    home.awaitingSettingsReturn = true;
+  }
+  return true;
+}
+
+export async function ijinAksesLokasi(home: HomePageState): Promise<void> {
+  const permissions = home.platform.permissions;
+  home.awaitingSettingsReturn = false;
+  home.showDetailPengaturan = true;
+  let whenInUse = await permissions.status("locationWhenInUse");
+  let always = await permissions.status("locationAlways");
+  home.locationPermissionOK = always === PermissionStatus.granted;
+  home.requestRedraw();
+  if (always === PermissionStatus.granted) return;
+
+  if (whenInUse !== PermissionStatus.granted) {
+    whenInUse = await request(home, "locationWhenInUse");
+    const deniedForGood = whenInUse === PermissionStatus.permanentlyDenied;
+    home.log(`STATUS 1 denied permanent : ${deniedForGood} `);
+    if (deniedForGood && home.screenShown && !(await offerAppSettings(home, deniedForGoodQuestion))) return;
+  }
+  logStatus(home, "STATUS 1", whenInUse);
+  if (whenInUse !== PermissionStatus.granted) return;
+
+  always = await request(home, "locationAlways");
+  logStatus(home, "STATUS 2", always);
+  // The first refusal of "always" in a run is taken quietly; later ones offer the settings page.
+  if (
+    always !== PermissionStatus.granted &&
+    !home.firstBackgroundPermissionRequest &&
+    home.screenShown &&
+    !(await offerAppSettings(home, notAllAllowedQuestion))
+  ) {
+    return;
+  }
+  home.firstBackgroundPermissionRequest = false;
+}

@@ -1,0 +1,38 @@
+// From a created state to a running screen.
+import type { HomePageState } from "./homePageState";
+import { textForm } from "./textForm";
+
+export const LOCATOR_PORT_NAME = "QuorvelLocatorIsolate";
+export const AGREEMENT_ASSET = "assets/agreementInHTML_ID.txt";
+
+/** The screen's initialisation: synchronous; the rest runs after the first frame. */
+export function initState(home: HomePageState): void {
+  const view = home.view;
+  if (view === undefined) throw new Error("attach the view before initialising the home screen");
+  home.screenInitialized = true;
+  const ports = home.platform.ports;
+  if (ports.lookupPortByName(LOCATOR_PORT_NAME) !== undefined) ports.removePortNameMapping(LOCATOR_PORT_NAME);
+  ports.registerPortWithName(home.receivePort.sendPort, LOCATOR_PORT_NAME);
+  home.receivePort.listen((message) => home.log(`DATA RECEIVER : [${textForm(message)}]`));
+  const lifecycle = home.platform.lifecycle;
+  lifecycle.addObserver((state) =>
+    home.launch("lifecycle change", () => home.didChangeAppLifecycleState(state)),
+  );
+  const state = lifecycle.currentState();
+  if (state !== undefined) home.log(`LIFECYCLE STATE AT START : ${state}`);
+  view.afterNextFrame(() => home.launch("asyncInit", () => home.asyncInit()));
+}
+
+export async function asyncInit(home: HomePageState): Promise<void> {
+  await home.initPlatformState();
+  home.agreementHtml = await home.platform.assets.loadString(AGREEMENT_ASSET);
+  const preferences = home.platform.preferences;
+  home.agreementAccepted = (await preferences.getBool("agreementOK")) ?? false;
+  home.requestRedraw();
+  if (!(await preferences.containsKey("isTrackerRunning"))) {
+    home.launch("store isTrackerRunning", () => preferences.setBool("isTrackerRunning", false));
+  }
+  await home.startUpdate();
+  home.appVersion = await home.globalFunctions.packageInfo();
+  await home.checkTrackerStatus();
+}
