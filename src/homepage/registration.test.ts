@@ -1,0 +1,148 @@
+import { formFields, jsonResponse } from "../platform/sim/simNetwork";
+import type { SimPhone } from "../platform/sim/simPhone";
+import { answerDeviceStatus, makeReadyHome, watchUnhandledRejections } from "./homeHarness";
+
+watchUnhandledRejections();
+
+const registered = [{ device_id: 17, device_desc: "Truk B 9012 UX", trackgroup_name: "Armada Timur" }];
+
+interface Outcome {
+  statusUnchecked: boolean;
+  deviceRegistered: boolean;
+  deviceId: string;
+  deviceDesc: string;
+  trackGroupName: string;
+  storedDeviceId: string | undefined;
+}
+
+const untouched: Outcome = {
+  statusUnchecked: true,
+  deviceRegistered: false,
+  deviceId: "",
+  deviceDesc: "",
+  trackGroupName: "",
+  storedDeviceId: undefined,
+};
+
+const answers: [string, (phone: SimPhone) => void, Outcome][] = [
+  [
+    "a list with a numeric device id",
+    (p) => answerDeviceStatus(p, registered),
+    {
+      statusUnchecked: false,
+      deviceRegistered: true,
+      deviceId: "17",
+      deviceDesc: "Truk B 9012 UX",
+      trackGroupName: "Armada Timur",
+      storedDeviceId: "17",
+    },
+  ],
+  ["an empty list", (p) => answerDeviceStatus(p, []), { ...untouched, statusUnchecked: false }],
+  ["a map instead of a list", (p) => answerDeviceStatus(p, registered[0]), untouched],
+  [
+    'only "device_id"',
+    (p) => answerDeviceStatus(p, [{ device_id: "A7" }], "0"),
+    {
+      statusUnchecked: false,
+      deviceRegistered: true,
+      deviceId: "A7",
+      deviceDesc: "null",
+      trackGroupName: "null",
+      storedDeviceId: "A7",
+    },
+  ],
+  [
+    "a first element that is not a map",
+    (p) => answerDeviceStatus(p, [5]),
+    { ...untouched, statusUnchecked: false, deviceRegistered: true },
+  ],
+  ["no data member", (p) => p.http.respondWith(() => jsonResponse({ status: "1" })), untouched],
+  ["HTTP 500", (p) => p.http.respondWith(() => jsonResponse({}, 500)), untouched],
+  ["no server", () => {}, untouched],
+];
+
+async function outcome(phone: SimPhone, home: ReturnType<typeof makeReadyHome>["home"]): Promise<Outcome> {
+  return {
+    statusUnchecked: home.statusUnchecked,
+    deviceRegistered: home.deviceRegistered,
+    deviceId: home.deviceId,
+    deviceDesc: home.deviceDesc,
+    trackGroupName: home.trackGroupName,
+    storedDeviceId: await phone.preferences.getString("device_id"),
+  };
+}
+
+describe("checkTrackerStatus", () => {
+  it.each(answers)("answer %s", async (_case, serve, expected) => {
+    const { phone, home } = makeReadyHome({ androidId: "a1b2c3d4e5f60718" });
+    serve(phone);
+    await home.checkTrackerStatus();
+    expect(await outcome(phone, home)).toEqual(expected);
+    expect(home.deviceUID).toBe("a1b2c3d4e5f60718");
+    expect(home.isLoading).toBe(false);
+  });
+
+  it("keeps earlier registration data through an empty list and a transport failure", async () => {
+    const { phone, home } = makeReadyHome();
+    answerDeviceStatus(phone, registered);
+    await home.checkTrackerStatus();
+    const first = await outcome(phone, home);
+    answerDeviceStatus(phone, []);
+    await home.checkTrackerStatus();
+    phone.switches.network = false;
+    await home.checkTrackerStatus();
+    expect(await outcome(phone, home)).toEqual(first);
+    expect(home.isLoading).toBe(false);
+  });
+
+  it("waits one second after the checklist, then posts the device id alone", async () => {
+    const { phone, home } = makeReadyHome({ androidId: "a b&c" });
+    answerDeviceStatus(phone, []);
+    await home.checkTrackerStatus();
+    const events = phone.trail.events;
+    const delay = events.indexOf("clock.delay 1000");
+    expect(events.indexOf("battery.isManufacturerBatteryOptimizationDisabled")).toBeLessThan(delay);
+    expect(events[delay + 1]).toBe("device.getAndroidId");
+    expect(phone.clock.delays).toEqual([1000]);
+    const [request] = phone.http.requests;
+    expect(request.url).toBe(
+      `${phone.config.baseAddress}/tracking/tracking/getdevicestatus?mode=bs.tracking.apps`,
+    );
+    expect(new TextDecoder().decode(request.body)).toBe("device_id=a+b%26c");
+    expect(formFields(request)).toEqual([["device_id", "a b&c"]]);
+  });
+
+  it("without a device id asks no server and keeps the identifier unknown", async () => {
+    const { phone, home, redraws } = makeReadyHome({ androidId: null });
+    await home.checkTrackerStatus();
+    expect(phone.http.requests).toEqual([]);
+    expect(home.deviceUID).toBe("unknown");
+    expect(home.isLoading).toBe(false);
+    expect(redraws()).toBe(3);
+  });
+
+  it("shows loading during the wait; the first of two overlapping refreshes to end clears it", async () => {
+    const { phone, home } = makeReadyHome({ clock: "manual" });
+    answerDeviceStatus(phone, []);
+    home.isLoading = false;
+    const first = home.checkTrackerStatus();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(home.isLoading).toBe(true);
+    phone.clock.advance(1000);
+    const second = home.checkTrackerStatus();
+    await first;
+    expect(home.isLoading).toBe(false);
+    phone.clock.advance(1000);
+    await second;
+    expect(phone.http.requests).toHaveLength(2);
+  });
+
+  it("a failing checklist reaches the caller before loading is touched", async () => {
+    const { phone, home } = makeReadyHome();
+    phone.faults.fail("permissions.status");
+    home.isLoading = false;
+    await expect(home.checkTrackerStatus()).rejects.toThrow("permissions.status failed");
+    expect(home.isLoading).toBe(false);
+    expect(phone.trail.events).not.toContain("device.getAndroidId");
+  });
+});

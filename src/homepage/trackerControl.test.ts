@@ -1,0 +1,181 @@
+import { locationEntryPoints } from "../locationprovider/location_callback_handler";
+import type { SimPhone } from "../platform/sim/simPhone";
+import { type LocationRegistration, PermissionStatus } from "../platform/types";
+import { answerDeviceStatus, makeReadyHome, settle, watchUnhandledRejections } from "./homeHarness";
+
+watchUnhandledRejections();
+
+const expectedRegistration: LocationRegistration = {
+  entryPoints: locationEntryPoints,
+  initData: { countInit: 1 },
+  settings: {
+    accuracy: 4,
+    intervalSeconds: 5,
+    distanceFilterMeters: 0,
+    wakeLockTimeMinutes: 60,
+    client: "google",
+    notification: {
+      channelName: "Location tracking",
+      title: "Start Location Tracking",
+      message: "Track location in background",
+      bigMessage:
+        "Background location is on to keep the app up-tp-date with your location. This is required for main features to work properly when the app is not running.",
+      icon: "",
+      iconColor: 0xff9e9e9e,
+    },
+  },
+};
+
+function preRegistered(phone: SimPhone): void {
+  phone.locationService.preRegister({ ...expectedRegistration, initData: { countInit: 9 } });
+}
+
+const missing: [string, (phone: SimPhone) => void, string][] = [
+  [
+    "location-always permission",
+    (p) => p.permissions.set("locationAlways", PermissionStatus.denied),
+    "* ijin lokasi belum di berikan",
+  ],
+  ["network", (p) => (p.switches.network = false), "* tidak terhubung dengan internet"],
+  ["location service", (p) => (p.switches.locationService = false), "* gps tidak aktif"],
+  ["auto-start", (p) => (p.switches.autoStart = undefined), "* tidak ada fitur AUTO START"],
+  [
+    "all optimisations off",
+    (p) => (p.switches.allBatteryOptimizationOff = false),
+    "* fitur optimasi baterai ALL",
+  ],
+  [
+    "standard optimisation off",
+    (p) => (p.switches.batteryOptimizationOff = false),
+    "* fitur optimasi baterai STD masih nyala",
+  ],
+  [
+    "vendor optimisation off",
+    (p) => (p.switches.vendorBatteryOptimizationOff = false),
+    "* fitur optimasi baterai VENDOR masih nyala",
+  ],
+];
+
+describe("startUpdate", () => {
+  it("on a set-up phone replaces the old registration, reads the running state back and refreshes", async () => {
+    const { phone, home, redraws } = makeReadyHome();
+    preRegistered(phone);
+    answerDeviceStatus(phone, []);
+    await home.startUpdate();
+
+    const operations = phone.locationService.calls.map((call) => call.operation);
+    expect(operations).toEqual([
+      "isRegisteredLocationUpdate",
+      "unRegisterLocationUpdate",
+      "registerLocationUpdate",
+      "isServiceRunning",
+    ]);
+    expect(phone.locationService.registration).toEqual(expectedRegistration);
+    expect(phone.locationService.registration?.entryPoints).toBe(locationEntryPoints);
+    expect(home.isTrackerRunning).toBe(true);
+    expect(phone.devLog.messages).toContain("IS TRACKER RUNNING [true] ");
+    expect(phone.http.requests).toHaveLength(1);
+    expect(home.statusUnchecked).toBe(false);
+    expect(redraws()).toBeGreaterThan(0);
+    expect(await phone.preferences.snapshot()).toMatchObject({ isTrackerRunning: true });
+  });
+
+  it.each(missing)(
+    "without %s shows just its line, titled PESAN, and registers nothing",
+    async (_c, breakIt, line) => {
+      const { phone, home, dialogs } = makeReadyHome();
+      breakIt(phone);
+      await home.startUpdate();
+      expect(dialogs.shown).toEqual([{ kind: "notification", message: `${line}\n`, title: "PESAN" }]);
+      expect(phone.locationService.calls).toEqual([]);
+    },
+  );
+
+  it("with nothing set up lists all seven lines in order, each ending in a line feed", async () => {
+    const { phone, home, dialogs } = makeReadyHome({ permissions: {} });
+    Object.assign(phone.switches, {
+      network: false,
+      locationService: false,
+      autoStart: false,
+      allBatteryOptimizationOff: false,
+      batteryOptimizationOff: undefined,
+      vendorBatteryOptimizationOff: false,
+    });
+    await home.startUpdate();
+    expect(dialogs.shown).toEqual([
+      {
+        kind: "notification",
+        title: "PESAN",
+        message: `${missing.map(([, , line]) => `${line}\n`).join("")}`,
+      },
+    ]);
+  });
+
+  it("stores isTrackerRunning even when the set-up is incomplete, and keeps an earlier registration", async () => {
+    const { phone, home } = makeReadyHome();
+    preRegistered(phone);
+    phone.switches.autoStart = false;
+    await home.startUpdate();
+    await settle();
+    expect(await phone.preferences.snapshot()).toEqual({ isTrackerRunning: true });
+    expect(phone.locationService.registration?.initData).toEqual({ countInit: 9 });
+  });
+
+  it("shows nothing once the screen is gone", async () => {
+    const { phone, home, dialogs } = makeReadyHome();
+    phone.switches.network = false;
+    home.screenShown = false;
+    await home.startUpdate();
+    expect(dialogs.shown).toEqual([]);
+  });
+
+  it("a failing registration ends it before the running state is read and the status refreshed", async () => {
+    const { phone, home } = makeReadyHome();
+    phone.faults.fail("locationService.registerLocationUpdate");
+    await expect(home.startUpdate()).rejects.toThrow("registerLocationUpdate failed");
+    expect(phone.locationService.calls.map((call) => call.operation)).not.toContain("isServiceRunning");
+    expect(phone.http.requests).toEqual([]);
+  });
+});
+
+describe("initPlatformState", () => {
+  it("unregisters updates left from before, asks twice, and reports the running state", async () => {
+    const { phone, home } = makeReadyHome();
+    preRegistered(phone);
+    await home.initPlatformState();
+    expect(phone.locationService.calls).toEqual([
+      { operation: "initialize" },
+      { operation: "isRegisteredLocationUpdate", answer: true },
+      { operation: "unRegisterLocationUpdate" },
+      { operation: "isRegisteredLocationUpdate", answer: false },
+      { operation: "isServiceRunning", answer: false },
+    ]);
+    expect(phone.devLog.messages).toEqual([
+      "is running service from init platform state : false ",
+      "Running false",
+    ]);
+  });
+});
+
+describe("checkUpdateStatus", () => {
+  it("without the location-always permission says so untitled and leaves isTrackerRunning alone", async () => {
+    const { phone, home, dialogs } = makeReadyHome({ permissions: {} });
+    home.isTrackerRunning = true;
+    await home.checkUpdateStatus();
+    expect(dialogs.shown).toEqual([
+      { kind: "notification", message: "Ijin Lokasi belum diberikan.", title: undefined },
+    ]);
+    expect(home.isTrackerRunning).toBe(true);
+    expect(phone.locationService.calls).toEqual([]);
+  });
+
+  it("with the permission stores what the service answers", async () => {
+    const { phone, home, redraws } = makeReadyHome();
+    phone.locationService.serviceRunning = false;
+    home.isTrackerRunning = true;
+    await home.checkUpdateStatus();
+    expect(home.isTrackerRunning).toBe(false);
+    expect(phone.devLog.messages).toEqual(["IS TRACKER RUNNING [false] "]);
+    expect(redraws()).toBe(1);
+  });
+});
