@@ -23,9 +23,12 @@ type Request = {
   readonly lengths: readonly number[];
   /** What each touched key held before; patched when an earlier request fails. */
   readonly before: Map<BoxKey, Entry | undefined>;
+  /** What each touched key holds after this request. */
+  readonly after: Map<BoxKey, Entry | undefined>;
   counterBefore: number;
   readonly counterAfter: number;
-  readonly deletedAdded: number;
+  /** Frames in the file that this request makes dead. */
+  deletedAdded: number;
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
 };
@@ -49,7 +52,13 @@ export class LocalBox implements Box {
   private readonly entries: Map<BoxKey, Entry>;
   private readonly keys: KeyIndex;
   private keyCounter: number;
-  private deleted: number;
+  // The file's side: dead frames and live entries in it. Compaction looks at
+  // these, so that writes still on their way neither start it early nor lose
+  // their count when it resets.
+  private fileDead: number;
+  private fileLive: number;
+  /** Dead frames that the requests still on their way will add. */
+  private pendingDead = 0;
   private writePosition: number;
   private file: AppendFile | undefined;
   private needsRepair = false;
@@ -71,7 +80,8 @@ export class LocalBox implements Box {
     this.entries = state.entries;
     this.keys = state.keys;
     this.keyCounter = state.keyCounter;
-    this.deleted = state.deleted;
+    this.fileDead = state.deleted;
+    this.fileLive = state.entries.size;
     this.writePosition = state.writePosition;
   }
 
@@ -97,7 +107,7 @@ export class LocalBox implements Box {
   /** Entries replaced or removed since opening or the last compaction. */
   get deletedEntries(): number {
     this.checkOpen();
-    return this.deleted;
+    return this.fileDead + this.pendingDead;
   }
 
   keyAt(index: number): BoxKey {
@@ -192,6 +202,7 @@ export class LocalBox implements Box {
     const bytes = this.writer.take();
 
     const before = new Map<BoxKey, Entry | undefined>();
+    const after = new Map<BoxKey, Entry | undefined>();
     const entries: (Entry | undefined)[] = [];
     const counterBefore = this.keyCounter;
     let deletedAdded = 0;
@@ -200,6 +211,7 @@ export class LocalBox implements Box {
       if (!before.has(key)) before.set(key, old);
       if (value === undefined) {
         entries.push(undefined);
+        after.set(key, undefined);
         if (old !== undefined) {
           this.entries.delete(key);
           this.keys.remove(key);
@@ -209,12 +221,13 @@ export class LocalBox implements Box {
       }
       const entry: Entry = { value, offset: -1, length: lengths[i] };
       entries.push(entry);
+      after.set(key, entry);
       if (old === undefined) this.keys.insert(key);
       else deletedAdded++;
       this.entries.set(key, entry);
       if (typeof key === "number" && key > this.keyCounter) this.keyCounter = key;
     });
-    this.deleted += deletedAdded;
+    this.pendingDead += deletedAdded;
 
     return new Promise<void>((resolve, reject) => {
       const request: Request = {
@@ -222,6 +235,7 @@ export class LocalBox implements Box {
         entries,
         lengths,
         before,
+        after,
         counterBefore,
         counterAfter: this.keyCounter,
         deletedAdded,
@@ -253,7 +267,12 @@ export class LocalBox implements Box {
     });
     this.writePosition = offset;
     this.pending.shift();
-    if (this.deleted > COMPACT_MIN_DELETED && this.deleted / this.keys.length > COMPACT_RATIO) {
+    this.pendingDead -= request.deletedAdded;
+    this.fileDead += request.deletedAdded;
+    for (const [key, entry] of request.after) {
+      this.fileLive += (entry ? 1 : 0) - (request.before.get(key) ? 1 : 0);
+    }
+    if (this.fileDead > COMPACT_MIN_DELETED && this.fileDead / this.fileLive > COMPACT_RATIO) {
       try {
         await this.compact();
       } catch (error) {
@@ -270,6 +289,10 @@ export class LocalBox implements Box {
     for (const [key, old] of request.before) {
       const next = later.find((q) => q.before.has(key));
       if (next) {
+        // The later request now changes what the file holds, not what this one wrote.
+        const delta = (old ? 1 : 0) - (next.before.get(key) ? 1 : 0);
+        next.deletedAdded += delta;
+        this.pendingDead += delta;
         next.before.set(key, old);
         continue;
       }
@@ -291,7 +314,7 @@ export class LocalBox implements Box {
         if (next && next.counterBefore === request.counterAfter) next.counterBefore = request.counterBefore;
       }
     }
-    this.deleted = Math.max(0, this.deleted - request.deletedAdded);
+    this.pendingDead -= request.deletedAdded;
   }
 
   private async writableFile(): Promise<AppendFile> {
@@ -368,7 +391,8 @@ export class LocalBox implements Box {
       entry.offset = offsets[i];
     });
     this.writePosition = total;
-    this.deleted = 0;
+    this.fileDead = 0;
+    this.fileLive = keep.length;
     await this.files.syncDirectory(this.paths.home);
     this.file = await this.files.openAppend(this.paths.data);
   }
