@@ -1,0 +1,108 @@
+// The headless phone's command line. Any wrong option is a UsageError: the tool
+// prints the usage and exits 2.
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { parseArgs } from "node:util";
+import { defaultConfig, validateBaseAddress } from "../../src/config";
+import { parseRoutePoints, type RouteChoice } from "./routes";
+import type { PhoneRunOptions } from "./run";
+
+export const USAGE = `usage: npm run --silent phone -- [options]
+  --server URL        tracking server origin with port (default ${defaultConfig.baseAddress})
+  --ca FILE           PEM of a CA to trust in addition to the system's
+  --data DIR          documents directory; the queue persists there (default: a new temporary one)
+  --device-id ID      value of the preference "device_id" (default: none stored)
+  --route R           stationary | walk | drive | FILE with a JSON array of [lat, lon] (default stationary)
+  --interval-ms N     milliseconds between fixes (default 5000)
+  --fixes N           stop delivering after N fixes (default: until interrupted)
+  --drain-s S         then wait up to S seconds for the queue to empty (default 0)
+  --phones N          N phones in one process, each with its own data directory and device id (default 1)
+Prints one JSON line at the end: {"fixes":F,"queued":Q,"uploaded":U,"failedUploads":X}`;
+
+export class UsageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "UsageError";
+  }
+}
+
+function wholeNumber(name: string, text: string | undefined, fallback: number, min: number): number {
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < min || !Number.isSafeInteger(Number(text))) {
+    throw new UsageError(`--${name} must be a whole number of at least ${min}: ${JSON.stringify(text)}`);
+  }
+  return Number(text);
+}
+
+function readText(name: string, file: string): string {
+  try {
+    return readFileSync(file, "utf8");
+  } catch (error) {
+    throw new UsageError(`--${name} cannot be read: ${(error as Error).message}`);
+  }
+}
+
+function route(text: string | undefined): RouteChoice {
+  if (text === undefined || text === "stationary" || text === "walk" || text === "drive") {
+    return { kind: text ?? "stationary" };
+  }
+  try {
+    return { kind: "points", points: parseRoutePoints(readText("route", text)) };
+  } catch (error) {
+    if (error instanceof UsageError) throw error;
+    throw new UsageError(`--route ${text}: ${(error as Error).message}`);
+  }
+}
+
+export function parsePhoneOptions(argv: readonly string[]): Omit<PhoneRunOptions, "stop" | "onProgress"> {
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        server: { type: "string" },
+        ca: { type: "string" },
+        data: { type: "string" },
+        "device-id": { type: "string" },
+        route: { type: "string" },
+        "interval-ms": { type: "string" },
+        fixes: { type: "string" },
+        "drain-s": { type: "string" },
+        phones: { type: "string" },
+      },
+    }));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const text = (name: string) => values[name] as string | undefined;
+  let server: string;
+  try {
+    server = validateBaseAddress(text("server") ?? defaultConfig.baseAddress);
+  } catch (error) {
+    throw new UsageError(`--server: ${(error as Error).message}`);
+  }
+  const drain = text("drain-s");
+  if (drain !== undefined && !(/^\d+(\.\d+)?$/.test(drain) && Number.isFinite(Number(drain)))) {
+    throw new UsageError(`--drain-s must be a number of seconds: ${JSON.stringify(drain)}`);
+  }
+  const deviceId = text("device-id");
+  if (deviceId === "") throw new UsageError("--device-id must not be empty");
+  const fixes = text("fixes");
+  const data = text("data");
+  if (data === "") throw new UsageError("--data must not be empty");
+  const ca = text("ca");
+  return {
+    server,
+    caPem: ca === undefined ? undefined : readText("ca", ca),
+    dataDir: data ?? mkdtempSync(join(tmpdir(), "quorvel-phone-")),
+    deviceId,
+    route: route(text("route")),
+    intervalMs: wholeNumber("interval-ms", text("interval-ms"), 5000, 1),
+    fixes: fixes === undefined ? undefined : wholeNumber("fixes", fixes, 0, 0),
+    drainS: drain === undefined ? 0 : Number(drain),
+    phones: wholeNumber("phones", text("phones"), 1, 1),
+  };
+}

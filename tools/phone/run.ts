@@ -1,0 +1,215 @@
+// Runs N headless phones in one process: each its own background context, data
+// directory, device id, queue and location service, against one tracking server.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { HiveProvider } from "../../src/dataprovider/hiveProvider";
+import { numberText } from "../../src/lib/numberText";
+import { locationEntryPoints } from "../../src/locationprovider/location_callback_handler";
+import { watchUploads } from "../../src/locationprovider/location_service_repository";
+import { NodeFileSystem } from "../../src/platform/node/files";
+import { NodeHttpClient } from "../../src/platform/node/http";
+import { MemoryPortRegistry, MemoryPreferenceStore, systemClock } from "../../src/platform/node/memory";
+import type { BackgroundContext, ConsolePort, DeveloperLog, LocationFix } from "../../src/platform/types";
+import { NodeLocationService } from "./nodeLocationService";
+import { fixSource, type RouteChoice } from "./routes";
+
+export const HTTP_TIMEOUT_MS = 30000;
+
+export interface PhoneRunOptions {
+  readonly server: string;
+  /** PEM of a CA trusted in addition to the system's. */
+  readonly caPem?: string;
+  readonly dataDir: string;
+  readonly deviceId?: string;
+  readonly route: RouteChoice;
+  readonly intervalMs: number;
+  readonly fixes?: number;
+  readonly drainS: number;
+  readonly phones: number;
+  /** Ends delivery early (e.g. on Ctrl-C). */
+  readonly stop?: Promise<void>;
+  /** Called about once a second while phones run. */
+  readonly onProgress?: (summary: PhoneSummary) => void;
+  /** Keep each phone's delivered positions, for checking the server against them. */
+  readonly keepPositions?: boolean;
+}
+
+export interface PhoneSummary {
+  fixes: number;
+  queued: number;
+  uploaded: number;
+  failedUploads: number;
+}
+
+export interface PhoneReport extends PhoneSummary {
+  readonly dataDir: string;
+  readonly deviceId: string | undefined;
+  /** The `gps` text of every fix delivered, in order (with keepPositions). */
+  readonly positions: string[];
+  /** Records merged into the one before them. */
+  merges: number;
+  /** Fix tasks that ended with an error. */
+  taskErrors: number;
+  firstError: string | undefined;
+}
+
+export interface PhoneRun {
+  readonly summary: PhoneSummary;
+  readonly phones: readonly PhoneReport[];
+}
+
+/** The developer log of one phone: too busy to keep, so it only counts what a run reports. */
+class PhoneLog implements DeveloperLog, ConsolePort {
+  constructor(private readonly report: PhoneReport) {}
+
+  log(message: string): void {
+    if (message.startsWith("DURATION ADDED BY ")) this.report.merges += 1;
+    else if (this.report.firstError === undefined && / FAILED : /.test(message))
+      this.report.firstError = message;
+  }
+
+  print(_line: string): void {}
+}
+
+function sum(phones: readonly PhoneReport[]): PhoneSummary {
+  const total: PhoneSummary = { fixes: 0, queued: 0, uploaded: 0, failedUploads: 0 };
+  for (const phone of phones) {
+    total.fixes += phone.fixes;
+    total.queued += phone.queued;
+    total.uploaded += phone.uploaded;
+    total.failedUploads += phone.failedUploads;
+  }
+  return total;
+}
+
+const START: [number, number] = [-6.2, 106.8];
+
+export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
+  const http = new NodeHttpClient(options.caPem === undefined ? {} : { extraCa: options.caPem });
+  const single = options.phones === 1;
+  const reports: PhoneReport[] = [];
+  const services: NodeLocationService[] = [];
+  const contexts: BackgroundContext[] = [];
+
+  for (let index = 0; index < options.phones; index += 1) {
+    const dataDir = single ? options.dataDir : join(options.dataDir, `phone-${index + 1}`);
+    mkdirSync(dataDir, { recursive: true });
+    const deviceId =
+      options.deviceId === undefined
+        ? undefined
+        : single
+          ? options.deviceId
+          : `${options.deviceId}-${index + 1}`;
+    const report: PhoneReport = {
+      dataDir,
+      deviceId,
+      positions: [],
+      fixes: 0,
+      queued: 0,
+      uploaded: 0,
+      failedUploads: 0,
+      merges: 0,
+      taskErrors: 0,
+      firstError: undefined,
+    };
+    const log = new PhoneLog(report);
+    const start: [number, number] = [
+      START[0] + Math.floor(index / 20) * 0.01,
+      START[1] + (index % 20) * 0.01,
+    ];
+    const route = fixSource(options.route, options.intervalMs, start, index + 1);
+    const delivering = {
+      next: (): LocationFix => {
+        const fix = route.next();
+        report.fixes += 1;
+        if (options.keepPositions)
+          report.positions.push(`${numberText(fix.latitude)} ${numberText(fix.longitude)}`);
+        return fix;
+      },
+    };
+    const service = new NodeLocationService({
+      route: delivering,
+      maxFixes: options.fixes,
+      onTaskError: (error) => {
+        report.taskErrors += 1;
+        report.firstError ??= String(error);
+      },
+      makeContext: () => {
+        const context: BackgroundContext = {
+          platform: {
+            preferences: new MemoryPreferenceStore(deviceId === undefined ? {} : { device_id: deviceId }),
+            ports: new MemoryPortRegistry(),
+            files: new NodeFileSystem(dataDir),
+            http,
+            console: log,
+            devLog: log,
+            clock: systemClock,
+          },
+          baseAddress: options.server,
+          httpTimeoutMs: HTTP_TIMEOUT_MS,
+        };
+        watchUploads(context, (_record, confirmed) => {
+          if (confirmed) report.uploaded += 1;
+          else report.failedUploads += 1;
+        });
+        contexts.push(context);
+        return context;
+      },
+    });
+    reports.push(report);
+    services.push(service);
+  }
+
+  const countQueued = async () => {
+    await Promise.all(
+      contexts.map(async (context, index) => {
+        reports[index].queued = await HiveProvider._instance(context).queuedCount();
+      }),
+    );
+  };
+  let progress: ReturnType<typeof setInterval> | undefined;
+  if (options.onProgress !== undefined) {
+    const onProgress = options.onProgress;
+    progress = setInterval(() => {
+      countQueued().then(
+        () => onProgress(sum(reports)),
+        () => {},
+      );
+    }, 1000);
+  }
+
+  await Promise.all(
+    services.map((service) =>
+      service.registerLocationUpdate({
+        entryPoints: locationEntryPoints,
+        initData: { countInit: 1 },
+        settings: {
+          accuracy: 4,
+          intervalSeconds: options.intervalMs / 1000,
+          distanceFilterMeters: 0,
+          wakeLockTimeMinutes: 60,
+          client: "google",
+          notification: { channelName: "", title: "", message: "", bigMessage: "", icon: "", iconColor: 0 },
+        },
+      }),
+    ),
+  );
+
+  const allDone = Promise.all(services.map((service) => service.done));
+  await (options.stop === undefined ? allDone : Promise.race([allDone, options.stop]));
+  await Promise.all(services.map((service) => service.unRegisterLocationUpdate()));
+
+  // Uploads run on after the last fix; give them the drain time to empty the queues.
+  // A request still in flight at the end is left: its record stays queued for the next run.
+  const drainUntil = Date.now() + options.drainS * 1000;
+  await new Promise((resolve) => setImmediate(resolve));
+  await countQueued();
+  while (sum(reports).queued > 0 && Date.now() < drainUntil) {
+    await new Promise((resolve) => setTimeout(resolve, Math.min(100, drainUntil - Date.now())));
+    await countQueued();
+  }
+  if (progress !== undefined) clearInterval(progress);
+  await Promise.all(contexts.map((context) => HiveProvider._instance(context).flush()));
+  await countQueued();
+  return { summary: sum(reports), phones: reports };
+}
