@@ -1,0 +1,112 @@
+import { makeReadyHome, settle, watchUnhandledRejections } from "./homeHarness";
+
+watchUnhandledRejections();
+
+/** A started screen: the start-up has run and the user looks at it. */
+async function startedHome() {
+  const harness = makeReadyHome();
+  harness.home.initState();
+  harness.view.drawFrame();
+  await settle();
+  harness.phone.trail.clear();
+  harness.phone.devLog.messages.length = 0;
+  return harness;
+}
+
+const checklistAsked = (events: readonly string[]) =>
+  events.filter((e) => e === "battery.isAutoStartEnabled").length;
+
+describe("return to the foreground", () => {
+  it("before any settings page was opened composes the diagnostics only", async () => {
+    const { phone } = await startedHome();
+    phone.lifecycle.toBackground();
+    phone.lifecycle.toForeground();
+    await settle();
+    expect(checklistAsked(phone.trail.events)).toBe(0);
+    expect(phone.devLog.messages.slice(-2)).toEqual([
+      `APP ${"-".repeat(67)} STATE : resumed `,
+      "LIFECYCLE STATE : resumed",
+    ]);
+  });
+
+  it("after a page opened from the open popup checks the set-up and shows the popup anew with the new values", async () => {
+    const { phone, home, view } = await startedHome();
+    phone.switches.autoStart = false;
+    await home.checkAllRequirementFulfilled();
+    home.openDetailPengaturan();
+    void home._mulaiOtomatis();
+    await settle();
+    phone.switches.autoStart = true;
+    phone.returnToApp();
+    await settle();
+
+    expect(phone.devLog.messages).toContain("RESUMED with : showDetailPengaturan true ");
+    expect(home.autoStartOK).toBe(true);
+    expect(home.allRequirementsOK).toBe(true);
+    expect(view.popupsShown.map((popup) => popup.autoStartOK)).toEqual([false, true]);
+    expect(view.openPopups).toBe(1);
+    expect(home.showDetailPengaturan).toBe(true);
+    expect(phone.devLog.messages).toContain("END - refresh - showdetailpengaturan = true ");
+  });
+
+  it("after the popup was closed meanwhile checks the set-up and leaves the popup closed, every time", async () => {
+    const { phone, home, view } = await startedHome();
+    home.openDetailPengaturan();
+    void home._optimasiBaterai();
+    await settle();
+    view.closePopup();
+    await settle();
+    expect(home.showDetailPengaturan).toBe(false);
+    phone.returnToApp();
+    await settle();
+    phone.lifecycle.toBackground();
+    phone.lifecycle.toForeground();
+    await settle();
+    expect(checklistAsked(phone.trail.events)).toBe(2);
+    expect(view.popupsShown).toHaveLength(1);
+  });
+
+  it.each(["inactive", "hidden", "paused", "detached"] as const)(
+    "to %s never checks the set-up",
+    async (state) => {
+      const { phone, home } = await startedHome();
+      home.awaitingSettingsReturn = true;
+      phone.lifecycle.emit(state);
+      await settle();
+      expect(checklistAsked(phone.trail.events)).toBe(0);
+    },
+  );
+
+  it("a failing check is logged and the popup is not shown again", async () => {
+    const { phone, home, view } = await startedHome();
+    home.openDetailPengaturan();
+    void home._optimasiBateraiPabrik();
+    await settle();
+    phone.faults.fail("locationStatus.isLocationServiceEnabled");
+    phone.returnToApp();
+    await settle();
+    expect(phone.devLog.messages).toContain(
+      "lifecycle change failed: Error: locationStatus.isLocationServiceEnabled failed",
+    );
+    expect(view.popupsShown).toHaveLength(1);
+  });
+});
+
+describe("settings popup flag", () => {
+  it("stays set across a refresh and clears only when the reopened popup closes", async () => {
+    const { home, view } = makeReadyHome();
+    home.openDetailPengaturan();
+    home.reopenDetailPengaturan();
+    await settle();
+    expect([view.popupsShown.length, view.openPopups, home.showDetailPengaturan]).toEqual([2, 1, true]);
+    view.closePopup();
+    await settle();
+    expect(home.showDetailPengaturan).toBe(false);
+  });
+
+  it("a refresh while the popup is closed does nothing", async () => {
+    const { home, view } = makeReadyHome();
+    home.refreshDetailPengaturan();
+    expect(view.popupsShown).toEqual([]);
+  });
+});

@@ -1,0 +1,112 @@
+import { MemoryPreferenceBackend } from "../platform/sim/simPreferences";
+import {
+  agreementFixture,
+  answerDeviceStatus,
+  makeHome,
+  makeReadyHome,
+  settle,
+  watchUnhandledRejections,
+} from "./homeHarness";
+
+watchUnhandledRejections();
+
+describe("a freshly created state", () => {
+  it("shows the agreement, loading, an unknown device and no set-up, no version", () => {
+    const { home } = makeHome();
+    expect(home).toMatchObject({
+      agreementHtml: "",
+      agreementAccepted: false,
+      isLoading: true,
+      statusUnchecked: true,
+      deviceRegistered: false,
+      deviceUID: "unknown",
+      allRequirementsOK: false,
+      screenInitialized: false,
+      appVersion: undefined,
+      firstBackgroundPermissionRequest: true,
+      showDetailPengaturan: false,
+    });
+  });
+});
+
+describe("start-up", () => {
+  it("on a fresh install of a set-up phone: stores isTrackerRunning false before trying, then tracks and refreshes twice", async () => {
+    const { phone, home, view } = makeReadyHome();
+    answerDeviceStatus(phone, [{ device_id: 4, device_desc: "Pikap", trackgroup_name: "Kebun" }]);
+    home.initState();
+    expect(home.screenInitialized).toBe(true);
+    expect(phone.trail.events).toEqual([]);
+    view.drawFrame();
+    await settle();
+
+    expect(home.agreementHtml).toBe(agreementFixture);
+    expect(home.agreementAccepted).toBe(false);
+    const writes = phone.trail.events.filter((event) => event.startsWith("preferences.write"));
+    expect(writes.slice(0, 2)).toEqual([
+      "preferences.write isTrackerRunning=false",
+      "preferences.write isTrackerRunning=true",
+    ]);
+    expect(phone.locationService.registration).toBeDefined();
+    expect(home.isTrackerRunning).toBe(true);
+    expect(home.appVersion?.version).toBe("1.0.0");
+    expect(phone.http.requests).toHaveLength(2);
+    expect(await phone.preferences.snapshot()).toEqual({ isTrackerRunning: true, device_id: "4" });
+    expect(home.isLoading).toBe(false);
+  });
+
+  it("with an incomplete set-up holds back the version and the refresh until the message is closed", async () => {
+    const preferences = new MemoryPreferenceBackend({ agreementOK: true, isTrackerRunning: true });
+    const { phone, home, view, dialogs } = makeReadyHome({ preferences });
+    phone.switches.autoStart = false;
+    dialogs.holdNotifications = true;
+    home.initState();
+    view.drawFrame();
+    await settle();
+
+    expect(home.agreementAccepted).toBe(true);
+    expect(dialogs.open).toEqual([
+      { kind: "notification", message: "* tidak ada fitur AUTO START\n", title: "PESAN" },
+    ]);
+    expect(home.appVersion).toBeUndefined();
+    expect(home.isLoading).toBe(true);
+    expect(phone.trail.events).not.toContain("preferences.write isTrackerRunning=false");
+
+    dialogs.closeTop();
+    await settle();
+    expect(home.appVersion?.version).toBe("1.0.0");
+    expect(home.isLoading).toBe(false);
+    expect(phone.locationService.calls.map((call) => call.operation)).not.toContain("registerLocationUpdate");
+  });
+
+  it("replaces a port left under the locator name and logs what the background sends", async () => {
+    const { phone, home } = makeReadyHome();
+    const stale = phone.ports.createReceivePort();
+    phone.ports.registerPortWithName(stale.sendPort, "QuorvelLocatorIsolate");
+    home.initState();
+    expect(phone.ports.lookupPortByName("QuorvelLocatorIsolate")).toBe(home.receivePort.sendPort);
+    phone.ports.lookupPortByName("QuorvelLocatorIsolate")?.send(null);
+    await settle();
+    expect(phone.devLog.messages).toContain("DATA RECEIVER : [null]");
+  });
+
+  it("a failing step ends the sequence there and goes to the developer log", async () => {
+    const { phone, home, view } = makeReadyHome({ assets: {} });
+    home.initState();
+    view.drawFrame();
+    await settle();
+    expect(phone.devLog.messages).toContain(
+      'asyncInit failed: Error: Unable to load asset: "assets/agreementInHTML_ID.txt"',
+    );
+    expect(phone.trail.events.some((event) => event.startsWith("preferences."))).toBe(false);
+    expect(home.isLoading).toBe(true);
+  });
+
+  it("initialises only once, even when the view mounts twice", async () => {
+    const { phone, home, view } = makeReadyHome();
+    home.initState();
+    home.initState();
+    view.drawFrame();
+    await settle();
+    expect(phone.locationService.calls.filter((call) => call.operation === "initialize")).toHaveLength(1);
+  });
+});

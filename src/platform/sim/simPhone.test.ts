@@ -1,0 +1,105 @@
+import type { BackgroundContext, LocationEntryPoints, LocationFix } from "../types";
+import { PermissionStatus } from "../types";
+import { SimPhone } from "./simPhone";
+
+function recordingEntryPoints(seen: string[]): LocationEntryPoints {
+  return {
+    callback: async (context: BackgroundContext, fix: LocationFix) => {
+      seen.push(`fix ${fix.latitude},${fix.longitude} via ${context.baseAddress}`);
+    },
+    initCallback: async (_context, initData) => {
+      seen.push(`init ${JSON.stringify(initData)}`);
+    },
+    disposeCallback: async () => {
+      seen.push("dispose");
+    },
+    notificationCallback: async () => {
+      seen.push("tap");
+    },
+  };
+}
+
+const settings = {
+  accuracy: 4,
+  intervalSeconds: 5,
+  distanceFilterMeters: 0,
+  wakeLockTimeMinutes: 60,
+  client: "google",
+  notification: { channelName: "c", title: "t", message: "m", bigMessage: "b", icon: "", iconColor: 0 },
+} as const;
+
+describe("simulated location service", () => {
+  it("runs init, fixes and dispose of the registered entry points in a background context", async () => {
+    const phone = new SimPhone();
+    const seen: string[] = [];
+    const service = phone.locationService;
+    await service.registerLocationUpdate({
+      entryPoints: recordingEntryPoints(seen),
+      initData: { countInit: 1 },
+      settings,
+    });
+    await service.deliver({ latitude: -6.2, longitude: 106.8 });
+    await service.tapNotification();
+    await service.unRegisterLocationUpdate();
+    await service.settle();
+    expect(seen).toEqual([
+      'init {"countInit":1}',
+      `fix -6.2,106.8 via ${phone.config.baseAddress}`,
+      "tap",
+      "dispose",
+    ]);
+    await expect(service.deliver({ latitude: 0, longitude: 0 })).rejects.toThrow(
+      "no location updates registered",
+    );
+  });
+
+  it("keeps a failing entry point's error instead of letting it escape", async () => {
+    const phone = new SimPhone();
+    const entryPoints = {
+      ...recordingEntryPoints([]),
+      initCallback: async () => Promise.reject(new Error("no box")),
+    };
+    await phone.locationService.registerLocationUpdate({ entryPoints, initData: {}, settings });
+    await phone.locationService.settle();
+    expect(phone.locationService.entryPointErrors).toEqual([new Error("no box")]);
+  });
+});
+
+describe("simulated permissions", () => {
+  it("prompts only for unsettled permissions, and for always only after while-in-use", async () => {
+    const phone = new SimPhone();
+    const { permissions } = phone;
+    await expect(permissions.request("locationAlways")).resolves.toBe(PermissionStatus.denied);
+    permissions.answerPrompts("locationWhenInUse", PermissionStatus.granted);
+    await expect(permissions.request("locationWhenInUse")).resolves.toBe(PermissionStatus.granted);
+    await expect(permissions.request("locationWhenInUse")).resolves.toBe(PermissionStatus.granted);
+    expect(permissions.prompts).toEqual(["locationWhenInUse"]);
+    expect(phone.trail.events.filter((e) => e.startsWith("lifecycle"))).toEqual([
+      "lifecycle inactive",
+      "lifecycle resumed",
+    ]);
+    await expect(permissions.request("locationAlways")).rejects.toThrow(
+      "no answer scripted for the locationAlways prompt",
+    );
+  });
+});
+
+describe("simulated preferences and ports", () => {
+  it("refuses to read a value as the other type", async () => {
+    const phone = new SimPhone();
+    await phone.preferences.setBool("agreementOK", true);
+    await expect(phone.preferences.getString("agreementOK")).rejects.toThrow(
+      'preference "agreementOK" holds a boolean',
+    );
+  });
+
+  it("delivers messages sent before anyone listened", async () => {
+    const phone = new SimPhone();
+    const port = phone.ports.createReceivePort();
+    port.sendPort.send(null);
+    await Promise.resolve();
+    const received: unknown[] = [];
+    port.listen((message) => received.push(message));
+    expect(received).toEqual([null]);
+  });
+});
