@@ -2,11 +2,33 @@ import type { ConfigContext, ExpoConfig } from "expo/config";
 
 // Build-time settings: the defaults point at the local tracking server; a
 // production build sets QUORVEL_BASE_ADDRESS, QUORVEL_PROBE_HOST and QUORVEL_QR_TAG.
+// The app checks them at start-up and stops with a message naming a wrong one.
 const extra = {
   baseAddress: process.env.QUORVEL_BASE_ADDRESS ?? "https://127.0.0.1:9901",
   probeHost: process.env.QUORVEL_PROBE_HOST ?? "localhost",
   qrTag: process.env.QUORVEL_QR_TAG ?? "4271900153",
 };
+
+// The permissions the app needs, and no others.
+const permissions = [
+  "android.permission.ACCESS_FINE_LOCATION",
+  "android.permission.ACCESS_COARSE_LOCATION",
+  "android.permission.ACCESS_BACKGROUND_LOCATION",
+  "android.permission.FOREGROUND_SERVICE",
+  "android.permission.FOREGROUND_SERVICE_LOCATION",
+  "android.permission.WAKE_LOCK",
+  "android.permission.POST_NOTIFICATIONS",
+  "android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS",
+  "android.permission.INTERNET",
+];
+
+// Expo's template and expo-file-system would add these; the app needs none of them.
+const blockedPermissions = [
+  "android.permission.READ_EXTERNAL_STORAGE",
+  "android.permission.WRITE_EXTERNAL_STORAGE",
+  "android.permission.SYSTEM_ALERT_WINDOW",
+  "android.permission.VIBRATE",
+];
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -17,7 +39,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ["android", "web"],
   android: {
     package: "com.quorvel.trackernode",
+    versionCode: 1,
+    permissions,
+    blockedPermissions,
   },
+  plugins: [
+    ["expo-location", { isAndroidBackgroundLocationEnabled: true, isAndroidForegroundServiceEnabled: true }],
+    [
+      "./plugins/withQuorvelAndroid.js",
+      { locationServiceClass: "expo.modules.location.services.LocationTaskService" },
+    ],
+  ],
   web: { bundler: "metro", output: "single" },
   extra,
 });

@@ -1,0 +1,26 @@
+// The phone: Metro picks this file on Android. Importing it defines the background
+// location task, so the process entry must import it before anything else runs.
+import { locationEntryPoints } from "../locationprovider/location_callback_handler";
+import { readBuildConfig } from "./expo/buildConfig";
+import { createExpoPlatform, startExpoRuntime } from "./expo/expoPlatform";
+import { expoFiles } from "./expo/filesEntry";
+import { failureMessage, type PlatformStart } from "./startup";
+
+function config() {
+  try {
+    return readBuildConfig();
+  } catch (error) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+const settings = config();
+const runtime = startExpoRuntime({ config: settings, files: expoFiles, entryPoints: locationEntryPoints });
+
+export function startPlatform(): PlatformStart {
+  if (settings instanceof Error) return { kind: "failed", message: failureMessage(settings) };
+  const platform = createExpoPlatform(runtime, {
+    assets: { "assets/agreementInHTML_ID.txt": require("../../assets/agreementInHTML_ID.txt") },
+  });
+  return { kind: "ready", platform, config: settings };
+}

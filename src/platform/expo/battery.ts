@@ -1,0 +1,118 @@
+// Battery optimisation and auto-start. Android's own optimisation can be asked about
+// (expo-battery); a maker's extra pages cannot, so on a phone that has one the query
+// gives no answer, and on a phone whose maker adds none there is nothing to switch off.
+import type { BatteryOptimizationService } from "../types";
+import type { ManufacturerPages, SettingsComponent } from "./manufacturerPages";
+
+export interface ActivityParams {
+  readonly packageName?: string;
+  readonly className?: string;
+  readonly data?: string;
+}
+
+/** Starts an activity; rejects when the phone has none that fits. */
+export type ActivityLauncher = (action: string, params?: ActivityParams) => Promise<unknown>;
+
+/** Shows a title and a body before a page opens; true: open it. */
+export type PageNotice = (title: string, body: string) => Promise<boolean | undefined>;
+
+export const ACTION_MAIN = "android.intent.action.MAIN";
+export const ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS =
+  "android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS";
+export const ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS =
+  "android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS";
+export const ACTION_APPLICATION_DETAILS_SETTINGS = "android.settings.APPLICATION_DETAILS_SETTINGS";
+
+export interface ExpoBatteryOptions {
+  /** expo-battery's isBatteryOptimizationEnabledAsync. */
+  readonly isBatteryOptimizationEnabled: () => Promise<boolean>;
+  readonly startActivity: ActivityLauncher;
+  readonly notice: PageNotice;
+  /** The app's own package, e.g. "com.quorvel.trackernode". */
+  readonly packageName: string;
+  /** The maker's pages; undefined when the maker adds none. */
+  readonly pages: ManufacturerPages | undefined;
+}
+
+/** Truth of "both", where either may give no answer. */
+function both(a: boolean | undefined, b: boolean | undefined): boolean | undefined {
+  if (a === false || b === false) return false;
+  if (a === undefined || b === undefined) return undefined;
+  return true;
+}
+
+export class ExpoBatteryOptimizationService implements BatteryOptimizationService {
+  constructor(private readonly options: ExpoBatteryOptions) {}
+
+  async isAutoStartEnabled(): Promise<boolean | undefined> {
+    return this.makerHas("autoStart") ? undefined : true;
+  }
+
+  async isAllBatteryOptimizationDisabled(): Promise<boolean | undefined> {
+    return both(
+      await this.isBatteryOptimizationDisabled(),
+      await this.isManufacturerBatteryOptimizationDisabled(),
+    );
+  }
+
+  async isBatteryOptimizationDisabled(): Promise<boolean | undefined> {
+    return !(await this.options.isBatteryOptimizationEnabled());
+  }
+
+  async isManufacturerBatteryOptimizationDisabled(): Promise<boolean | undefined> {
+    return this.makerHas("batteryOptimization") ? undefined : true;
+  }
+
+  /** The system's own request for this app, else the list of all apps. */
+  async showDisableBatteryOptimizationSettings(): Promise<boolean | undefined> {
+    const data = `package:${this.options.packageName}`;
+    return (
+      (await this.tryStart(ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, { data })) ||
+      this.tryStart(ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS)
+    );
+  }
+
+  showDisableManufacturerBatteryOptimizationSettings(
+    title: string,
+    body: string,
+  ): Promise<boolean | undefined> {
+    return this.openMakerPage(this.options.pages?.batteryOptimization ?? [], title, body);
+  }
+
+  showEnableAutoStartSettings(title: string, body: string): Promise<boolean | undefined> {
+    return this.openMakerPage(this.options.pages?.autoStart ?? [], title, body);
+  }
+
+  private makerHas(kind: keyof ManufacturerPages): boolean {
+    return (this.options.pages?.[kind].length ?? 0) > 0;
+  }
+
+  /**
+   * Shows the notice, then the first of the maker's pages that this phone has, else the
+   * app's own settings page. True: a page opened; false: none could; no answer: the
+   * user closed the notice without going on.
+   */
+  private async openMakerPage(
+    components: readonly SettingsComponent[],
+    title: string,
+    body: string,
+  ): Promise<boolean | undefined> {
+    if (components.length === 0) return false;
+    if ((await this.options.notice(title, body)) !== true) return undefined;
+    for (const component of components) {
+      if (await this.tryStart(ACTION_MAIN, component)) return true;
+    }
+    return this.tryStart(ACTION_APPLICATION_DETAILS_SETTINGS, {
+      data: `package:${this.options.packageName}`,
+    });
+  }
+
+  private async tryStart(action: string, params?: ActivityParams): Promise<boolean> {
+    try {
+      await this.options.startActivity(action, params);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}

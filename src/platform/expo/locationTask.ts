@@ -1,0 +1,185 @@
+// What runs when expo-location hands a batch of fixes to the task: one background
+// context per JS runtime, the init entry point once when delivery starts in that
+// runtime, then every fix of the batch in order.
+import type { BackgroundContext, DeveloperLog, InitData, LocationEntryPoints, LocationFix } from "../types";
+
+/** The body expo-task-manager hands the task. */
+export interface LocationTaskBody {
+  readonly data: unknown;
+  readonly error: { readonly message?: string } | null;
+}
+
+/** Keeps the init data for a runtime that the system starts without the screen. */
+export interface InitDataStore {
+  load(): Promise<InitData | undefined>;
+  save(initData: InitData): Promise<void>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function optionalNumber(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}
+
+/** One location of expo-location's batch as a fix; undefined when it carries no position. */
+export function toLocationFix(location: unknown): LocationFix | undefined {
+  if (!isRecord(location) || !isRecord(location.coords)) return undefined;
+  const { coords } = location;
+  const latitude = optionalNumber(coords.latitude);
+  const longitude = optionalNumber(coords.longitude);
+  if (latitude === undefined || longitude === undefined) return undefined;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+  return {
+    latitude,
+    longitude,
+    accuracy: optionalNumber(coords.accuracy),
+    altitude: optionalNumber(coords.altitude),
+    speed: optionalNumber(coords.speed),
+    speedAccuracy: optionalNumber(coords.speedAccuracy),
+    heading: optionalNumber(coords.heading),
+    time: optionalNumber(location.timestamp),
+    isMocked: typeof location.mocked === "boolean" ? location.mocked : undefined,
+  };
+}
+
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+export interface LocationTaskRuntimeOptions {
+  readonly entryPoints: LocationEntryPoints;
+  /** Builds this runtime's background context on first use. */
+  readonly makeContext: () => BackgroundContext;
+  readonly initData: InitDataStore;
+  readonly devLog: DeveloperLog;
+}
+
+export class LocationTaskRuntime {
+  private context: BackgroundContext | undefined;
+  /** Settles when the init entry point of this runtime's delivery has run. */
+  private started: Promise<void> | undefined;
+  /** Init data of a registration whose start is under way. */
+  private pending: InitData | undefined;
+  /** Unregistered from this runtime: a batch still on its way is dropped. */
+  private stopped = false;
+
+  constructor(private readonly options: LocationTaskRuntimeOptions) {}
+
+  get entryPoints(): LocationEntryPoints {
+    return this.options.entryPoints;
+  }
+
+  backgroundContext(): BackgroundContext {
+    this.context ??= this.options.makeContext();
+    return this.context;
+  }
+
+  /** A registration is about to start: a batch arriving meanwhile uses this init data. */
+  prepareDelivery(initData: InitData): void {
+    this.pending = initData;
+    this.started = undefined;
+    this.stopped = false;
+  }
+
+  /** The registration started: runs the init entry point unless a batch already did. */
+  deliveryStarted(): Promise<void> {
+    const initData = this.pending ?? {};
+    this.pending = undefined;
+    this.started ??= this.runInit(initData);
+    return this.started;
+  }
+
+  /** The registration did not start after all. */
+  deliveryCancelled(): void {
+    this.pending = undefined;
+  }
+
+  /** Updates were unregistered: the dispose entry point runs. */
+  async deliveryStopped(): Promise<void> {
+    this.started = undefined;
+    this.pending = undefined;
+    this.stopped = true;
+    try {
+      await this.entryPoints.disposeCallback(this.backgroundContext());
+    } catch (error) {
+      this.options.devLog.log(`LOCATION TASK dispose failed : ${describeError(error)}`);
+    }
+  }
+
+  async handle(body: LocationTaskBody): Promise<void> {
+    const { devLog } = this.options;
+    if (body.error !== null) {
+      devLog.log(`LOCATION TASK error : ${body.error.message ?? "unknown"}`);
+      return;
+    }
+    if (this.stopped) {
+      devLog.log("LOCATION TASK batch after unregistering, dropped");
+      return;
+    }
+    const locations = isRecord(body.data) ? body.data.locations : undefined;
+    if (!Array.isArray(locations)) {
+      devLog.log("LOCATION TASK batch without locations");
+      return;
+    }
+    await this.ensureStarted();
+    const context = this.backgroundContext();
+    for (const location of locations) {
+      const fix = toLocationFix(location);
+      if (fix === undefined) {
+        devLog.log(`LOCATION TASK skipped a location without a position : ${JSON.stringify(location)}`);
+        continue;
+      }
+      // A failing fix ends only its own task; the next fix of the batch still runs.
+      try {
+        await this.entryPoints.callback(context, fix);
+      } catch (error) {
+        devLog.log(`LOCATION TASK fix failed : ${describeError(error)}`);
+      }
+    }
+  }
+
+  private ensureStarted(): Promise<void> {
+    if (this.started === undefined) {
+      const pending = this.pending;
+      this.started =
+        pending !== undefined
+          ? this.runInit(pending)
+          : this.options.initData.load().then(
+              (initData) => this.runInit(initData ?? {}),
+              (error: unknown) => {
+                this.options.devLog.log(`LOCATION TASK init data unreadable : ${describeError(error)}`);
+                return this.runInit({});
+              },
+            );
+    }
+    return this.started;
+  }
+
+  private async runInit(initData: InitData): Promise<void> {
+    try {
+      await this.entryPoints.initCallback(this.backgroundContext(), initData);
+    } catch (error) {
+      this.options.devLog.log(`LOCATION TASK init failed : ${describeError(error)}`);
+    }
+  }
+}
+
+/** The part of expo-task-manager used here. */
+export interface TaskDefiner {
+  defineTask<T>(
+    taskName: string,
+    executor: (body: { data: T; error: LocationTaskBody["error"] }) => Promise<void>,
+  ): void;
+  isTaskDefined(taskName: string): boolean;
+}
+
+/** Defines the task at the process entry, so it exists when the system starts the app headless. */
+export function defineLocationTask(
+  taskManager: TaskDefiner,
+  taskName: string,
+  runtime: LocationTaskRuntime,
+): void {
+  taskManager.defineTask<unknown>(taskName, (body) => runtime.handle(body));
+}
