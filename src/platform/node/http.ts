@@ -49,12 +49,16 @@ function headerRecord(headers: NodeJS.Dict<string | string[]>): Record<string, s
 }
 
 export class NodeHttpClient implements HttpClient {
-  private readonly ca: readonly string[] | undefined;
+  // Built once: parsing the whole root store costs about 100 ms.
+  private readonly secureContext: tls.SecureContext | undefined;
   private readonly maxAnswerBytes: number;
 
   constructor(options: NodeHttpClientOptions = {}) {
     const extra = [...asList(options.extraCa), ...asList(options.ca)];
-    this.ca = extra.length === 0 ? undefined : [...tls.rootCertificates, ...environmentCa(), ...extra];
+    this.secureContext =
+      extra.length === 0
+        ? undefined
+        : tls.createSecureContext({ ca: [...tls.rootCertificates, ...environmentCa(), ...extra] });
     this.maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
   }
 
@@ -65,7 +69,7 @@ export class NodeHttpClient implements HttpClient {
         reject(new Error(`only https addresses are allowed: ${url.protocol}`));
         return;
       }
-      const agent = new https.Agent({ keepAlive: false, maxSockets: 1, ca: this.ca && [...this.ca] });
+      const agent = new https.Agent({ keepAlive: false, maxSockets: 1, secureContext: this.secureContext });
       let timer: ReturnType<typeof setTimeout> | undefined;
       let done = false;
       const finish = (error: Error | undefined, response?: HttpResponse): void => {
