@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { MemoryPreferenceBackend } from "../platform/sim/simPreferences";
 import {
   agreementFixture,
@@ -7,6 +9,7 @@ import {
   settle,
   watchUnhandledRejections,
 } from "./homeHarness";
+import { AGREEMENT_ASSET } from "./startUp";
 
 watchUnhandledRejections();
 
@@ -108,5 +111,18 @@ describe("start-up", () => {
     view.drawFrame();
     await settle();
     expect(phone.locationService.calls.filter((call) => call.operation === "initialize")).toHaveLength(1);
+  });
+});
+
+describe("the agreement asset", () => {
+  it("ships under the name the start-up loads, as Indonesian HTML", async () => {
+    const text = readFileSync(join(__dirname, "../..", AGREEMENT_ASSET), "utf8");
+    const { home, view } = makeReadyHome({ assets: { [AGREEMENT_ASSET]: text } });
+    home.initState();
+    view.drawFrame();
+    await settle();
+    expect(home.agreementHtml).toBe(text);
+    expect(text).toMatch(/^<h2>Perjanjian Penggunaan/);
+    expect(text).toContain("lokasi");
   });
 });
