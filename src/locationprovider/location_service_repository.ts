@@ -45,6 +45,8 @@ export class LocationServiceRepository {
   // a fix that comes meanwhile only tells the running pass to look again.
   private passRunning = false;
   private fixDuringPass = false;
+  private passEnded: Promise<void> = Promise.resolve();
+  private endPass: () => void = () => {};
 
   private constructor(private readonly context: BackgroundContext) {}
 
@@ -82,12 +84,12 @@ export class LocationServiceRepository {
       this.fixDuringPass = true;
       return;
     }
-    this.passRunning = true;
+    this.startPass();
     let goOn = false;
     try {
       goOn = await this.uploadOldest();
     } finally {
-      if (!goOn) this.passRunning = false;
+      if (!goOn) this.stopPass();
     }
     if (!goOn) return;
     this.continuePass().catch((error: unknown) => {
@@ -101,8 +103,25 @@ export class LocationServiceRepository {
         // one record after the other
       }
     } finally {
-      this.passRunning = false;
+      this.stopPass();
     }
+  }
+
+  private startPass(): void {
+    this.passRunning = true;
+    this.passEnded = new Promise((resolve) => {
+      this.endPass = resolve;
+    });
+  }
+
+  private stopPass(): void {
+    this.passRunning = false;
+    this.endPass();
+  }
+
+  /** Settles when no upload pass runs. */
+  whenIdle(): Promise<void> {
+    return this.passEnded;
   }
 
   /** One step of the pass; true when the pass should go on. */

@@ -1,0 +1,295 @@
+import type { ServerResponse } from "node:http";
+import {
+  type RawHttpsServer,
+  type SeenRequest,
+  startRawHttpsServer,
+} from "../../server/testing/rawHttpsServer";
+import type { Box } from "../boxstore/types";
+import { HiveProvider } from "../dataprovider/hiveProvider";
+import { NodeHttpClient } from "../platform/node/http";
+import { LocationCallbackHandler, locationEntryPoints } from "./location_callback_handler";
+import { LocationServiceRepository, PORT_NAME } from "./location_service_repository";
+import { removeTempDirectories, type TestContext, testContext } from "./testing/context";
+
+let server: RawHttpsServer;
+
+beforeAll(async () => {
+  server = await startRawHttpsServer();
+});
+
+afterAll(async () => {
+  await server.close();
+  removeTempDirectories();
+});
+
+function json(response: ServerResponse, body: unknown, code = 200): void {
+  response.writeHead(code, { "content-type": "application/json; charset=utf-8" });
+  response.end(JSON.stringify(body));
+}
+
+function fields(request: SeenRequest): [string, string][] {
+  return [...new URLSearchParams(request.body.toString("utf8"))];
+}
+
+function field(request: SeenRequest, name: string): string | null {
+  return new URLSearchParams(request.body.toString("utf8")).get(name);
+}
+
+/** A phone whose uploads go to the test server. */
+function phone(preferences: Record<string, string> = {}): TestContext {
+  return testContext({
+    http: new NodeHttpClient({ extraCa: server.caPem }),
+    baseAddress: server.origin,
+    preferences,
+  });
+}
+
+async function queue(t: TestContext): Promise<Box> {
+  const hive = HiveProvider._instance(t.context);
+  await hive.getOldestData();
+  return (await hive.box()) as Box;
+}
+
+function queuedMembers(box: Box): [unknown, unknown][][] {
+  return Array.from({ length: box.length }, (_, i) => [...(box.getAt(i) as Map<unknown, unknown>)]);
+}
+
+async function fix(t: TestContext, latitude: number, longitude: number): Promise<void> {
+  await locationEntryPoints.callback(t.context, { latitude, longitude });
+}
+
+async function settled(t: TestContext): Promise<void> {
+  await LocationServiceRepository._instance(t.context).whenIdle();
+}
+
+function seen(from: number): SeenRequest[] {
+  return server.requests.slice(from);
+}
+
+describe("building the record", () => {
+  // The server refuses everything here, so the record stays queued to be looked at.
+  beforeEach(() => server.answer((_, res) => json(res, { status: "0" })));
+
+  it.each<[string, Record<string, string>, number, number, [string, string][]]>([
+    [
+      "no device id",
+      {},
+      -6.2,
+      106.8,
+      [
+        ["id", ""],
+        ["duration", "0"],
+        ["gps", "-6.2 106.8"],
+        ["time", "2024-05-01T13:45:07"],
+      ],
+    ],
+    [
+      "whole numbers",
+      { device_id: "dev-9" },
+      0,
+      107,
+      [
+        ["id", "dev-9"],
+        ["duration", "0"],
+        ["gps", "0.0 107.0"],
+        ["time", "2024-05-01T13:45:07"],
+      ],
+    ],
+    [
+      "every digit",
+      { device_id: "dev-9" },
+      -6.175392,
+      106.8272947,
+      [
+        ["id", "dev-9"],
+        ["duration", "0"],
+        ["gps", "-6.175392 106.8272947"],
+        ["time", "2024-05-01T13:45:07"],
+      ],
+    ],
+    [
+      "tiny and negative zero",
+      {},
+      1e-7,
+      -0,
+      [
+        ["id", ""],
+        ["duration", "0"],
+        ["gps", "1e-7 -0.0"],
+        ["time", "2024-05-01T13:45:07"],
+      ],
+    ],
+  ])("%s", async (_name, preferences, latitude, longitude, expected) => {
+    const t = phone(preferences);
+    const from = server.requests.length;
+    await fix(t, latitude, longitude);
+    expect(queuedMembers(await queue(t))).toEqual([expected]);
+    // sent as form fields in record order
+    expect(seen(from).map(fields)).toEqual([expected]);
+    expect(seen(from)[0].url).toBe("/tracking/tracking/savedata?mode=bs.tracking.apps");
+  });
+});
+
+describe("the upload driver", () => {
+  it("drains the queue oldest first, one request after the previous record was deleted", async () => {
+    const t = phone();
+    server.answer((_, res) => json(res, { status: "0" }));
+    for (const [i, lat] of [-6.1, -6.2, -6.3].entries()) {
+      t.clock.time = new Date(2024, 4, 1, 13, 45, i * 5);
+      await fix(t, lat, 106.8);
+    }
+    const box = await queue(t);
+    const from = server.requests.length;
+    const queuedAtRequest: number[] = [];
+    let inFlight = 0;
+    let mostInFlight = 0;
+    server.answer((_, res) => {
+      queuedAtRequest.push(box.length);
+      inFlight += 1;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      setImmediate(() => {
+        inFlight -= 1;
+        json(res, { status: "1", data: "anything at all" });
+      });
+    });
+    t.clock.time = new Date(2024, 4, 1, 13, 45, 15);
+    await fix(t, -6.4, 106.8);
+    await settled(t);
+    expect(seen(from).map((r) => field(r, "gps"))).toEqual([
+      "-6.1 106.8",
+      "-6.2 106.8",
+      "-6.3 106.8",
+      "-6.4 106.8",
+    ]);
+    expect(queuedAtRequest).toEqual([4, 3, 2, 1]);
+    expect(mostInFlight).toBe(1);
+    expect(box.length).toBe(0);
+  });
+
+  it.each<[string, (res: ServerResponse) => void]>([
+    ['status "0"', (res) => json(res, { status: "0" })],
+    ["HTTP 500", (res) => json(res, { status: "1" }, 500)],
+    ['status "1 "', (res) => json(res, { status: "1 " })],
+    ["no status", (res) => json(res, { data: "1" })],
+    ["a dropped connection", (res) => res.socket?.destroy()],
+  ])("with %s each fix sends one request for the oldest and deletes nothing", async (_name, answer) => {
+    const t = phone();
+    server.answer((_, res) => answer(res));
+    const from = server.requests.length;
+    for (const lat of [-6.1, -6.2, -6.3]) await fix(t, lat, 106.8);
+    await settled(t);
+    expect(seen(from).map((r) => field(r, "gps"))).toEqual(["-6.1 106.8", "-6.1 106.8", "-6.1 106.8"]);
+    expect((await queue(t)).length).toBe(3);
+  });
+
+  it("keeps a record that a merge grew while its upload was in flight, and sends the longer stay next", async () => {
+    const t = phone();
+    const box = await queue(t);
+    const held: ServerResponse[] = [];
+    let arrived: () => void = () => {};
+    server.answer((_, res) => {
+      held.push(res);
+      arrived();
+    });
+    const from = server.requests.length;
+    const firstArrived = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    t.clock.time = new Date(2024, 4, 1, 13, 45, 7);
+    const first = fix(t, -6.2, 106.8);
+    await firstArrived;
+    t.clock.time = new Date(2024, 4, 1, 13, 45, 12);
+    await fix(t, -6.2, 106.8); // merges into the record being uploaded; leaves the upload to the running pass
+    expect(queuedMembers(box)).toEqual([
+      [
+        ["id", ""],
+        ["duration", "5.0"],
+        ["gps", "-6.2 106.8"],
+        ["time", "2024-05-01T13:45:07"],
+      ],
+    ]);
+    server.answer((_, res) => json(res, { status: "1" }));
+    json(held[0], { status: "1" });
+    await first;
+    await settled(t);
+    expect(seen(from).map((r) => field(r, "duration"))).toEqual(["0", "5.0"]);
+    expect(box.length).toBe(0);
+  });
+
+  it("overlapping fixes never upload one record twice nor delete one never sent", async () => {
+    const t = phone();
+    const box = await queue(t);
+    const held: ServerResponse[] = [];
+    let arrived: () => void = () => {};
+    server.answer((_, res) => {
+      held.push(res);
+      arrived();
+    });
+    const from = server.requests.length;
+    const firstArrived = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    const first = fix(t, -6.1, 106.8);
+    await firstArrived;
+    for (const lat of [-6.2, -6.3]) await fix(t, lat, 106.8);
+    expect(seen(from)).toHaveLength(1);
+    // the first upload fails: the pass ends and everything stays queued
+    json(held[0], { status: "0" });
+    await first;
+    await settled(t);
+    expect(box.length).toBe(3);
+    // the next fix's pass takes them all, oldest first, once each
+    server.answer((_, res) => json(res, { status: "1" }));
+    await fix(t, -6.4, 106.8);
+    await settled(t);
+    expect(seen(from).map((r) => field(r, "gps"))).toEqual([
+      "-6.1 106.8",
+      "-6.1 106.8",
+      "-6.2 106.8",
+      "-6.3 106.8",
+      "-6.4 106.8",
+    ]);
+    expect(box.length).toBe(0);
+  });
+
+  it("a fix in another context uploads on its own", async () => {
+    const a = phone({ device_id: "a" });
+    const b = phone({ device_id: "b" });
+    server.answer((_, res) => json(res, { status: "1" }));
+    const from = server.requests.length;
+    await Promise.all([fix(a, -6.1, 106.8), fix(b, -6.1, 106.8)]);
+    await Promise.all([settled(a), settled(b)]);
+    expect(
+      seen(from)
+        .map((r) => field(r, "id"))
+        .sort(),
+    ).toEqual(["a", "b"]);
+  });
+});
+
+describe("the other entry points", () => {
+  it.each([
+    ["initCallback", (t: TestContext) => LocationCallbackHandler.initCallback(t.context, { countInit: 1 })],
+    ["disposeCallback", (t: TestContext) => LocationCallbackHandler.disposeCallback(t.context)],
+  ])("%s sends one empty message to the registered port, and nothing without one", async (_name, call) => {
+    const t = testContext();
+    await expect(call(t)).resolves.toBeUndefined();
+    const messages: unknown[] = [];
+    const port = t.ports.createReceivePort();
+    port.listen((message) => messages.push(message));
+    t.ports.registerPortWithName(port.sendPort, PORT_NAME);
+    await call(t);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(messages).toEqual([null]);
+  });
+
+  it("notificationCallback prints its line and does nothing else", async () => {
+    const t = testContext();
+    const sent: unknown[] = [];
+    t.ports.registerPortWithName({ send: (message) => sent.push(message) }, PORT_NAME);
+    await locationEntryPoints.notificationCallback(t.context);
+    expect(t.console.lines).toEqual(["***notificationCallback"]);
+    expect(t.devLog.lines).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+});
