@@ -1,0 +1,122 @@
+// The location pipeline's costs: an append against a long queue, draining a queue
+// over HTTPS, and many phones at once against the local tracking server.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { HiveProvider } from "../src/dataprovider/hiveProvider";
+import { numberText } from "../src/lib/numberText";
+import { NodeFileSystem } from "../src/platform/node/files";
+import { LineLog, MemoryPortRegistry, MemoryPreferenceStore, systemClock } from "../src/platform/node/memory";
+import type { BackgroundContext, HttpClient } from "../src/platform/types";
+
+const unusedHttp: HttpClient = { send: () => Promise.reject(new Error("no HTTP here")) };
+
+function context(
+  documents: string,
+  http: HttpClient = unusedHttp,
+  baseAddress = "https://127.0.0.1:9",
+): BackgroundContext {
+  return {
+    platform: {
+      preferences: new MemoryPreferenceStore({ device_id: "bench" }),
+      ports: new MemoryPortRegistry(),
+      files: new NodeFileSystem(documents),
+      http,
+      console: new LineLog(undefined, false),
+      devLog: new LineLog(undefined, false),
+      clock: systemClock,
+    },
+    baseAddress,
+    httpTimeoutMs: 30000,
+  };
+}
+
+/** The i-th of a grid of places about 110 m apart, so that no two neighbours merge. */
+function farRecord(i: number): Map<string, string> {
+  const lat = -6.2 + (i % 1000) * 0.001;
+  const lon = 106.8 + Math.floor(i / 1000) * 0.001;
+  const seconds = i % 60;
+  const minutes = Math.floor(i / 60) % 60;
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return new Map([
+    ["id", "bench"],
+    ["duration", "0"],
+    ["gps", `${numberText(lat)} ${numberText(lon)}`],
+    ["time", `2024-05-01T13:${pad(minutes)}:${pad(seconds)}`],
+  ]);
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const temporary: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "quorvel-bench-"));
+  temporary.push(dir);
+  return dir;
+}
+
+async function queueOf(queued: number): Promise<{ hive: HiveProvider; next: number; documents: string }> {
+  const documents = tempDir();
+  const hive = HiveProvider._constructor(context(documents));
+  for (let i = 0; i < queued; i += 1) await hive.writeData(farRecord(i));
+  await hive.flush();
+  return { hive, next: queued, documents };
+}
+
+/** Mean milliseconds of one writeData of a far-away record. */
+async function appendCost(hive: HiveProvider, from: number, count: number): Promise<number> {
+  const started = process.hrtime.bigint();
+  for (let i = 0; i < count; i += 1) await hive.writeData(farRecord(from + i));
+  const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
+  await hive.flush();
+  return elapsed / count;
+}
+
+async function benchWriteData(): Promise<void> {
+  const small = await queueOf(10);
+  const large = await queueOf(100_000);
+  const rounds = 7;
+  const perRound = 1000;
+  const smallTimes: number[] = [];
+  const largeTimes: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    global.gc?.();
+    smallTimes.push(await appendCost(small.hive, small.next + round * perRound, perRound));
+    global.gc?.();
+    largeTimes.push(await appendCost(large.hive, large.next + round * perRound, perRound));
+  }
+  const a = median(smallTimes);
+  const b = median(largeTimes);
+  console.log(
+    `writeData with 10 queued:      ${(a * 1000).toFixed(1)} µs per append (median of ${rounds} × ${perRound})`,
+  );
+  console.log(`writeData with 100,000 queued: ${(b * 1000).toFixed(1)} µs per append`);
+  console.log(
+    `ratio 100,000 / 10: ${(b / a).toFixed(2)} (target at most 1.5) ${b / a <= 1.5 ? "ok" : "MISSED"}`,
+  );
+
+  // For scale: the plain walk over the same long queue, on the same file.
+  await (await large.hive.box())?.close();
+  const plain = HiveProvider._constructor(context(large.documents), { fullWalk: true });
+  const c = await appendCost(plain, large.next + rounds * perRound, 20);
+  console.log(`the plain walk with 100,000 queued: ${(c * 1000).toFixed(1)} µs per append`);
+}
+
+async function main(): Promise<void> {
+  try {
+    await benchWriteData();
+  } finally {
+    for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { parsePhoneOptions, UsageError } from "./options";
+
+const dir = mkdtempSync(join(tmpdir(), "quorvel-phone-options-"));
+const routeFile = join(dir, "route.json");
+const badRoute = join(dir, "bad.json");
+writeFileSync(routeFile, "[[-6.2, 106.8], [-6.21, 106.81]]");
+writeFileSync(badRoute, '[[-6.2, "106.8"]]');
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe("parsePhoneOptions", () => {
+  it("reads every option", () => {
+    expect(
+      parsePhoneOptions([
+        "--server",
+        "https://127.0.0.1:9901",
+        "--data",
+        dir,
+        "--device-id",
+        "dev-1",
+        "--route",
+        routeFile,
+        "--interval-ms",
+        "250",
+        "--fixes",
+        "12",
+        "--drain-s",
+        "1.5",
+        "--phones",
+        "3",
+      ]),
+    ).toEqual({
+      server: "https://127.0.0.1:9901",
+      caPem: undefined,
+      dataDir: dir,
+      deviceId: "dev-1",
+      route: {
+        kind: "points",
+        points: [
+          [-6.2, 106.8],
+          [-6.21, 106.81],
+        ],
+      },
+      intervalMs: 250,
+      fixes: 12,
+      drainS: 1.5,
+      phones: 3,
+    });
+  });
+
+  it("defaults to one stationary phone every 5 s with no device id", () => {
+    const options = parsePhoneOptions(["--data", dir]);
+    expect(options).toMatchObject({ route: { kind: "stationary" }, intervalMs: 5000, phones: 1, drainS: 0 });
+    expect(options.deviceId).toBeUndefined();
+    expect(options.fixes).toBeUndefined();
+  });
+
+  it.each([
+    [["--bogus"]],
+    [["positional"]],
+    [["--server", "http://127.0.0.1:9901"]],
+    [["--server", "https://127.0.0.1"]],
+    [["--interval-ms", "0"]],
+    [["--interval-ms", "5s"]],
+    [["--fixes", "-1"]],
+    [["--phones", "0"]],
+    [["--drain-s", "soon"]],
+    [["--route", "fly"]],
+    [["--route", badRoute]],
+    [["--ca", join(dir, "missing.pem")]],
+    [["--device-id", ""]],
+    [["--fixes"]],
+  ])("refuses %j", (argv) => {
+    expect(() => parsePhoneOptions(argv)).toThrow(UsageError);
+  });
+});
