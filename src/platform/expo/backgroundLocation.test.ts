@@ -1,0 +1,132 @@
+import type { LocationEntryPoints, LocationRegistration } from "../types";
+import { ExpoBackgroundLocationService, type LocationUpdatesModule } from "./backgroundLocation";
+import type { ExpoLocationTaskOptions } from "./locationSettings";
+import { type InitDataStore, LocationTaskRuntime } from "./locationTask";
+import type { NativeHelper } from "./nativeHelper";
+
+const TASK = "task";
+
+function setup(options: { native?: boolean; startFails?: boolean } = {}) {
+  const events: string[] = [];
+  let started = false;
+  const entryPoints: LocationEntryPoints = {
+    callback: async () => {},
+    initCallback: async (_context, initData) => {
+      events.push(`init ${JSON.stringify(initData)}`);
+    },
+    disposeCallback: async () => {
+      events.push("dispose");
+    },
+    notificationCallback: async () => {},
+  };
+  const updates: LocationUpdatesModule = {
+    startLocationUpdatesAsync: async (_name, opts: ExpoLocationTaskOptions) => {
+      if (options.startFails) throw new Error("no permission");
+      events.push(`start ${opts.timeInterval}`);
+      started = true;
+    },
+    stopLocationUpdatesAsync: async () => {
+      events.push("stop");
+      started = false;
+    },
+    hasStartedLocationUpdatesAsync: async () => started,
+    isTaskDefined: (name) => name === TASK,
+    isTaskManagerAvailable: async () => true,
+  };
+  const native: NativeHelper = {
+    lookupHost: async () => [],
+    ensureNotificationChannel: async (task, name) => {
+      events.push(`channel ${task} ${name}`);
+    },
+    acquireWakeLock: async (ms) => {
+      events.push(`wake ${ms}`);
+    },
+    releaseWakeLock: async () => {
+      events.push("release");
+    },
+  };
+  const saved: unknown[] = [];
+  const initData: InitDataStore = { load: async () => undefined, save: async (d) => void saved.push(d) };
+  const log: string[] = [];
+  const devLog = { log: (m: string) => log.push(m) };
+  const runtime = new LocationTaskRuntime({
+    entryPoints,
+    makeContext: () => ({}) as never,
+    initData,
+    devLog,
+  });
+  const service = new ExpoBackgroundLocationService({
+    taskName: TASK,
+    updates,
+    runtime,
+    initData,
+    native: options.native === false ? undefined : native,
+    devLog,
+  });
+  const registration: LocationRegistration = {
+    entryPoints,
+    initData: { countInit: 1 },
+    settings: {
+      accuracy: 4,
+      intervalSeconds: 5,
+      distanceFilterMeters: 0,
+      wakeLockTimeMinutes: 60,
+      client: "google",
+      notification: {
+        channelName: "Location tracking",
+        title: "t",
+        message: "m",
+        bigMessage: "",
+        icon: "",
+        iconColor: 0xff9e9e9e,
+      },
+    },
+  };
+  return { service, registration, events, saved, log };
+}
+
+describe("ExpoBackgroundLocationService", () => {
+  it("names the channel, keeps the init data, starts the updates, holds the wake lock, then inits", async () => {
+    const { service, registration, events, saved } = setup();
+    await service.registerLocationUpdate(registration);
+    expect(events).toEqual([
+      "channel task Location tracking",
+      "start 5000",
+      "wake 3600000",
+      'init {"countInit":1}',
+    ]);
+    expect(saved).toEqual([{ countInit: 1 }]);
+    expect(await service.isServiceRunning()).toBe(true);
+  });
+
+  it("stops, releases the wake lock and disposes only when updates were registered", async () => {
+    const { service, registration, events } = setup();
+    await service.unRegisterLocationUpdate();
+    expect(events).toEqual([]);
+    await service.registerLocationUpdate(registration);
+    events.length = 0;
+    await service.unRegisterLocationUpdate();
+    expect(events).toEqual(["stop", "release", "dispose"]);
+    expect(await service.isRegisteredLocationUpdate()).toBe(false);
+  });
+
+  it("fails a registration that the module refuses, without an init", async () => {
+    const { service, registration, events } = setup({ startFails: true });
+    await expect(service.registerLocationUpdate(registration)).rejects.toThrow("no permission");
+    expect(events.some((e) => e.startsWith("init"))).toBe(false);
+  });
+
+  it("refuses entry points other than those the task was defined with", async () => {
+    const { service, registration } = setup();
+    const other = { ...registration, entryPoints: { ...registration.entryPoints } };
+    await expect(service.registerLocationUpdate(other)).rejects.toThrow("entry points");
+  });
+
+  it("says which settings a build without the native helper cannot carry", async () => {
+    const { service, registration, log } = setup({ native: false });
+    await service.registerLocationUpdate(registration);
+    expect(log).toContain(
+      "LOCATION SETTINGS not carried : notification tap entry point, notification channel name, wake-lock time",
+    );
+  });
+});

@@ -1,0 +1,121 @@
+import {
+  ACTION_APPLICATION_DETAILS_SETTINGS,
+  ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS,
+  ACTION_MAIN,
+  ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
+  type ActivityParams,
+  ExpoBatteryOptimizationService,
+} from "./battery";
+import { type ManufacturerPages, manufacturerPagesFor } from "./manufacturerPages";
+
+const PACKAGE = "com.quorvel.trackernode";
+
+function setup(options: {
+  pages?: ManufacturerPages;
+  optimised?: boolean;
+  notice?: boolean | undefined;
+  opens?: (action: string, params?: ActivityParams) => boolean;
+}) {
+  const started: string[] = [];
+  const notices: string[] = [];
+  const service = new ExpoBatteryOptimizationService({
+    isBatteryOptimizationEnabled: async () => options.optimised ?? false,
+    startActivity: async (action, params) => {
+      const target = params?.className ?? params?.data ?? "";
+      if (!(options.opens?.(action, params) ?? true)) throw new Error(`no activity ${target}`);
+      started.push(`${action} ${target}`.trim());
+    },
+    notice: async (title, body) => {
+      notices.push(`${title}|${body}`);
+      return options.notice;
+    },
+    packageName: PACKAGE,
+    pages: options.pages,
+  });
+  return { service, started, notices };
+}
+
+describe("manufacturerPagesFor", () => {
+  it.each([
+    ["Xiaomi", "Redmi", true],
+    ["unknown", "POCO", true],
+    ["HUAWEI", "HONOR", true],
+    ["realme", "realme", true],
+    ["vivo", "iQOO", true],
+    ["samsung", "samsung", true],
+    ["OnePlus", "OnePlus", true],
+    ["asus", "asus", true],
+    ["LeMobile", "Letv", true],
+    ["Google", "google", false],
+    ["motorola", "motorola", false],
+  ])("%s / %s has maker pages: %s", (manufacturer, brand, has) => {
+    expect(manufacturerPagesFor(manufacturer, brand) !== undefined).toBe(has);
+  });
+});
+
+describe("ExpoBatteryOptimizationService queries", () => {
+  const xiaomi = manufacturerPagesFor("Xiaomi", "Xiaomi");
+  const samsung = manufacturerPagesFor("samsung", "samsung");
+
+  it.each([
+    ["a phone whose maker adds nothing", undefined, false, true, true, true],
+    ["a phone whose maker adds nothing, optimised", undefined, true, true, true, false],
+    ["Xiaomi", xiaomi, false, undefined, undefined, undefined],
+    ["Xiaomi, optimised", xiaomi, true, undefined, undefined, false],
+    // Samsung has a battery page but no auto-start page.
+    ["Samsung", samsung, false, true, undefined, undefined],
+  ])("%s", async (_name, pages, optimised, autoStart, maker, all) => {
+    const { service } = setup({ pages, optimised });
+    expect(await service.isAutoStartEnabled()).toBe(autoStart);
+    expect(await service.isManufacturerBatteryOptimizationDisabled()).toBe(maker);
+    expect(await service.isBatteryOptimizationDisabled()).toBe(!optimised);
+    expect(await service.isAllBatteryOptimizationDisabled()).toBe(all);
+  });
+});
+
+describe("ExpoBatteryOptimizationService pages", () => {
+  const huawei = manufacturerPagesFor("HUAWEI", "HUAWEI");
+
+  it("asks the system for this app, else opens the list of all apps", async () => {
+    const direct = setup({});
+    expect(await direct.service.showDisableBatteryOptimizationSettings()).toBe(true);
+    expect(direct.started).toEqual([`${ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS} package:${PACKAGE}`]);
+
+    const list = setup({ opens: (action) => action !== ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS });
+    expect(await list.service.showDisableBatteryOptimizationSettings()).toBe(true);
+    expect(list.started).toEqual([ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS]);
+  });
+
+  it("shows the title and body, then the first of the maker's pages that the phone has", async () => {
+    const { service, started, notices } = setup({
+      pages: huawei,
+      notice: true,
+      opens: (_action, params) => params?.className?.endsWith("StartupAppControlActivity") ?? false,
+    });
+    expect(await service.showEnableAutoStartSettings("Nyalakan Mulai Otomatis", "Ikuti langkah")).toBe(true);
+    expect(notices).toEqual(["Nyalakan Mulai Otomatis|Ikuti langkah"]);
+    expect(started).toEqual([
+      `${ACTION_MAIN} com.huawei.systemmanager.appcontrol.activity.StartupAppControlActivity`,
+    ]);
+  });
+
+  it("falls back to the app's own settings page when none of the maker's pages exists", async () => {
+    const { service, started } = setup({
+      pages: huawei,
+      notice: true,
+      opens: (action) => action === ACTION_APPLICATION_DETAILS_SETTINGS,
+    });
+    expect(await service.showDisableManufacturerBatteryOptimizationSettings("t", "b")).toBe(true);
+    expect(started).toEqual([`${ACTION_APPLICATION_DETAILS_SETTINGS} package:${PACKAGE}`]);
+  });
+
+  it.each([
+    ["the notice is closed without going on", huawei, undefined, undefined, 1],
+    ["the maker adds no page", undefined, true, false, 0],
+  ])("opens nothing when %s", async (_name, pages, notice, answer, noticesShown) => {
+    const { service, started, notices } = setup({ pages, notice });
+    expect(await service.showEnableAutoStartSettings("t", "b")).toBe(answer);
+    expect(started).toEqual([]);
+    expect(notices).toHaveLength(noticesShown);
+  });
+});

@@ -1,0 +1,143 @@
+import type { BackgroundContext, InitData, LocationEntryPoints, LocationFix } from "../types";
+import { type InitDataStore, LocationTaskRuntime } from "./locationTask";
+
+type Call = ["init", InitData] | ["fix", number, number] | ["dispose"];
+
+function setup(options: { stored?: InitData; storedFails?: boolean; failingFix?: number } = {}) {
+  const calls: Call[] = [];
+  const contexts = new Set<BackgroundContext>();
+  const log: string[] = [];
+  let made = 0;
+  const entryPoints: LocationEntryPoints = {
+    callback: async (context, fix: LocationFix) => {
+      contexts.add(context);
+      // Earlier fixes wait longer, so handing them over without waiting would reorder the calls.
+      for (let turn = fix.latitude; turn < 4; turn += 1)
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      calls.push(["fix", fix.latitude, fix.longitude]);
+      if (fix.latitude === options.failingFix) throw new Error("store gone");
+    },
+    initCallback: async (context, initData) => {
+      contexts.add(context);
+      calls.push(["init", initData]);
+    },
+    disposeCallback: async () => {
+      calls.push(["dispose"]);
+    },
+    notificationCallback: async () => {},
+  };
+  const initData: InitDataStore = {
+    load: async () => {
+      if (options.storedFails) throw new Error("unreadable");
+      return options.stored;
+    },
+    save: async () => {},
+  };
+  const runtime = new LocationTaskRuntime({
+    entryPoints,
+    makeContext: () => {
+      made += 1;
+      return {} as BackgroundContext;
+    },
+    initData,
+    devLog: { log: (message) => log.push(message) },
+  });
+  return { runtime, calls, contexts, log, made: () => made };
+}
+
+const at = (latitude: number, longitude: number, timestamp = 0) => ({
+  coords: { latitude, longitude, accuracy: 5, altitude: null, heading: null, speed: null },
+  timestamp,
+});
+const batch = (...locations: unknown[]) => ({ data: { locations }, error: null });
+
+describe("LocationTaskRuntime", () => {
+  it("hands every fix of a batch to the entry point in order, after the init entry point", async () => {
+    const { runtime, calls } = setup({ stored: { countInit: 1 } });
+    await runtime.handle(batch(at(1, 10), at(2, 20), at(3, 30)));
+    expect(calls).toEqual([
+      ["init", { countInit: 1 }],
+      ["fix", 1, 10],
+      ["fix", 2, 20],
+      ["fix", 3, 30],
+    ]);
+  });
+
+  it("uses one background context and one init for every batch of the runtime", async () => {
+    const { runtime, calls, contexts, made } = setup({ stored: { countInit: 1 } });
+    await Promise.all([runtime.handle(batch(at(1, 1))), runtime.handle(batch(at(2, 2)))]);
+    await runtime.handle(batch(at(3, 3)));
+    expect(calls.filter(([kind]) => kind === "init")).toHaveLength(1);
+    expect(contexts.size).toBe(1);
+    expect(made()).toBe(1);
+  });
+
+  it("goes on with the next fix when one fails", async () => {
+    const { runtime, calls, log } = setup({ failingFix: 1 });
+    await runtime.handle(batch(at(1, 1), at(2, 2)));
+    expect(calls.slice(1)).toEqual([
+      ["fix", 1, 1],
+      ["fix", 2, 2],
+    ]);
+    expect(log.some((line) => line.includes("store gone"))).toBe(true);
+  });
+
+  it("skips locations without a usable position and keeps the rest", async () => {
+    const { runtime, calls } = setup();
+    await runtime.handle(
+      batch(
+        at(1, 1),
+        { coords: { latitude: "1", longitude: 2 } },
+        { coords: { latitude: 91, longitude: 0 } },
+        null,
+        { timestamp: 5 },
+        at(-6.175392, 106.827153),
+      ),
+    );
+    expect(calls.filter(([kind]) => kind === "fix")).toEqual([
+      ["fix", 1, 1],
+      ["fix", -6.175392, 106.827153],
+    ]);
+  });
+
+  it.each([
+    ["an error", { data: null, error: { message: "no permission" } }],
+    ["no location list", { data: { locations: "x" }, error: null }],
+    ["no data", { data: undefined, error: null }],
+  ])("delivers nothing for a body with %s", async (_name, body) => {
+    const { runtime, calls } = setup();
+    await runtime.handle(body);
+    expect(calls).toEqual([]);
+  });
+
+  it("starts a runtime with empty init data when the stored one is unreadable", async () => {
+    const { runtime, calls } = setup({ storedFails: true });
+    await runtime.handle(batch(at(1, 1)));
+    expect(calls).toEqual([
+      ["init", {}],
+      ["fix", 1, 1],
+    ]);
+  });
+
+  it("gives a batch that arrives while a registration starts the registration's init data", async () => {
+    const { runtime, calls } = setup({ stored: { countInit: 9 } });
+    runtime.prepareDelivery({ countInit: 1 });
+    await runtime.handle(batch(at(1, 1)));
+    await runtime.deliveryStarted();
+    expect(calls).toEqual([
+      ["init", { countInit: 1 }],
+      ["fix", 1, 1],
+    ]);
+  });
+
+  it("disposes when delivery stops, drops later batches, and inits again at the next registration", async () => {
+    const { runtime, calls } = setup();
+    runtime.prepareDelivery({ countInit: 1 });
+    await runtime.deliveryStarted();
+    await runtime.deliveryStopped();
+    await runtime.handle(batch(at(1, 1)));
+    runtime.prepareDelivery({ countInit: 1 });
+    await runtime.deliveryStarted();
+    expect(calls).toEqual([["init", { countInit: 1 }], ["dispose"], ["init", { countInit: 1 }]]);
+  });
+});
