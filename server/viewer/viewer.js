@@ -43,28 +43,30 @@ function listOf(body, key) {
 /** @param {unknown} raw @returns {Device} */
 function toDevice(raw) {
   const r = record(raw);
-  const deviceId = text(r.device_id ?? r.deviceId);
+  const deviceId = text(r.deviceId);
   return {
-    androidId: text(r.android_id ?? r.androidId ?? r.device_uid ?? r.uid),
+    androidId: text(r.androidId),
     deviceId,
-    trackGroup: text(r.trackgroup_name ?? r.trackGroup),
-    description: text(r.device_desc ?? r.description),
-    registered: typeof r.registered === "boolean" ? r.registered : deviceId !== "",
-    recordCount: Number(r.record_count ?? r.recordCount ?? 0) || 0,
-    lastSeen: text(r.last_seen ?? r.lastSeen),
+    trackGroup: text(r.trackGroup),
+    description: text(r.description),
+    registered: deviceId !== "",
+    recordCount: Number(r.recordCount ?? 0) || 0,
+    lastSeen: text(r.lastSeen),
   };
 }
 
 /** @param {unknown} raw @returns {TrackRecordRow} */
 function toRecord(raw) {
   const r = record(raw);
+  // The record's own members, as the phone sent them.
+  const f = record(r.fields);
   return {
-    id: Number(r.id ?? r.rowid ?? 0) || 0,
-    deviceId: text(r.device_id ?? r.deviceId),
-    duration: text(r.duration),
-    gps: text(r.gps),
-    time: text(r.time),
-    receivedAt: text(r.received_at ?? r.receivedAt),
+    id: Number(r.id ?? 0) || 0,
+    deviceId: text(r.deviceId ?? f.id),
+    duration: text(f.duration),
+    gps: text(f.gps),
+    time: text(f.time),
+    receivedAt: text(r.receivedAt),
   };
 }
 

@@ -1,0 +1,111 @@
+// The app's process in the web preview: the real app on the simulated phone, with
+// the phone's own screens over it. A page load is a process start; a reload is a
+// restart that finds the files and preferences where they were.
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { StyleSheet, View } from "react-native";
+import { MyApp } from "../main";
+import { WebPhone } from "../platform/sim/webPhone";
+import { freshPermissions, freshSwitches } from "../platform/sim/webPhoneState";
+import { PermissionStatus, type Platform } from "../platform/types";
+import { asPanelMessage, type PanelCommand, phoneMessage } from "./bridge";
+import { SystemLayer } from "./SystemLayer";
+import { webAssets } from "./webAssets";
+import { webConfig } from "./webConfig";
+import { webFiles } from "./webFiles";
+
+let running: { phone: WebPhone; platform: Platform } | undefined;
+
+/** One phone per page load, made on first use. */
+export function currentPhone(): { phone: WebPhone; platform: Platform } {
+  if (running === undefined) {
+    const phone = new WebPhone({
+      config: webConfig(),
+      storage: window.localStorage,
+      files: webFiles,
+      assets: webAssets,
+    });
+    running = { phone, platform: phone.platform() };
+  }
+  return running;
+}
+
+function run(phone: WebPhone, command: PanelCommand): void {
+  switch (command.type) {
+    case "setSwitch":
+      phone.setSwitch(command.name, command.value ?? undefined);
+      break;
+    case "preset":
+      if (command.name === "ready") {
+        phone.applyPreset(
+          {
+            locationService: true,
+            network: true,
+            autoStart: true,
+            allBatteryOptimizationOff: true,
+            batteryOptimizationOff: true,
+            vendorBatteryOptimizationOff: true,
+          },
+          { locationWhenInUse: PermissionStatus.granted, locationAlways: PermissionStatus.granted },
+        );
+      } else {
+        phone.applyPreset({ ...freshSwitches }, { ...freshPermissions });
+      }
+      break;
+    case "setPermission":
+      phone.setPermission(command.permission, command.status);
+      break;
+    case "setRoute":
+      phone.setRoute(command.plan);
+      break;
+    case "setTimeScale":
+      phone.setTimeScale(command.timeScale);
+      break;
+    case "nextFix":
+      phone.nextFixNow();
+      break;
+    case "sendToBackground":
+      phone.sendToBackground();
+      break;
+    case "bringBack":
+      phone.bringBack();
+      break;
+  }
+}
+
+/** Tells the panel every change and takes its commands, when the phone sits in the preview's frame. */
+function usePanelLink(phone: WebPhone): void {
+  useEffect(() => {
+    if (window.parent === window) return undefined;
+    const post = () => window.parent.postMessage(phoneMessage(phone.getSnapshot()), window.location.origin);
+    const unsubscribe = phone.subscribe(post);
+    const onMessage = (event: MessageEvent) => {
+      if (event.source !== window.parent) return;
+      const message = asPanelMessage(event);
+      if (message !== undefined) run(phone, message.command);
+    };
+    window.addEventListener("message", onMessage);
+    post();
+    return () => {
+      unsubscribe();
+      window.removeEventListener("message", onMessage);
+    };
+  }, [phone]);
+}
+
+export function PhoneProcess() {
+  const [{ phone, platform }] = useState(currentPhone);
+  const snapshot = useSyncExternalStore(phone.subscribe, phone.getSnapshot);
+  useEffect(() => {
+    phone.start();
+    return () => phone.stop();
+  }, [phone]);
+  usePanelLink(phone);
+  return (
+    <View style={styles.root}>
+      <MyApp platform={platform} config={phone.config} />
+      <SystemLayer phone={phone} snapshot={snapshot} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

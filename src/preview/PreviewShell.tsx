@@ -1,0 +1,354 @@
+// biome-ignore-all lint/correctness/noReactNativeRawText: web-only DOM elements, not React Native views
+// The preview's top page: the phone in a phone-sized frame, and beside it the
+// panel that plays the phone's hardware and the user's hands.
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { parsePoints, type RouteKind } from "../platform/sim/routes";
+import type { SimSwitchState, SwitchAnswer } from "../platform/sim/simSwitches";
+import type { WebPhoneSnapshot } from "../platform/sim/webPhone";
+import { PermissionStatus } from "../platform/types";
+import { asPhoneMessage, type PanelCommand, panelMessage } from "./bridge";
+
+export const PHONE_WIDTH = 360;
+export const PHONE_HEIGHT = 740;
+
+const STATUS_NAMES: Record<number, string> = {
+  [PermissionStatus.denied]: "denied",
+  [PermissionStatus.granted]: "granted",
+  [PermissionStatus.restricted]: "restricted",
+  [PermissionStatus.limited]: "limited",
+  [PermissionStatus.permanentlyDenied]: "denied for good",
+  [PermissionStatus.provisional]: "provisional",
+};
+
+function answerText(value: SwitchAnswer): string {
+  return value === undefined ? "none" : value ? "yes" : "no";
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section aria-label={title} style={styles.section}>
+      <h2 style={styles.h2}>{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+function OnOff({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <label style={styles.line}>
+      <input type="checkbox" checked={value} onChange={(e) => onChange(e.target.checked)} />
+      <span>{label}</span>
+    </label>
+  );
+}
+
+function Answer({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: SwitchAnswer;
+  onChange: (value: boolean | null) => void;
+}) {
+  return (
+    <label style={styles.line}>
+      <span style={{ flex: 1 }}>{label}</span>
+      <select
+        aria-label={label}
+        value={answerText(value)}
+        onChange={(e) => onChange(e.target.value === "none" ? null : e.target.value === "yes")}
+      >
+        <option value="yes">yes</option>
+        <option value="no">no</option>
+        <option value="none">no answer</option>
+      </select>
+    </label>
+  );
+}
+
+function RouteControls({ snapshot, send }: { snapshot: WebPhoneSnapshot; send: (c: PanelCommand) => void }) {
+  const [points, setPoints] = useState("-6.175392 106.827153\n-6.176000 106.828500\n-6.177200 106.829800");
+  const [pointsError, setPointsError] = useState("");
+  const choose = (kind: RouteKind) => {
+    if (kind !== "points") {
+      send({ type: "setRoute", plan: { kind } });
+      return;
+    }
+    try {
+      send({ type: "setRoute", plan: { kind, points: parsePoints(points) } });
+      setPointsError("");
+    } catch (error) {
+      setPointsError(error instanceof Error ? error.message : String(error));
+    }
+  };
+  return (
+    <>
+      <label style={styles.line}>
+        <span style={{ flex: 1 }}>Route</span>
+        <select
+          aria-label="Route"
+          value={snapshot.route.kind}
+          onChange={(e) => choose(e.target.value as RouteKind)}
+        >
+          <option value="stationary">stationary</option>
+          <option value="walking">walking</option>
+          <option value="driving">driving</option>
+          <option value="points">list of points</option>
+        </select>
+      </label>
+      <label style={styles.line}>
+        <span style={{ flex: 1 }}>Speed</span>
+        <select
+          aria-label="Speed"
+          value={String(snapshot.timeScale)}
+          onChange={(e) => send({ type: "setTimeScale", timeScale: Number(e.target.value) })}
+        >
+          {[1, 2, 5, 10].map((n) => (
+            <option key={n} value={String(n)}>
+              {n === 1 ? "real time (a fix every 5 s)" : `${n}× faster`}
+            </option>
+          ))}
+        </select>
+      </label>
+      <details>
+        <summary style={styles.small}>Points (latitude longitude, one a line)</summary>
+        <textarea
+          aria-label="Points"
+          rows={4}
+          style={styles.textarea}
+          value={points}
+          onChange={(e) => setPoints(e.target.value)}
+        />
+        <button type="button" style={styles.button} onClick={() => choose("points")}>
+          Play these points
+        </button>
+        {pointsError !== "" ? <p style={styles.error}>{pointsError}</p> : null}
+      </details>
+      <p style={styles.small}>
+        Fixes delivered: <span data-testid="fixes-delivered">{snapshot.fixesDelivered}</span> · location
+        updates{" "}
+        <b data-testid="tracking-registered">
+          {snapshot.trackingRegistered ? "registered" : "not registered"}
+        </b>
+      </p>
+      <button type="button" style={styles.button} onClick={() => send({ type: "nextFix" })}>
+        Next fix now
+      </button>
+    </>
+  );
+}
+
+function QueueView({ snapshot }: { snapshot: WebPhoneSnapshot }) {
+  const { queue, lastUpload } = snapshot;
+  return (
+    <>
+      <p style={styles.line}>
+        Records waiting:{" "}
+        <b data-testid="records-waiting">
+          {queue.waiting === undefined ? "unreadable" : String(queue.waiting)}
+        </b>
+      </p>
+      {queue.error !== undefined ? <p style={styles.error}>{queue.error}</p> : null}
+      {queue.oldest !== undefined ? (
+        <p style={styles.small}>
+          Oldest: {queue.oldest.time} · {queue.oldest.gps} · stay {queue.oldest.duration} s
+        </p>
+      ) : null}
+      <div data-testid="last-upload" style={styles.small}>
+        {lastUpload === undefined ? (
+          "No upload yet."
+        ) : (
+          <>
+            Last upload {new Date(lastUpload.at).toLocaleTimeString()}:{" "}
+            <b style={{ color: lastUpload.ok ? "#2f855a" : "#c53030" }}>
+              {lastUpload.ok ? "confirmed" : "not confirmed"}
+            </b>
+            <br />
+            {lastUpload.statusCode !== undefined ? `HTTP ${lastUpload.statusCode} ` : ""}
+            <code style={styles.code}>{lastUpload.answer}</code>
+          </>
+        )}
+      </div>
+    </>
+  );
+}
+
+function Panel({
+  snapshot,
+  send,
+  restart,
+}: {
+  snapshot: WebPhoneSnapshot | undefined;
+  send: (c: PanelCommand) => void;
+  restart: () => void;
+}) {
+  if (snapshot === undefined) return <p style={styles.small}>Starting the phone…</p>;
+  const { switches, permissions } = snapshot;
+  const set = (name: keyof SimSwitchState) => (value: boolean | null) =>
+    send({ type: "setSwitch", name, value });
+  return (
+    <>
+      <Section title="Phone">
+        <p style={styles.small}>
+          Android ID <code data-testid="android-id">{snapshot.androidId}</code> · app{" "}
+          <b data-testid="lifecycle">{snapshot.lifecycle}</b>
+        </p>
+        <p style={styles.small}>
+          Location permission: while in use {STATUS_NAMES[permissions.locationWhenInUse]}, all the time{" "}
+          {STATUS_NAMES[permissions.locationAlways]}
+        </p>
+        <div style={styles.buttons}>
+          <button type="button" style={styles.button} onClick={() => send({ type: "preset", name: "fresh" })}>
+            Fresh phone
+          </button>
+          <button type="button" style={styles.button} onClick={() => send({ type: "preset", name: "ready" })}>
+            Ready phone
+          </button>
+        </div>
+      </Section>
+      <Section title="Switches">
+        <OnOff label="Location service" value={switches.locationService} onChange={set("locationService")} />
+        <OnOff label="Network" value={switches.network} onChange={set("network")} />
+        <Answer label="Auto-start allowed" value={switches.autoStart} onChange={set("autoStart")} />
+        <Answer
+          label="All battery optimisations off"
+          value={switches.allBatteryOptimizationOff}
+          onChange={set("allBatteryOptimizationOff")}
+        />
+        <Answer
+          label="Battery optimisation off"
+          value={switches.batteryOptimizationOff}
+          onChange={set("batteryOptimizationOff")}
+        />
+        <Answer
+          label="Manufacturer's battery optimisation off"
+          value={switches.vendorBatteryOptimizationOff}
+          onChange={set("vendorBatteryOptimizationOff")}
+        />
+      </Section>
+      <Section title="Route">
+        <RouteControls snapshot={snapshot} send={send} />
+      </Section>
+      <Section title="App">
+        <div style={styles.buttons}>
+          <button type="button" style={styles.button} onClick={() => send({ type: "sendToBackground" })}>
+            send to background
+          </button>
+          <button type="button" style={styles.button} onClick={() => send({ type: "bringBack" })}>
+            bring back
+          </button>
+          <button type="button" style={styles.button} onClick={restart}>
+            restart app
+          </button>
+        </div>
+      </Section>
+      <Section title="Queue">
+        <QueueView snapshot={snapshot} />
+      </Section>
+      <p style={styles.small}>
+        <a href="/viewer/" target="_blank" rel="noreferrer">
+          Open the viewer
+        </a>{" "}
+        to register this phone: paste its QR payload{" "}
+        <code data-testid="qr-payload">{snapshot.qrPayload}</code>
+      </p>
+    </>
+  );
+}
+
+export function PreviewShell() {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [snapshot, setSnapshot] = useState<WebPhoneSnapshot | undefined>(undefined);
+  useEffect(() => {
+    document.title = "Quorvel Tracker Node — web preview";
+    const onMessage = (event: MessageEvent) => {
+      if (event.source !== frame.current?.contentWindow) return;
+      const message = asPhoneMessage(event);
+      if (message !== undefined) setSnapshot(message.snapshot);
+    };
+    window.addEventListener("message", onMessage);
+    return () => window.removeEventListener("message", onMessage);
+  }, []);
+  const send = (command: PanelCommand) =>
+    frame.current?.contentWindow?.postMessage(panelMessage(command), window.location.origin);
+  // A new process: the screen and the background side start again from what is stored.
+  const restart = () => {
+    setSnapshot(undefined);
+    frame.current?.contentWindow?.location.reload();
+  };
+  return (
+    <div style={styles.page}>
+      <div data-testid="phone" style={styles.bezel}>
+        <iframe
+          ref={frame}
+          title="Phone"
+          name="phone"
+          src="/?frame=phone"
+          width={PHONE_WIDTH}
+          height={PHONE_HEIGHT}
+          style={styles.screen}
+        />
+      </div>
+      <aside aria-label="Simulated phone" style={styles.panel}>
+        <h1 style={styles.h1}>Simulated phone</h1>
+        <Panel snapshot={snapshot} send={send} restart={restart} />
+      </aside>
+    </div>
+  );
+}
+
+const styles = {
+  page: {
+    display: "flex",
+    gap: 32,
+    alignItems: "flex-start",
+    padding: 24,
+    minHeight: "100vh",
+    boxSizing: "border-box",
+    background: "#e9edf3",
+    fontFamily: "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif",
+    color: "#1b1d21",
+  },
+  bezel: {
+    padding: 14,
+    borderRadius: 44,
+    background: "#1d1f24",
+    boxShadow: "0 8px 30px rgba(0,0,0,0.35)",
+    flex: "none",
+  },
+  screen: { display: "block", border: 0, borderRadius: 30, background: "white" },
+  panel: {
+    width: 380,
+    background: "white",
+    borderRadius: 12,
+    padding: "12px 18px",
+    boxShadow: "0 2px 6px rgba(0,0,0,0.08)",
+  },
+  h1: { fontSize: 18, margin: "6px 0 4px" },
+  h2: { fontSize: 14, margin: "0 0 6px", color: "#5d6470", textTransform: "uppercase", letterSpacing: 0.5 },
+  section: { borderTop: "1px solid #e3e6eb", padding: "10px 0" },
+  line: { display: "flex", alignItems: "center", gap: 8, margin: "4px 0", fontSize: 14 },
+  small: { fontSize: 13, color: "#3c4350", margin: "4px 0" },
+  buttons: { display: "flex", flexWrap: "wrap", gap: 8 },
+  button: {
+    font: "inherit",
+    fontSize: 13,
+    padding: "6px 10px",
+    borderRadius: 6,
+    border: "1px solid #b8c2d0",
+    background: "#f5f7fb",
+    cursor: "pointer",
+  },
+  textarea: { width: "100%", boxSizing: "border-box", fontFamily: "monospace", fontSize: 12 },
+  error: { color: "#c53030", fontSize: 13, margin: "4px 0" },
+  code: { fontSize: 12, wordBreak: "break-all" },
+} satisfies Record<string, CSSProperties>;

@@ -1,0 +1,64 @@
+// Messages between the preview panel (the top page) and the phone (the app's
+// process, in the frame). Both sides are one origin; anything else is ignored.
+
+import type { RoutePlan } from "../platform/sim/routes";
+import type { SimSwitchState } from "../platform/sim/simSwitches";
+import type { WebPhoneSnapshot } from "../platform/sim/webPhone";
+import type { PermissionStatus } from "../platform/types";
+
+export type PresetName = "fresh" | "ready";
+
+export type PanelCommand =
+  | { readonly type: "setSwitch"; readonly name: keyof SimSwitchState; readonly value: boolean | null }
+  | { readonly type: "preset"; readonly name: PresetName }
+  | {
+      readonly type: "setPermission";
+      readonly permission: "locationWhenInUse" | "locationAlways";
+      readonly status: PermissionStatus;
+    }
+  | { readonly type: "setRoute"; readonly plan: RoutePlan }
+  | { readonly type: "setTimeScale"; readonly timeScale: number }
+  | { readonly type: "nextFix" }
+  | { readonly type: "sendToBackground" }
+  | { readonly type: "bringBack" };
+
+const PANEL = "quorvel-panel";
+const PHONE = "quorvel-phone";
+
+export interface PanelMessage {
+  readonly from: typeof PANEL;
+  readonly command: PanelCommand;
+}
+
+export interface PhoneMessage {
+  readonly from: typeof PHONE;
+  readonly snapshot: WebPhoneSnapshot;
+}
+
+export function panelMessage(command: PanelCommand): PanelMessage {
+  return { from: PANEL, command };
+}
+
+export function phoneMessage(snapshot: WebPhoneSnapshot): PhoneMessage {
+  return { from: PHONE, snapshot };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+export function asPanelMessage(event: MessageEvent): PanelMessage | undefined {
+  if (event.origin !== window.location.origin) return undefined;
+  const data: unknown = event.data;
+  return isObject(data) && data.from === PANEL && isObject(data.command)
+    ? (data as unknown as PanelMessage)
+    : undefined;
+}
+
+export function asPhoneMessage(event: MessageEvent): PhoneMessage | undefined {
+  if (event.origin !== window.location.origin) return undefined;
+  const data: unknown = event.data;
+  return isObject(data) && data.from === PHONE && isObject(data.snapshot)
+    ? (data as unknown as PhoneMessage)
+    : undefined;
+}
