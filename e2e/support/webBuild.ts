@@ -1,7 +1,6 @@
 // The web preview, exported once per state of the sources and shared by every
 // test file: the first to need it builds into a temporary directory while the
 // others wait for it to appear.
-import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import {
   existsSync,
@@ -15,6 +14,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
+import { exportWeb } from "../../server/webExport";
 
 const ROOT = join(__dirname, "..", "..");
 const INPUTS = [
@@ -46,30 +46,6 @@ export function sourcesDigest(): string {
     hash.update("\0");
   }
   return hash.digest("hex").slice(0, 16);
-}
-
-/** Runs the export into `outDir`; rejects with its output when it fails. */
-export function exportWeb(outDir: string, onLine?: (line: string) => void): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
-      cwd: ROOT,
-      env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let output = "";
-    const take = (chunk: Buffer) => {
-      const text = chunk.toString("utf8");
-      output += text;
-      for (const line of text.split(/\r?\n/)) if (line.trim() !== "") onLine?.(line.trim());
-    };
-    child.stdout.on("data", take);
-    child.stderr.on("data", take);
-    child.on("error", reject);
-    child.on("close", (code) => {
-      if (code === 0 && existsSync(join(outDir, "index.html"))) resolve();
-      else reject(new Error(`expo export failed (exit ${code}):\n${output.slice(-4000)}`));
-    });
-  });
 }
 
 function sleep(ms: number): Promise<void> {

@@ -313,6 +313,7 @@ const styles = {
     alignItems: "flex-start",
     padding: 24,
     minHeight: "100vh",
+    width: "100%",
     boxSizing: "border-box",
     background: "#e9edf3",
     fontFamily: "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif",
