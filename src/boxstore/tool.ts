@@ -1,0 +1,130 @@
+// The box tool's commands; tools/box.ts is its entry. See there for the interface.
+
+import { readFileSync } from "node:fs";
+import { NodeFileSystem } from "../platform/node/files";
+import { LockHeldError } from "../platform/types";
+import type { LocalBox } from "./box";
+import { type FrameVisit, scanFrames } from "./codec";
+import { BoxDecodeError, BoxValueError } from "./errors";
+import { BoxJsonError, boxKeyToJson, boxValueToJson, parseBoxJson, parseBoxKey } from "./json";
+import { LocalBoxStore } from "./store";
+
+export type ToolIo = {
+  out(line: string): void;
+  err(line: string): void;
+};
+
+const USAGE = [
+  "usage: box dump DIR NAME",
+  "       box verify FILE",
+  "       box add DIR NAME JSON",
+  "       box put DIR NAME KEY JSON",
+  "       box delete DIR NAME KEY",
+].join("\n");
+
+class UsageError extends Error {}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function withBox<T>(
+  dir: string,
+  name: string,
+  io: ToolIo,
+  work: (box: LocalBox) => Promise<T>,
+): Promise<T> {
+  const store = new LocalBoxStore(new NodeFileSystem(dir), { print: (line) => io.err(line) });
+  store.init(dir);
+  const box = await store.openBox(name);
+  try {
+    return await work(box);
+  } finally {
+    await box.close();
+  }
+}
+
+function verify(file: string, io: ToolIo): number {
+  const bytes = new Uint8Array(readFileSync(file));
+  const end = scanFrames(bytes, (frame: FrameVisit, reader) => {
+    if (frame.valueAt >= 0) reader.valueAt(frame.valueAt);
+    io.out(
+      `{"offset":${frame.offset},"length":${frame.length},"key":${boxKeyToJson(frame.key)},"kind":"${frame.valueAt < 0 ? "delete" : "value"}"}`,
+    );
+  });
+  if (end.ok) {
+    io.out(`{"ok":true,"frames":${end.frames}}`);
+    return 0;
+  }
+  io.out(`{"ok":false,"badFrameAt":${end.badFrameAt},"reason":${JSON.stringify(end.reason)}}`);
+  return 1;
+}
+
+function args(list: string[], count: number): string[] {
+  if (list.length !== count) throw new UsageError(`expected ${count} arguments, got ${list.length}`);
+  return list;
+}
+
+export async function runBoxTool(argv: string[], io: ToolIo): Promise<number> {
+  const [command, ...rest] = argv;
+  try {
+    switch (command) {
+      case "dump": {
+        const [dir, name] = args(rest, 2);
+        return await withBox(dir, name, io, async (box) => {
+          for (const key of box.keysInOrder()) {
+            io.out(`{"key":${boxKeyToJson(key)},"value":${boxValueToJson(box.get(key))}}`);
+          }
+          io.out(`{"entries":${box.length},"nextKey":${box.nextKey},"deleted":${box.deletedEntries}}`);
+          return 0;
+        });
+      }
+      case "verify":
+        return verify(args(rest, 1)[0], io);
+      case "add": {
+        const [dir, name, json] = args(rest, 3);
+        const value = parseBoxJson(json);
+        return await withBox(dir, name, io, async (box) => {
+          await box.add(value);
+          return 0;
+        });
+      }
+      case "put": {
+        const [dir, name, keyText, json] = args(rest, 4);
+        const key = parseBoxKey(keyText);
+        const value = parseBoxJson(json);
+        return await withBox(dir, name, io, async (box) => {
+          await box.put(key, value);
+          return 0;
+        });
+      }
+      case "delete": {
+        const [dir, name, keyText] = args(rest, 3);
+        const key = parseBoxKey(keyText);
+        return await withBox(dir, name, io, async (box) => {
+          await box.delete(key);
+          return 0;
+        });
+      }
+      default:
+        throw new UsageError(
+          command === undefined ? "no command" : `unknown command ${JSON.stringify(command)}`,
+        );
+    }
+  } catch (error) {
+    if (error instanceof BoxDecodeError) {
+      io.err(error.message);
+      return 2;
+    }
+    if (error instanceof LockHeldError) {
+      io.err(error.message);
+      return 3;
+    }
+    if (error instanceof UsageError || error instanceof BoxJsonError || error instanceof BoxValueError) {
+      io.err(`${message(error)}\n${USAGE}`);
+      return 64;
+    }
+    io.err(message(error));
+    return 1;
+  }
+}
