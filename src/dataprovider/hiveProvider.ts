@@ -100,6 +100,8 @@ export class HiveProvider {
 
   storeReady = false;
   private apart: KnownApart | undefined;
+  private writing = 0;
+  private writesDone: (() => void)[] = [];
   private readonly fullWalk: boolean;
 
   private constructor(
@@ -149,6 +151,22 @@ export class HiveProvider {
   }
 
   async writeData(record: ReadonlyMap<string, string>): Promise<void> {
+    this.writing += 1;
+    try {
+      await this.appendAndMerge(record);
+    } finally {
+      this.writing -= 1;
+      if (this.writing === 0) for (const done of this.writesDone.splice(0)) done();
+    }
+  }
+
+  /** Settles when no `writeData` is under way: every record handed in so far is queued or dropped. */
+  whenWritesDone(): Promise<void> {
+    if (this.writing === 0) return Promise.resolve();
+    return new Promise((resolve) => this.writesDone.push(resolve));
+  }
+
+  private async appendAndMerge(record: ReadonlyMap<string, string>): Promise<void> {
     if (!(await this.waitForStore(WAIT_WRITE))) return;
     const box = await this.openBox();
     // From here to the end of the merging nothing waits: no other task sees a half-merged queue.

@@ -202,7 +202,9 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
   // Uploads run on after the last fix; give them the drain time to empty the queues.
   // A request still in flight at the end is left: its record stays queued for the next run.
   const drainUntil = Date.now() + options.drainS * 1000;
+  // But first every fix delivered must have its record queued, or it would be lost.
   await new Promise((resolve) => setImmediate(resolve));
+  await Promise.all(contexts.map((context) => HiveProvider._instance(context).whenWritesDone()));
   await countQueued();
   while (sum(reports).queued > 0 && Date.now() < drainUntil) {
     await new Promise((resolve) => setTimeout(resolve, Math.min(100, drainUntil - Date.now())));
