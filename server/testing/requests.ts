@@ -1,0 +1,60 @@
+// Plain https requests for tests that need a method, path or body the API client never sends.
+import * as https from "node:https";
+
+export interface RawAnswer {
+  readonly code: number;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  readonly body: Buffer;
+  /** The body read as JSON, or undefined when it is none. */
+  readonly json: unknown;
+}
+
+export function request(
+  url: string,
+  caPem: string,
+  options: { method?: string; body?: Buffer | string; headers?: Record<string, string> } = {},
+): Promise<RawAnswer> {
+  const body = options.body === undefined ? undefined : Buffer.from(options.body);
+  return new Promise<RawAnswer>((resolve, reject) => {
+    const target = new URL(url);
+    const req = https.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        // The path as given: no normalising of "..", so tests can send hostile ones.
+        path: url.slice(url.indexOf("/", "https://".length)),
+        method: options.method ?? (body === undefined ? "GET" : "POST"),
+        ca: caPem,
+        agent: false,
+        headers: {
+          ...(body === undefined ? {} : { "content-length": String(body.length) }),
+          ...options.headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => {
+          const bytes = Buffer.concat(chunks);
+          let json: unknown;
+          try {
+            json = JSON.parse(bytes.toString("utf8"));
+          } catch {
+            json = undefined;
+          }
+          resolve({ code: res.statusCode ?? 0, headers: res.headers, body: bytes, json });
+        });
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+export function postJson(url: string, caPem: string, json: unknown): Promise<RawAnswer> {
+  return request(url, caPem, {
+    body: JSON.stringify(json),
+    headers: { "content-type": "application/json" },
+  });
+}
