@@ -116,6 +116,13 @@ export function faultStores(fault: Fault): boolean {
   );
 }
 
+/** The fault switch answers these only. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const v4 = address.toLowerCase().startsWith("::ffff:") ? address.slice(7) : address;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === "::1";
+}
+
 export class FaultSwitch {
   private fault: Fault | undefined;
   private left: number | null = null;

@@ -7,7 +7,7 @@ import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { parse as parseContentType } from "content-type";
 import { ensureServerCertificates } from "./certs";
-import { type Fault, FaultError, FaultSwitch, faultStores, parseFault } from "./faults";
+import { type Fault, FaultError, FaultSwitch, faultStores, isLoopbackAddress, parseFault } from "./faults";
 import { decodeForm, FormError } from "./formBody";
 import { serveStatic } from "./staticFiles";
 import { type DeviceRow, type FormPairs, type RecordRow, TrackingStore } from "./store";
@@ -66,12 +66,6 @@ class HttpError extends Error {
 interface Answer {
   readonly code: number;
   readonly json: unknown;
-}
-
-function isLoopback(address: string | undefined): boolean {
-  if (address === undefined) return false;
-  const v4 = address.startsWith("::ffff:") ? address.slice(7) : address;
-  return v4.startsWith("127.") || address === "::1";
 }
 
 function sendJson(res: ServerResponse, code: number, json: unknown, contentType?: string | null): void {
@@ -154,7 +148,8 @@ function recordJson(record: RecordRow): unknown {
   return { ...record };
 }
 
-const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+// Unreferenced: a pending spoiled answer must not keep a closed server's process alive.
+const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms).unref());
 
 export async function startTrackingServer(options: TrackingServerOptions = {}): Promise<TrackingServer> {
   const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
@@ -320,7 +315,7 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
       const answer = register(await jsonBody(req));
       sendJson(res, answer.code, answer.json);
     } else if (path === "/api/faults") {
-      if (!isLoopback(req.socket.remoteAddress))
+      if (!isLoopbackAddress(req.socket.remoteAddress))
         throw new HttpError(403, "the fault switch answers loopback only");
       if (req.method === "POST") {
         try {
