@@ -5,6 +5,7 @@
 import type { AppendFile, FileLock, FileSystem } from "../platform/types";
 import { FrameWriter, MAX_INT_KEY } from "./codec";
 import { BoxClosedError, BoxCompactionError, BoxValueError } from "./errors";
+import { Fifo } from "./fifo";
 import type { KeyIndex } from "./keyIndex";
 import type { Box, BoxKey, BoxValue } from "./types";
 
@@ -62,7 +63,7 @@ export class LocalBox implements Box {
   private writePosition: number;
   private file: AppendFile | undefined;
   private needsRepair = false;
-  private readonly pending: Request[] = [];
+  private readonly pending = new Fifo<Request>();
   private tail: Promise<void> = Promise.resolve();
   private readonly writer = new FrameWriter();
   private closing: Promise<void> | undefined;
@@ -285,7 +286,7 @@ export class LocalBox implements Box {
 
   /** Puts memory back as it was before a failed request; later requests' changes stay. */
   private undo(request: Request): void {
-    const later = this.pending.slice(1);
+    const later = [...this.pending.from(1)];
     for (const [key, old] of request.before) {
       const next = later.find((q) => q.before.has(key));
       if (next) {
@@ -351,7 +352,7 @@ export class LocalBox implements Box {
    */
   private async compact(): Promise<void> {
     const shadowed = new Map<BoxKey, Entry | undefined>();
-    for (const request of this.pending) {
+    for (const request of this.pending.from(0)) {
       for (const [key, old] of request.before) if (!shadowed.has(key)) shadowed.set(key, old);
     }
     const keep: Entry[] = [];

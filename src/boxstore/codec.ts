@@ -32,6 +32,7 @@ const UNSUPPORTED: Readonly<Record<number, string>> = {
 
 export const MAX_INT_KEY = 0xffffffff;
 const MAX_DEPTH = 64;
+const SLAB_SIZE = 64 * 1024;
 
 export function checkKey(key: BoxKey): void {
   if (typeof key === "number") {
@@ -80,10 +81,22 @@ export class FrameWriter {
     }
   }
 
-  /** The frames written since the last take, as their own bytes. */
+  // Taken frames are carved out of a shared slab: one small buffer per request
+  // costs more in allocation and collection than the write itself.
+  private slab = new Uint8Array(0);
+  private slabPos = 0;
+
+  /** The frames written since the last take, as bytes of their own. */
   take(): Uint8Array {
-    const out = this.buf.slice(0, this.pos);
+    const n = this.pos;
     this.pos = 0;
+    if (this.slab.length - this.slabPos < n) {
+      this.slab = new Uint8Array(Math.max(SLAB_SIZE, n));
+      this.slabPos = 0;
+    }
+    const out = this.slab.subarray(this.slabPos, this.slabPos + n);
+    out.set(this.buf.subarray(0, n));
+    this.slabPos += n;
     return out;
   }
 

@@ -55,25 +55,57 @@ export function utf8Write(text: string, out: Uint8Array, at: number): number {
   return p;
 }
 
+const SHORT = 64;
+const INTERN_MAX = 12;
+const INTERNED: (string | undefined)[] = new Array<string | undefined>(4096).fill(undefined);
+const SHORT_ARRAYS: number[][] = Array.from({ length: SHORT + 1 }, (_, n) => new Array<number>(n).fill(0));
+
 /**
  * Decodes `bytes[start, end)`; undefined when they are not well-formed UTF-8
  * (overlong forms, surrogates, code points above U+10FFFF, cut sequences).
  */
 export function utf8Read(bytes: Uint8Array, start: number, end: number): string | undefined {
-  let ascii = true;
-  for (let i = start; i < end; i++) {
-    if (bytes[i] >= 0x80) {
-      ascii = false;
-      break;
+  const n = end - start;
+  if (n <= SHORT) {
+    // The common case: a short ASCII text, built with one call from a reused
+    // array (appending char by char would chain cons strings).
+    const codes = SHORT_ARRAYS[n];
+    let i = 0;
+    let hash = n;
+    for (; i < n; i++) {
+      const b = bytes[start + i];
+      if (b >= 0x80) break;
+      codes[i] = b;
+      hash = (Math.imul(hash, 31) + b) | 0;
     }
-  }
-  if (ascii) {
-    if (end - start <= 64) {
-      let s = "";
-      for (let i = start; i < end; i++) s += String.fromCharCode(bytes[i]);
-      return s;
+    if (i === n) {
+      if (n > INTERN_MAX) return String.fromCharCode.apply(null, codes);
+      // Member names and small values repeat in every record: share one string.
+      const slot = hash & (INTERNED.length - 1);
+      const known = INTERNED[slot];
+      if (known !== undefined && known.length === n) {
+        let same = true;
+        for (let k = 0; k < n; k++) {
+          if (known.charCodeAt(k) !== codes[k]) {
+            same = false;
+            break;
+          }
+        }
+        if (same) return known;
+      }
+      const text = String.fromCharCode.apply(null, codes);
+      INTERNED[slot] = text;
+      return text;
     }
-    return chunked(Array.from(bytes.subarray(start, end)));
+  } else {
+    let ascii = true;
+    for (let i = start; i < end; i++) {
+      if (bytes[i] >= 0x80) {
+        ascii = false;
+        break;
+      }
+    }
+    if (ascii) return chunked(Array.from(bytes.subarray(start, end)));
   }
   const units: number[] = [];
   let i = start;
