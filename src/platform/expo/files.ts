@@ -1,0 +1,135 @@
+// The phone's files, over expo-file-system's File and Directory. Paths are file
+// URIs. The API has no truncate, no fsync and no file locks: a cut is written as
+// a new file renamed over the old, and since one app process holds the box, an
+// in-process lock serves.
+
+import { Directory, File, type FileHandle, FileMode, Paths } from "expo-file-system";
+import { type AppendFile, type FileLock, type FileSystem, LockHeldError } from "../types";
+
+/** Lock files held by this process. */
+const held = new Set<string>();
+
+class ExpoAppendFile implements AppendFile {
+  private handle: FileHandle | undefined;
+
+  constructor(private readonly file: File) {
+    this.handle = file.open(FileMode.Append);
+  }
+
+  private open(): FileHandle {
+    if (!this.handle) throw new Error(`the file is closed: ${this.file.uri}`);
+    return this.handle;
+  }
+
+  async length(): Promise<number> {
+    return this.open().size ?? 0;
+  }
+
+  async readAll(): Promise<Uint8Array> {
+    this.open();
+    return this.file.bytesSync();
+  }
+
+  async append(bytes: Uint8Array): Promise<void> {
+    this.open().writeBytes(bytes);
+  }
+
+  async close(): Promise<void> {
+    const handle = this.handle;
+    this.handle = undefined;
+    handle?.close();
+  }
+}
+
+class ExpoFileLock implements FileLock {
+  private released = false;
+
+  constructor(private readonly uri: string) {}
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    try {
+      const file = new File(this.uri);
+      if (file.exists) file.delete();
+    } finally {
+      held.delete(this.uri);
+    }
+  }
+}
+
+export class ExpoFileSystem implements FileSystem {
+  async documentsDirectory(): Promise<string> {
+    return Paths.document.uri.replace(/\/+$/, "");
+  }
+
+  join(...parts: string[]): string {
+    return parts
+      .filter((part) => part !== "")
+      .map((part, i) => (i === 0 ? part.replace(/\/+$/, "") : part.replace(/^\/+|\/+$/g, "")))
+      .join("/");
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return new File(path).exists || new Directory(path).exists;
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    const dir = new Directory(path);
+    if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const file = new File(path);
+    if (file.exists) file.delete();
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    // On Android this deletes `to`, then renames: a crash between leaves only
+    // `from`. The box store's names make that case recoverable (its compaction
+    // file becomes the data file at the next opening).
+    new File(from).moveSync(new File(to), { overwrite: true });
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const file = new File(path);
+    if (!file.exists) file.create();
+    file.write(bytes);
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return new File(path).bytesSync();
+  }
+
+  async truncate(path: string, length: number): Promise<void> {
+    // No truncate here: write the kept prefix to a new file and rename it over
+    // the old. The new file is the one the box store would restore, should the
+    // rename be cut short.
+    const prefix = new File(path).bytesSync().slice(0, length);
+    const next = `${path}c`;
+    await this.writeFile(next, prefix);
+    await this.rename(next, path);
+  }
+
+  async openAppend(path: string): Promise<AppendFile> {
+    const file = new File(path);
+    if (!file.exists) file.create();
+    return new ExpoAppendFile(file);
+  }
+
+  async syncDirectory(_path: string): Promise<void> {
+    // expo-file-system offers no directory sync.
+  }
+
+  async lockExclusive(path: string): Promise<FileLock> {
+    if (held.has(path)) throw new LockHeldError(path);
+    held.add(path);
+    try {
+      await this.writeFile(path, new Uint8Array(0));
+    } catch (error) {
+      held.delete(path);
+      throw error;
+    }
+    return new ExpoFileLock(path);
+  }
+}
