@@ -141,3 +141,21 @@ export class Preview {
     return this.app.getByRole("region", { name: "Settings page" });
   }
 }
+
+/** A phone that has accepted the agreement and that the server knows under `trackGroup`. */
+export async function registeredPhone(
+  page: Page,
+  origin: string,
+  register: (androidId: string) => void,
+  options: { ready?: boolean } = {},
+): Promise<Preview> {
+  const preview = await Preview.open(page, origin);
+  register(await preview.androidId());
+  if (options.ready === true) await preview.press("Ready phone");
+  await preview.restartApp();
+  if (options.ready !== true) await preview.closeMessage();
+  await preview.tap("DETAIL PERSETUJUAN");
+  await preview.tap("YA");
+  await preview.see("TRACK GROUP : ");
+  return preview;
+}

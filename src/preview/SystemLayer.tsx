@@ -2,6 +2,7 @@
 // The phone's own screens over the app: the permission prompt, the settings pages
 // the app sends the user to, and the launcher while the app is in the background.
 import type { CSSProperties, ReactNode } from "react";
+import { createPortal } from "react-dom";
 import type { SimSettingsPage } from "../platform/sim/simSettingsPages";
 import type { SwitchAnswer } from "../platform/sim/simSwitches";
 import type { WebPhone, WebPhoneSnapshot } from "../platform/sim/webPhone";
@@ -201,12 +202,14 @@ function HomeScreen({ phone, snapshot }: { phone: WebPhone; snapshot: WebPhoneSn
 }
 
 export function SystemLayer({ phone, snapshot }: { phone: WebPhone; snapshot: WebPhoneSnapshot }) {
-  return (
+  // Straight into the body, above the app's own modals, as the system draws over apps.
+  return createPortal(
     <>
       <HomeScreen phone={phone} snapshot={snapshot} />
       <SettingsPage phone={phone} snapshot={snapshot} />
       <PromptSheet phone={phone} snapshot={snapshot} />
-    </>
+    </>,
+    document.body,
   );
 }
 
