@@ -51,6 +51,8 @@ export interface PhoneReport extends PhoneSummary {
   /** Fix tasks that ended with an error. */
   taskErrors: number;
   firstError: string | undefined;
+  /** The phone's background context, once its location service made it. */
+  context: BackgroundContext | undefined;
 }
 
 export interface PhoneRun {
@@ -111,6 +113,7 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
       merges: 0,
       taskErrors: 0,
       firstError: undefined,
+      context: undefined,
     };
     const log = new PhoneLog(report);
     const start: [number, number] = [
@@ -153,6 +156,7 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
           else report.failedUploads += 1;
         });
         contexts.push(context);
+        report.context = context;
         return context;
       },
     });
