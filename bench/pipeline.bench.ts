@@ -1,5 +1,6 @@
 // The location pipeline's costs: an append against a long queue, draining a queue
 // over HTTPS, and many phones at once against the local tracking server.
+// SKIP_WRITE=1 or SKIP_PHONES=1 leave out the first or the last part.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import * as https from "node:https";
@@ -190,9 +191,10 @@ async function benchDrain(server: ServerProcess): Promise<void> {
       req.on("error", reject);
       req.end(body);
     });
+  // Half before the drain and half after, so that a drifting machine colours both alike.
   const limit = async (): Promise<number> => {
     const started = process.hrtime.bigint();
-    for (let i = 0; i < count; i += 1) await post();
+    for (let i = 0; i < count / 2; i += 1) await post();
     return Number(process.hrtime.bigint() - started) / 1e9;
   };
 
@@ -211,7 +213,7 @@ async function benchDrain(server: ServerProcess): Promise<void> {
   const left = await hive.queuedCount();
   const received = (await serverRecords(server, "bench")).length;
 
-  const limitRate = (2 * count) / (limitBefore + limitAfter);
+  const limitRate = count / (limitBefore + limitAfter);
   const drainRate = count / drained;
   console.log(`sequential HTTPS POSTs, a fresh connection each: ${limitRate.toFixed(0)} per s`);
   console.log(

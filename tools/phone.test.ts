@@ -74,6 +74,25 @@ it("a wrong option prints the usage and exits 2", async () => {
   expect(outcome.stderr).toMatch(/--phones must be a whole number[\s\S]*usage: npm run --silent phone/);
 });
 
+it("an unreachable server is no error: the records stay queued", async () => {
+  const route = join(dir, "far.json");
+  writeFileSync(route, "[[-6.2, 106.8], [-6.3, 106.8]]");
+  const outcome = await phone([
+    "--server",
+    "https://127.0.0.1:9",
+    "--data",
+    join(dir, "offline"),
+    "--route",
+    route,
+    "--interval-ms",
+    "50",
+    "--fixes",
+    "2",
+  ]);
+  expect(summary(outcome)).toMatchObject({ fixes: 2, queued: 2, uploaded: 0 });
+  expect(await queuedIn(join(dir, "offline"))).toHaveLength(2);
+});
+
 it("a stationary and a moving phone: the server gets what their queues held, and then the rest", async () => {
   const route = join(dir, "route.json");
   const points: [number, number][] = [
