@@ -140,7 +140,7 @@ export class IndexedDbFileSystem implements FileSystem {
     path: string,
   ): Promise<Uint8Array> {
     const entry = (await request(entries.get(path))) as Entry | undefined;
-    if (!entry || entry.kind !== "file") throw notFound(path);
+    if (entry?.kind !== "file") throw notFound(path);
     const parts = (await request(chunks.getAll(this.chunkRange(path)))) as Uint8Array[];
     return concat(parts, entry.length);
   }
@@ -150,7 +150,7 @@ export class IndexedDbFileSystem implements FileSystem {
     const parent = parentOf(path);
     if (parent !== undefined) {
       const dir = (await request(entries.get(parent))) as Entry | undefined;
-      if (!dir || dir.kind !== "dir") throw new Error(`no such directory: ${parent}`);
+      if (dir?.kind !== "dir") throw new Error(`no such directory: ${parent}`);
     }
     await request(chunks.delete(this.chunkRange(path)));
     await request(chunks.put(bytes.slice(), [path, 0]));
@@ -240,7 +240,7 @@ export class IndexedDbFileSystem implements FileSystem {
   async appendChunk(path: string, bytes: Uint8Array): Promise<void> {
     await this.transaction("readwrite", async (entries, chunks) => {
       const entry = (await request(entries.get(path))) as Entry | undefined;
-      if (!entry || entry.kind !== "file") throw notFound(path);
+      if (entry?.kind !== "file") throw notFound(path);
       await request(chunks.put(bytes.slice(), [path, entry.nextChunk]));
       await request(
         entries.put({ ...entry, length: entry.length + bytes.length, nextChunk: entry.nextChunk + 1 }),
@@ -251,7 +251,7 @@ export class IndexedDbFileSystem implements FileSystem {
   async fileLength(path: string): Promise<number> {
     return this.transaction("readonly", async (entries) => {
       const entry = (await request(entries.get(path))) as Entry | undefined;
-      if (!entry || entry.kind !== "file") throw notFound(path);
+      if (entry?.kind !== "file") throw notFound(path);
       return entry.length;
     });
   }
