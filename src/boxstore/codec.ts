@@ -170,7 +170,7 @@ export class FrameWriter {
   }
 }
 
-/** What the scanner found at one offset. */
+/** What the scanner found at one offset; one object, reused: valid during the call only. */
 export type FrameVisit = {
   readonly offset: number;
   readonly length: number;
@@ -197,6 +197,12 @@ export function scanFrames(
   const size = bytes.length;
   let p = 0;
   let frames = 0;
+  const found: { offset: number; length: number; key: BoxKey; valueAt: number } = {
+    offset: 0,
+    length: 0,
+    key: 0,
+    valueAt: -1,
+  };
   while (p < size) {
     const left = size - p;
     if (left < 4) return { ok: false, badFrameAt: p, reason: `only ${left} bytes left for a length`, frames };
@@ -210,9 +216,11 @@ export function scanFrames(
       return { ok: false, badFrameAt: p, reason: "checksum does not match", frames };
     }
     reader.begin(p, p + length - 4);
-    const key = reader.key();
-    const valueAt = reader.atEnd() ? -1 : reader.position;
-    visit({ offset: p, length, key, valueAt }, reader);
+    found.offset = p;
+    found.length = length;
+    found.key = reader.key();
+    found.valueAt = reader.atEnd() ? -1 : reader.position;
+    visit(found, reader);
     frames++;
     p += length;
   }
