@@ -244,8 +244,8 @@ export class LocalBox implements Box {
         reject,
       };
       this.pending.push(request);
-      // run() never rejects, so the chain never carries an unhandled rejection.
-      this.tail = this.tail.then(() => this.run(request));
+      // The chain itself never rejects: every error goes to its writer.
+      this.tail = this.tail.then(() => this.run(request)).catch((error: unknown) => request.reject(error));
     });
   }
 

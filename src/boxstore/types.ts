@@ -15,23 +15,33 @@ export class BoxReal {
 export type BoxValue = null | number | BoxReal | boolean | string | BoxMap;
 export type BoxMap = Map<BoxValue, BoxValue>;
 
+/**
+ * An open box. Reads, and writes on a closed box, throw BoxClosedError; a key or
+ * value the format cannot hold throws BoxValueError before anything changes.
+ */
 export interface Box {
   readonly name: string;
   readonly isOpen: boolean;
   /** Number of live entries. */
   readonly length: number;
   readonly isEmpty: boolean;
+  /** RangeError outside 0..length-1. */
   keyAt(index: number): BoxKey;
+  /** Undefined outside 0..length-1. */
   getAt(index: number): BoxValue | undefined;
   get(key: BoxKey): BoxValue | undefined;
   /**
    * Writes change memory at once; the promise settles when the frames have
-   * reached the file, and rejects with the write's error (memory restored).
+   * reached the file (and any compaction the write started has finished). It
+   * rejects with the write's error, memory restored, and is never rejected for
+   * anyone else: a caller that does not wait should attach a handler.
    */
   add(value: BoxValue): Promise<number>;
   put(key: BoxKey, value: BoxValue): Promise<void>;
   putAll(entries: ReadonlyMap<BoxKey, BoxValue>): Promise<void>;
+  /** Nothing is written when the key is absent. */
   delete(key: BoxKey): Promise<void>;
+  /** RangeError outside 0..length-1. */
   deleteAt(index: number): Promise<void>;
   /** Settles when every write requested so far, and any compaction, is done. */
   flush(): Promise<void>;
@@ -40,5 +50,6 @@ export interface Box {
 
 export interface BoxStore {
   init(homeDirectory: string): void;
+  /** Names are lower-cased; an open box, or one being opened, is handed back. */
   openBox(name: string): Promise<Box>;
 }

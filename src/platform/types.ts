@@ -218,6 +218,7 @@ export interface AppendFile {
 
 /** An exclusive lock on a lock file, held until released. */
 export interface FileLock {
+  /** Deletes the lock file while still holding the lock, then lets go. */
   release(): Promise<void>;
 }
 
