@@ -2,7 +2,7 @@
 // (shipped with tsx), so each start costs a plain node start.
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildSync } from "esbuild";
@@ -12,7 +12,9 @@ const bundles = new Map<string, string>();
 export function bundle(entry: string): string {
   const known = bundles.get(entry);
   if (known) return known;
-  const out = join(mkdtempSync(join(tmpdir(), "boxstore-child-")), "child.js");
+  const outDir = mkdtempSync(join(tmpdir(), "boxstore-child-"));
+  process.once("exit", () => rmSync(outDir, { recursive: true, force: true }));
+  const out = join(outDir, "child.js");
   buildSync({
     entryPoints: [entry],
     bundle: true,
