@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { crc32 } from "../src/boxstore/crc32";
 import { RECOVERING_MESSAGE } from "../src/boxstore/open";
 import { LocalBoxStore } from "../src/boxstore/store";
-import { startChild } from "../src/boxstore/testing/child";
+import { removeBundles, startChild } from "../src/boxstore/testing/child";
 import { concat, EXAMPLE, frames } from "../src/boxstore/testing/support";
 import { BoxReal, type BoxValue } from "../src/boxstore/types";
 import { NodeFileSystem } from "../src/platform/node/files";
@@ -19,6 +19,7 @@ beforeEach(() => {
   data = join(dir, "location.box");
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(removeBundles);
 
 async function tool(...args: string[]): Promise<{ code: number | null; out: string[]; err: string[] }> {
   const child = startChild(TOOL, args);

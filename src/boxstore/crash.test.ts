@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { removeBundles } from "./testing/child";
 import { crashRounds } from "./testing/crashRun";
 
 let dir: string;
@@ -9,6 +10,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "boxstore-crash-"));
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(removeBundles);
 
 // Longer runs: `npm run soak:box`.
 it.each([

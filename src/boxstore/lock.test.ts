@@ -2,7 +2,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { LockHeldError } from "../platform/types";
-import { startChild } from "./testing/child";
+import { removeBundles, startChild } from "./testing/child";
 import { type TestHome, testHome } from "./testing/support";
 
 const LOCK_CHILD = join(__dirname, "testing", "lockChild.ts");
@@ -12,6 +12,7 @@ beforeEach(() => {
   t = testHome();
 });
 afterEach(() => t.remove());
+afterAll(removeBundles);
 
 describe("the lock", () => {
   it("keeps this process out while another process holds the box, until that one closes it", async () => {

@@ -8,12 +8,19 @@ import { join } from "node:path";
 import { buildSync } from "esbuild";
 
 const bundles = new Map<string, string>();
+const bundleDirs: string[] = [];
+
+/** Deletes the bundles made so far; tests call it after all. */
+export function removeBundles(): void {
+  for (const dir of bundleDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  bundles.clear();
+}
 
 export function bundle(entry: string): string {
   const known = bundles.get(entry);
   if (known) return known;
   const outDir = mkdtempSync(join(tmpdir(), "boxstore-child-"));
-  process.once("exit", () => rmSync(outDir, { recursive: true, force: true }));
+  bundleDirs.push(outDir);
   const out = join(outDir, "child.js");
   buildSync({
     entryPoints: [entry],
