@@ -36,11 +36,14 @@ export class Preview {
   }
 
   async setNetwork(on: boolean): Promise<void> {
-    await this.panel().getByLabel("Network").setChecked(on);
+    const box = this.panel().getByLabel("Network");
+    // The box shows the phone's answer, which comes back a moment after the click.
+    if ((await box.isChecked()) !== on) await box.click();
+    await until(`the network ${on ? "on" : "off"}`, async () => (await box.isChecked()) === on);
   }
 
   async choose(label: string, value: string): Promise<void> {
-    await this.panel().getByLabel(label, { exact: true }).selectOption(value);
+    await this.panel().getByRole("combobox", { name: label, exact: true }).selectOption(value);
   }
 
   /** Restarts the app as a new process and waits for its phone to report in. */

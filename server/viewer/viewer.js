@@ -204,9 +204,9 @@ function select(deviceId) {
 async function loadDevices() {
   state.devices = listOf(await getJson("/api/devices"), "devices").map(toDevice);
   if (state.selected === "") {
-    // Nothing chosen yet: follow the most recently registered device.
-    const registered = state.devices.filter((d) => d.registered);
-    if (registered.length > 0) state.selected = registered[registered.length - 1].deviceId;
+    // Nothing chosen yet: follow the registered device seen last (the server lists it first).
+    const registered = state.devices.find((d) => d.registered);
+    if (registered !== undefined) state.selected = registered.deviceId;
   }
 }
 

@@ -34,10 +34,10 @@ const WALK_LOOP: readonly (readonly [number, number])[] = [
 ];
 const DRIVE_LOOP: readonly (readonly [number, number])[] = [
   [0, 0],
-  [1800, 0],
-  [1800, 900],
-  [900, 1400],
-  [0, 900],
+  [600, 0],
+  [600, 400],
+  [300, 650],
+  [0, 400],
 ];
 
 export function offsetPoint(start: RoutePoint, east: number, north: number): RoutePoint {

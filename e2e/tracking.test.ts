@@ -1,0 +1,147 @@
+// A registered phone that moves: its records reach the viewer, and survive an app
+// restart while the network is gone.
+import type { BrowserSession } from "./support/chromium";
+import { registeredPhone } from "./support/phone";
+import { type Stack, startStack, until } from "./support/stack";
+
+jest.setTimeout(180_000);
+
+let stack: Stack;
+let session: BrowserSession;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+beforeEach(async () => {
+  session = await stack.browser();
+});
+afterEach(async () => {
+  const problems = [...session.problems];
+  await session.close();
+  expect(problems).toEqual([]);
+});
+
+function serverRecords(deviceId: string) {
+  return stack.server.store.records({ deviceId }).map((r) => r.fields);
+}
+
+describe("tracking", () => {
+  it("sends the records of a moving phone to the viewer, also while the app is in the background", async () => {
+    let deviceId = "";
+    const preview = await registeredPhone(
+      session.page,
+      stack.server.url,
+      (androidId) => {
+        deviceId =
+          stack.server.store.register(androidId, "Armada Kota", "Truk B 9012 KL").device.deviceId ?? "";
+      },
+      { ready: true },
+    );
+    // A ready phone starts tracking by itself at launch.
+    await preview.see("Update Sedang Berjalan");
+    await preview.choose("Route", "driving");
+    await preview.choose("Speed", "10");
+
+    const viewer = await session.context.newPage();
+    await viewer.goto(`${stack.server.url}/viewer/#device=${deviceId}`);
+    await viewer.locator("#track-device").getByText("Truk B 9012 KL").waitFor();
+    await until(
+      "three records in the viewer",
+      async () => (await viewer.locator("#records tbody tr").count()) >= 3,
+    );
+
+    await preview.press("send to background");
+    await preview.app.getByRole("region", { name: "Home screen" }).waitFor();
+    expect(await session.page.getByTestId("lifecycle").textContent()).toBe("paused");
+    const before = serverRecords(deviceId).length;
+    await until("records from the background", () => serverRecords(deviceId).length >= before + 3);
+    await until(
+      "the viewer to show them",
+      async () => (await viewer.locator("#records tbody tr").count()) >= before + 3,
+    );
+    await preview.press("bring back");
+    await preview.see("Update Sedang Berjalan");
+
+    const records = serverRecords(deviceId);
+    // Driving: every record at its own place, each carrying the server's id for the phone.
+    expect(new Set(records.map((r) => r.gps)).size).toBe(records.length);
+    expect(records.every((r) => r.id === deviceId && r.duration === "0")).toBe(true);
+    expect(await viewer.locator("#track circle").count()).toBeGreaterThanOrEqual(records.length);
+    expect(await session.page.getByTestId("last-upload").textContent()).toContain("confirmed");
+    await session.page.getByTestId("phone").screenshot({ path: "docs/screenshots/phone.png" });
+    await viewer.setViewportSize({ width: 1000, height: 1100 });
+    await viewer.screenshot({ path: "docs/screenshots/viewer.png" });
+  });
+
+  it('keeps the queue through "restart app" while the network is off, and drains it when it is back', async () => {
+    let deviceId = "";
+    const preview = await registeredPhone(
+      session.page,
+      stack.server.url,
+      (androidId) => {
+        deviceId =
+          stack.server.store.register(androidId, "Armada Kota", "Motor D 3456 AB").device.deviceId ?? "";
+      },
+      { ready: true },
+    );
+    await preview.see("Update Sedang Berjalan");
+    await preview.choose("Speed", "10");
+    await preview.choose("Route", "driving");
+    await until("records on the server", () => serverRecords(deviceId).length >= 2);
+
+    await preview.setNetwork(false);
+    await until("three records waiting", async () => ((await preview.recordsWaiting()) ?? 0) >= 3);
+    // Standing still: the waiting records merge into one stay that grows.
+    await preview.choose("Route", "stationary");
+    await until("a stay to grow", async () => {
+      const oldest = await session.page.getByTestId("records-waiting").textContent();
+      return oldest !== null && Number(oldest) >= 4;
+    });
+    const fixes = Number(await session.page.getByTestId("fixes-delivered").textContent());
+    await until(
+      "the stay to grow",
+      async () => Number(await session.page.getByTestId("fixes-delivered").textContent()) >= fixes + 3,
+    );
+    const uploadedBefore = serverRecords(deviceId).length;
+
+    await preview.restartApp();
+    // The new process cannot start tracking without the network, and says so.
+    expect(await preview.closeMessage()).toContain("internet");
+    const waiting = await until("the queue to be read", () => preview.recordsWaiting());
+    expect(waiting).toBeGreaterThanOrEqual(4);
+    expect(await session.page.getByTestId("tracking-registered").textContent()).toBe("not registered");
+    expect(serverRecords(deviceId).length).toBe(uploadedBefore);
+
+    await preview.setNetwork(true);
+    await preview.tap("Cek Pengaturan");
+    await preview.see("Cek Pengaturan Selesai");
+    await preview.tap("Tutup Pesan");
+    expect(await preview.startButtonColour()).toBe("green");
+    await preview.tap("Start Update");
+    await preview.tap("YA");
+    await preview.see("Update Sedang Berjalan");
+    await until("the queue to drain", async () => (await preview.recordsWaiting()) === 0);
+
+    const records = serverRecords(deviceId);
+    expect(records.length).toBeGreaterThanOrEqual(uploadedBefore + waiting);
+    // The queue drained oldest first: the times of what came after the restart never go backwards.
+    const times = records.slice(uploadedBefore).map((r) => r.time);
+    expect([...times].sort()).toEqual(times);
+    // The stay reached the server with the time spent there.
+    expect(records.some((r) => Number(r.duration) > 0)).toBe(true);
+
+    const viewer = await session.context.newPage();
+    await viewer.goto(`${stack.server.url}/viewer/#device=${deviceId}`);
+    await until(
+      "the drawn track",
+      async () => (await viewer.locator("#track circle").count()) >= records.length - 1,
+    );
+    const radii = await viewer
+      .locator("#track circle")
+      .evaluateAll((els) => els.map((e) => Number(e.getAttribute("r"))));
+    expect(Math.max(...radii)).toBeGreaterThan(Math.min(...radii));
+  });
+});
