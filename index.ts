@@ -5,13 +5,19 @@ import { createElement } from "react";
 import { MyApp } from "./src/main";
 import { startPlatform } from "./src/platform/current";
 import { StartupError } from "./src/platform/expo/startupError";
+import { webPreviewRoot } from "./src/preview/root";
 
-const start = startPlatform();
-if (start.kind === "failed") {
-  console.error(start.message);
-  const { message } = start;
-  registerRootComponent(() => createElement(StartupError, { message }));
+if (webPreviewRoot !== undefined) {
+  // The web preview: the panel beside a phone frame that runs MyApp on the simulated phone.
+  registerRootComponent(webPreviewRoot);
 } else {
-  const { platform, config } = start;
-  registerRootComponent(() => createElement(MyApp, { platform, config }));
+  const start = startPlatform();
+  if (start.kind === "failed") {
+    console.error(start.message);
+    const { message } = start;
+    registerRootComponent(() => createElement(StartupError, { message }));
+  } else {
+    const { platform, config } = start;
+    registerRootComponent(() => createElement(MyApp, { platform, config }));
+  }
 }

@@ -1,6 +1,9 @@
-// Everywhere but Android (the web preview): the simulated phone.
+// Neither Android nor the web preview: nothing to run on.
 import { failureMessage, type PlatformStart } from "./startup";
 
 export function startPlatform(): PlatformStart {
-  return { kind: "failed", message: failureMessage(new Error("the simulated phone is not wired in yet")) };
+  return {
+    kind: "failed",
+    message: failureMessage(new Error("this build runs on Android and in the web preview only")),
+  };
 }
