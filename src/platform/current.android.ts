@@ -3,7 +3,7 @@
 import { locationEntryPoints } from "../locationprovider/location_callback_handler";
 import { readBuildConfig } from "./expo/buildConfig";
 import { createExpoPlatform, startExpoRuntime } from "./expo/expoPlatform";
-import { expoFiles } from "./expo/filesEntry";
+import { ExpoFileSystem } from "./expo/files";
 import { failureMessage, type PlatformStart } from "./startup";
 
 function config() {
@@ -15,7 +15,11 @@ function config() {
 }
 
 const settings = config();
-const runtime = startExpoRuntime({ config: settings, files: expoFiles, entryPoints: locationEntryPoints });
+const runtime = startExpoRuntime({
+  config: settings,
+  files: new ExpoFileSystem(),
+  entryPoints: locationEntryPoints,
+});
 
 export function startPlatform(): PlatformStart {
   if (settings instanceof Error) return { kind: "failed", message: failureMessage(settings) };
