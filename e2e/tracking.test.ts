@@ -1,10 +1,14 @@
 // A registered phone that moves: its records reach the viewer, and survive an app
 // restart while the network is gone.
+import { join } from "node:path";
 import type { BrowserSession } from "./support/chromium";
 import { registeredPhone } from "./support/phone";
 import { type Stack, startStack, until } from "./support/stack";
 
 jest.setTimeout(180_000);
+
+// `npm run screenshots` points this at docs/screenshots for the README.
+const screenshotDir = process.env.QUORVEL_SCREENSHOT_DIR ?? "test-results/screenshots";
 
 let stack: Stack;
 let session: BrowserSession;
@@ -71,9 +75,9 @@ describe("tracking", () => {
     expect(records.every((r) => r.id === deviceId && r.duration === "0")).toBe(true);
     expect(await viewer.locator("#track circle").count()).toBeGreaterThanOrEqual(records.length);
     expect(await session.page.getByTestId("last-upload").textContent()).toContain("confirmed");
-    await session.page.getByTestId("phone").screenshot({ path: "docs/screenshots/phone.png" });
+    await session.page.getByTestId("phone").screenshot({ path: join(screenshotDir, "phone.png") });
     await viewer.setViewportSize({ width: 1000, height: 1100 });
-    await viewer.screenshot({ path: "docs/screenshots/viewer.png" });
+    await viewer.screenshot({ path: join(screenshotDir, "viewer.png") });
   });
 
   it('keeps the queue through "restart app" while the network is off, and drains it when it is back', async () => {
