@@ -1,15 +1,9 @@
 // In-process stand-ins for the phone's shared services, for the headless phone and
 // tests: preferences and named ports that live as long as the process, line logs,
 // and the system clock.
-import type {
-  Clock,
-  ConsolePort,
-  DeveloperLog,
-  PortRegistry,
-  PreferenceStore,
-  ReceivePort,
-  SendPort,
-} from "../types";
+import type { Clock, ConsolePort, DeveloperLog, PreferenceStore } from "../types";
+
+export { MemoryPortRegistry } from "../memoryPorts";
 
 export class MemoryPreferenceStore implements PreferenceStore {
   private readonly values = new Map<string, string | boolean>();
@@ -38,51 +32,6 @@ export class MemoryPreferenceStore implements PreferenceStore {
 
   async setBool(key: string, value: boolean): Promise<void> {
     this.values.set(key, value);
-  }
-}
-
-class MemoryReceivePort implements ReceivePort {
-  readonly sendPort: SendPort;
-  private listener: ((message: unknown) => void) | undefined;
-  private closed = false;
-
-  constructor() {
-    // Delivered later, as a message between two contexts would be.
-    this.sendPort = {
-      send: (message) => {
-        if (!this.closed) queueMicrotask(() => this.listener?.(message));
-      },
-    };
-  }
-
-  listen(listener: (message: unknown) => void): void {
-    this.listener = listener;
-  }
-
-  close(): void {
-    this.closed = true;
-  }
-}
-
-export class MemoryPortRegistry implements PortRegistry {
-  private readonly ports = new Map<string, SendPort>();
-
-  lookupPortByName(name: string): SendPort | undefined {
-    return this.ports.get(name);
-  }
-
-  registerPortWithName(port: SendPort, name: string): boolean {
-    if (this.ports.has(name)) return false;
-    this.ports.set(name, port);
-    return true;
-  }
-
-  removePortNameMapping(name: string): boolean {
-    return this.ports.delete(name);
-  }
-
-  createReceivePort(): ReceivePort {
-    return new MemoryReceivePort();
   }
 }
 
