@@ -1,34 +1,16 @@
 // First start: the agreement, then the pairing code.
-import type { BrowserSession } from "./support/chromium";
 import { Preview } from "./support/phone";
-import { type Stack, startStack, until } from "./support/stack";
+import { until } from "./support/stack";
+import { storySetUp } from "./support/story";
 
-jest.setTimeout(180_000);
-
-let stack: Stack;
-let session: BrowserSession;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  session = await stack.browser();
-});
-afterEach(async () => {
-  const problems = [...session.problems];
-  await session.close();
-  expect(problems).toEqual([]);
-});
+const story = storySetUp();
 
 const storedAgreement = (preview: Preview) =>
   preview.page.evaluate(() => window.localStorage.getItem("quorvel.pref.agreementOK"));
 
 describe("first start", () => {
   it("shows the agreement; accepting it brings the QR code of this phone, and it stays accepted", async () => {
-    const preview = await Preview.open(session.page, stack.server.url);
+    const preview = await Preview.open(story.session.page, story.stack.server.url);
     const androidId = await preview.androidId();
     // A fresh phone is not set up yet: the app says what is missing first.
     expect(await preview.closeMessage()).toContain("ijin lokasi belum di berikan");
@@ -44,9 +26,9 @@ describe("first start", () => {
     await preview.see("DEVICE BELUM TERDAFTAR");
     await preview.see("SCAN QR DARI APLIKASI");
     const payload = await preview.decodeQr();
-    expect(payload).toBe(`${stack.server.qrTag}.${androidId}`);
+    expect(payload).toBe(`${story.stack.server.qrTag}.${androidId}`);
     // The server was asked about exactly this phone.
-    expect(stack.server.store.devices().map((d) => d.androidId)).toContain(androidId);
+    expect(story.stack.server.store.devices().map((d) => d.androidId)).toContain(androidId);
     expect(await storedAgreement(preview)).toBe("true");
 
     // A new process of the app does not ask again, and the phone keeps its identity.
@@ -58,7 +40,7 @@ describe("first start", () => {
   });
 
   it('keeps the agreement after "BATAL" and after a dismissal, storing only the refusal', async () => {
-    const preview = await Preview.open(session.page, stack.server.url);
+    const preview = await Preview.open(story.session.page, story.stack.server.url);
     await preview.closeMessage();
 
     await preview.tap("DETAIL PERSETUJUAN");

@@ -1,42 +1,24 @@
 // Pairing with the viewer, and setting the phone up for background tracking.
-import type { BrowserSession } from "./support/chromium";
 import { Preview, registeredPhone } from "./support/phone";
-import { type Stack, startStack, until } from "./support/stack";
+import { until } from "./support/stack";
+import { storySetUp } from "./support/story";
 
-jest.setTimeout(180_000);
-
-let stack: Stack;
-let session: BrowserSession;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  session = await stack.browser();
-});
-afterEach(async () => {
-  const problems = [...session.problems];
-  await session.close();
-  expect(problems).toEqual([]);
-});
+const story = storySetUp();
 
 const register = (group: string, description: string) => (androidId: string) => {
-  stack.server.store.register(androidId, group, description);
+  story.stack.server.store.register(androidId, group, description);
 };
 
 describe("pairing", () => {
   it('registers the phone in the viewer from its QR payload; "REFRESH STATUS" then shows it registered', async () => {
-    const preview = await Preview.open(session.page, stack.server.url);
+    const preview = await Preview.open(story.session.page, story.stack.server.url);
     await preview.closeMessage();
     await preview.tap("DETAIL PERSETUJUAN");
     await preview.tap("YA");
     const payload = await preview.decodeQr();
 
-    const viewer = await session.context.newPage();
-    await viewer.goto(`${stack.server.url}/viewer/`);
+    const viewer = await story.session.context.newPage();
+    await viewer.goto(`${story.stack.server.url}/viewer/`);
     const androidId = payload.split(".")[1];
     await viewer.locator(`#devices tr[data-android-id="${androidId}"]`).getByText("not registered").waitFor();
     await viewer.getByLabel("QR payload").fill(payload);
@@ -58,14 +40,14 @@ describe("pairing", () => {
     expect(await preview.text("no").count()).toBe(1);
     expect(await preview.startButtonColour()).toBe("yellow");
     // Every later record carries the server's id for this phone.
-    expect(await session.page.evaluate(() => localStorage.getItem("quorvel.pref.device_id"))).toBe(
+    expect(await story.session.page.evaluate(() => localStorage.getItem("quorvel.pref.device_id"))).toBe(
       JSON.stringify(deviceId),
     );
   });
 
   it("refuses a payload that is not this server's, and says why", async () => {
-    const viewer = session.page;
-    await viewer.goto(`${stack.server.url}/viewer/`);
+    const viewer = story.session.page;
+    await viewer.goto(`${story.stack.server.url}/viewer/`);
     await viewer.getByLabel("QR payload").fill("1234567890.<img src=x onerror=alert(1)>");
     await viewer.getByLabel("Track group").fill("<b>x</b>");
     await viewer.getByLabel("Description").fill("d");
@@ -73,15 +55,19 @@ describe("pairing", () => {
     await viewer.getByRole("status").getByText("Not registered: ", { exact: false }).waitFor();
     expect(await viewer.locator("#devices img, #register-result img").count()).toBe(0);
     // The browser itself logs the refused request; that one line is expected here.
-    const refused = session.problems.findIndex((p) => p.includes("status of 400"));
+    const refused = story.session.problems.findIndex((p) => p.includes("status of 400"));
     expect(refused).toBeGreaterThanOrEqual(0);
-    session.problems.splice(refused, 1);
+    story.session.problems.splice(refused, 1);
   });
 });
 
 describe("the set-up checklist", () => {
   it("fixes a missing condition through its settings page and shows the popup again on return", async () => {
-    const preview = await registeredPhone(session.page, stack.server.url, register("Armada", "Motor 1"));
+    const preview = await registeredPhone(
+      story.session.page,
+      story.stack.server.url,
+      register("Armada", "Motor 1"),
+    );
     await preview.tap("Tampilkan Detail Pengaturan");
     expect(await preview.checklist()).toEqual({
       "AKSES INTERNET": true,
@@ -95,7 +81,7 @@ describe("the set-up checklist", () => {
     const page = preview.settingsPage();
     await page.getByText("Nyalakan Mulai Otomatis", { exact: true }).waitFor();
     await page.getByText("Ikuti langkah berikut dan nyalakan mulai otomatis.").waitFor();
-    expect(await session.page.getByTestId("lifecycle").textContent()).toBe("paused");
+    expect(await story.session.page.getByTestId("lifecycle").textContent()).toBe("paused");
     await page.getByLabel("Start Quorvel Tracker Node automatically").check();
     await page.getByRole("button", { name: "Back" }).click();
 
@@ -138,7 +124,11 @@ describe("the set-up checklist", () => {
   });
 
   it("asks for the location permission with the system's prompts", async () => {
-    const preview = await registeredPhone(session.page, stack.server.url, register("Armada", "Motor 2"));
+    const preview = await registeredPhone(
+      story.session.page,
+      story.stack.server.url,
+      register("Armada", "Motor 2"),
+    );
     await preview.tap("Tampilkan Detail Pengaturan");
     await preview.checklist();
 
@@ -171,7 +161,11 @@ describe("the set-up checklist", () => {
   });
 
   it("leads a permission refused for good to the app's settings page", async () => {
-    const preview = await registeredPhone(session.page, stack.server.url, register("Armada", "Motor 3"));
+    const preview = await registeredPhone(
+      story.session.page,
+      story.stack.server.url,
+      register("Armada", "Motor 3"),
+    );
     await preview.tap("Tampilkan Detail Pengaturan");
     await preview.tapRow("IJIN AKSES LOKASI");
     await preview.prompt().getByRole("button", { name: "Don't allow, don't ask again" }).click();
@@ -197,12 +191,16 @@ describe("the set-up checklist", () => {
 
 describe("starting the tracker", () => {
   it('shows "Start Update" yellow while the set-up is incomplete and green once it is, then runs', async () => {
-    const preview = await registeredPhone(session.page, stack.server.url, register("Armada", "Truk 9"));
+    const preview = await registeredPhone(
+      story.session.page,
+      story.stack.server.url,
+      register("Armada", "Truk 9"),
+    );
     expect(await preview.startButtonColour()).toBe("yellow");
     await preview.tap("Start Update");
     await preview.see("Pengaturan Belum OK");
     await preview.tap("Tutup Pesan");
-    expect(await session.page.getByTestId("tracking-registered").textContent()).toBe("not registered");
+    expect(await story.session.page.getByTestId("tracking-registered").textContent()).toBe("not registered");
 
     await preview.press("Ready phone");
     await preview.tap("Cek Pengaturan");
@@ -218,7 +216,8 @@ describe("starting the tracker", () => {
     await preview.see("yes");
     await until(
       "the location updates to be registered",
-      async () => (await session.page.getByTestId("tracking-registered").textContent()) === "registered",
+      async () =>
+        (await story.session.page.getByTestId("tracking-registered").textContent()) === "registered",
     );
   });
 });

@@ -1,56 +1,43 @@
 // A registered phone that moves: its records reach the viewer, and survive an app
 // restart while the network is gone.
 import { join } from "node:path";
-import type { BrowserSession } from "./support/chromium";
 import { registeredPhone } from "./support/phone";
-import { type Stack, startStack, until } from "./support/stack";
-
-jest.setTimeout(180_000);
+import { until } from "./support/stack";
+import { storySetUp } from "./support/story";
 
 // `npm run screenshots` points this at docs/screenshots for the README.
 const screenshotDir = process.env.QUORVEL_SCREENSHOT_DIR ?? "test-results/screenshots";
 
-let stack: Stack;
-let session: BrowserSession;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  session = await stack.browser();
-});
-afterEach(async () => {
-  const problems = [...session.problems];
-  await session.close();
-  expect(problems).toEqual([]);
-});
+const story = storySetUp();
 
 function serverRecords(deviceId: string) {
-  return stack.server.store.records({ deviceId }).map((r) => r.fields);
+  return story.stack.server.store.records({ deviceId }).map((r) => r.fields);
+}
+
+/** A ready phone, registered under `description`; it starts tracking by itself at launch. */
+async function trackingPhone(description: string) {
+  let deviceId = "";
+  const preview = await registeredPhone(
+    story.session.page,
+    story.stack.server.url,
+    (androidId) => {
+      deviceId =
+        story.stack.server.store.register(androidId, "Armada Kota", description).device.deviceId ?? "";
+    },
+    { ready: true },
+  );
+  await preview.see("Update Sedang Berjalan");
+  return { preview, deviceId };
 }
 
 describe("tracking", () => {
   it("sends the records of a moving phone to the viewer, also while the app is in the background", async () => {
-    let deviceId = "";
-    const preview = await registeredPhone(
-      session.page,
-      stack.server.url,
-      (androidId) => {
-        deviceId =
-          stack.server.store.register(androidId, "Armada Kota", "Truk B 9012 KL").device.deviceId ?? "";
-      },
-      { ready: true },
-    );
-    // A ready phone starts tracking by itself at launch.
-    await preview.see("Update Sedang Berjalan");
+    const { preview, deviceId } = await trackingPhone("Truk B 9012 KL");
     await preview.choose("Route", "driving");
     await preview.choose("Speed", "10");
 
-    const viewer = await session.context.newPage();
-    await viewer.goto(`${stack.server.url}/viewer/#device=${deviceId}`);
+    const viewer = await story.session.context.newPage();
+    await viewer.goto(`${story.stack.server.url}/viewer/#device=${deviceId}`);
     await viewer.locator("#track-device").getByText("Truk B 9012 KL").waitFor();
     await until(
       "three records in the viewer",
@@ -59,7 +46,7 @@ describe("tracking", () => {
 
     await preview.press("send to background");
     await preview.app.getByRole("region", { name: "Home screen" }).waitFor();
-    expect(await session.page.getByTestId("lifecycle").textContent()).toBe("paused");
+    expect(await story.session.page.getByTestId("lifecycle").textContent()).toBe("paused");
     const before = serverRecords(deviceId).length;
     await until("records from the background", () => serverRecords(deviceId).length >= before + 3);
     await until(
@@ -74,24 +61,14 @@ describe("tracking", () => {
     expect(new Set(records.map((r) => r.gps)).size).toBe(records.length);
     expect(records.every((r) => r.id === deviceId && r.duration === "0")).toBe(true);
     expect(await viewer.locator("#track circle").count()).toBeGreaterThanOrEqual(records.length);
-    expect(await session.page.getByTestId("last-upload").textContent()).toContain("confirmed");
-    await session.page.getByTestId("phone").screenshot({ path: join(screenshotDir, "phone.png") });
+    expect(await story.session.page.getByTestId("last-upload").textContent()).toContain("confirmed");
+    await story.session.page.getByTestId("phone").screenshot({ path: join(screenshotDir, "phone.png") });
     await viewer.setViewportSize({ width: 1000, height: 1100 });
     await viewer.screenshot({ path: join(screenshotDir, "viewer.png") });
   });
 
   it('keeps the queue through "restart app" while the network is off, and drains it when it is back', async () => {
-    let deviceId = "";
-    const preview = await registeredPhone(
-      session.page,
-      stack.server.url,
-      (androidId) => {
-        deviceId =
-          stack.server.store.register(androidId, "Armada Kota", "Motor D 3456 AB").device.deviceId ?? "";
-      },
-      { ready: true },
-    );
-    await preview.see("Update Sedang Berjalan");
+    const { preview, deviceId } = await trackingPhone("Motor D 3456 AB");
     await preview.choose("Speed", "10");
     await preview.choose("Route", "driving");
     await until("records on the server", () => serverRecords(deviceId).length >= 2);
@@ -101,13 +78,13 @@ describe("tracking", () => {
     // Standing still: the waiting records merge into one stay that grows.
     await preview.choose("Route", "stationary");
     await until("a stay to grow", async () => {
-      const oldest = await session.page.getByTestId("records-waiting").textContent();
+      const oldest = await story.session.page.getByTestId("records-waiting").textContent();
       return oldest !== null && Number(oldest) >= 4;
     });
-    const fixes = Number(await session.page.getByTestId("fixes-delivered").textContent());
+    const fixes = Number(await story.session.page.getByTestId("fixes-delivered").textContent());
     await until(
       "the stay to grow",
-      async () => Number(await session.page.getByTestId("fixes-delivered").textContent()) >= fixes + 3,
+      async () => Number(await story.session.page.getByTestId("fixes-delivered").textContent()) >= fixes + 3,
     );
     const uploadedBefore = serverRecords(deviceId).length;
 
@@ -116,7 +93,7 @@ describe("tracking", () => {
     expect(await preview.closeMessage()).toContain("internet");
     const waiting = await until("the queue to be read", () => preview.recordsWaiting());
     expect(waiting).toBeGreaterThanOrEqual(4);
-    expect(await session.page.getByTestId("tracking-registered").textContent()).toBe("not registered");
+    expect(await story.session.page.getByTestId("tracking-registered").textContent()).toBe("not registered");
     expect(serverRecords(deviceId).length).toBe(uploadedBefore);
 
     await preview.setNetwork(true);
@@ -137,8 +114,8 @@ describe("tracking", () => {
     // The stay reached the server with the time spent there.
     expect(records.some((r) => Number(r.duration) > 0)).toBe(true);
 
-    const viewer = await session.context.newPage();
-    await viewer.goto(`${stack.server.url}/viewer/#device=${deviceId}`);
+    const viewer = await story.session.context.newPage();
+    await viewer.goto(`${story.stack.server.url}/viewer/#device=${deviceId}`);
     await until(
       "the drawn track",
       async () => (await viewer.locator("#track circle").count()) >= records.length - 1,
