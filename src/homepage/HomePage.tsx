@@ -14,22 +14,11 @@ import { HomeCard, TitleBar } from "./HomeFrame";
 import type { HomePageState } from "./homePageState";
 import type { HomeView } from "./homeView";
 import { agreementProcedure, readinessCheckProcedure, startProcedure } from "./procedures";
-import { type SettingsFields, SettingsPopup, type SettingsRow } from "./SettingsPopup";
+import { SettingsPopup, type SettingsRow } from "./SettingsPopup";
+import { settingsSnapshot } from "./settingsFields";
 
 // The only screen: everything it shows comes from `HomePageState`, redrawn in
 // full whenever the state asks for it.
-
-function settingsSnapshot(state: HomePageState): SettingsFields {
-  return {
-    internetOK: state.internetOK,
-    locationServiceOK: state.locationServiceOK,
-    locationPermissionOK: state.locationPermissionOK,
-    autoStartOK: state.autoStartOK,
-    batteryOptimizationOff: state.batteryOptimizationOff,
-    allBatteryOptimizationOff: state.allBatteryOptimizationOff,
-    vendorBatteryOptimizationOff: state.vendorBatteryOptimizationOff,
-  };
-}
 
 /** The screen as the controller sees it: the popup, the top of the dialog stack, the frame clock. */
 export function createHomeView(state: HomePageState, dialogs: DialogHost): HomeView {

@@ -3,19 +3,10 @@ import { DialogFrame } from "../globalfunctions/dialogViews";
 import { IconButton, RaisedButton } from "../ui/buttons";
 import { CheckCircleIcon, CrossIcon, DoubleChevronIcon } from "../ui/icons";
 import { palette, useTheme } from "../ui/theme";
+import type { SettingsFields } from "./settingsFields";
 
 // The settings detail popup: one row per set-up condition, built from the
 // fields as they were when it opened; it shows new values only when reopened.
-
-export interface SettingsFields {
-  readonly internetOK: boolean;
-  readonly locationServiceOK: boolean;
-  readonly locationPermissionOK: boolean;
-  readonly autoStartOK: boolean;
-  readonly batteryOptimizationOff: boolean;
-  readonly allBatteryOptimizationOff: boolean;
-  readonly vendorBatteryOptimizationOff: boolean;
-}
 
 export type SettingsAction =
   | "_cekAksesInternet"

@@ -6,21 +6,12 @@ import { SimPhone, type SimPhoneOptions } from "../platform/sim/simPhone";
 import { PermissionStatus } from "../platform/types";
 import { HomePageState } from "./homePageState";
 import type { HomeView } from "./homeView";
+import { type SettingsFields, settingsSnapshot } from "./settingsFields";
 import { AGREEMENT_ASSET } from "./startUp";
 
-/** The seven conditions as a popup built at that moment shows them. */
-export interface PopupContent {
-  readonly internetOK: boolean;
-  readonly locationServiceOK: boolean;
-  readonly locationPermissionOK: boolean;
-  readonly autoStartOK: boolean;
-  readonly batteryOptimizationOff: boolean;
-  readonly allBatteryOptimizationOff: boolean;
-  readonly vendorBatteryOptimizationOff: boolean;
-}
-
 export class FakeHomeView implements HomeView {
-  readonly popupsShown: PopupContent[] = [];
+  /** What each popup showed, as it was built at that moment. */
+  readonly popupsShown: SettingsFields[] = [];
   private readonly stack: (() => void)[] = [];
   private readonly frameTasks: (() => void)[] = [];
   home: HomePageState | undefined;
@@ -31,15 +22,7 @@ export class FakeHomeView implements HomeView {
 
   showSettingsPopup(): Promise<void> {
     const home = this.home!;
-    this.popupsShown.push({
-      internetOK: home.internetOK,
-      locationServiceOK: home.locationServiceOK,
-      locationPermissionOK: home.locationPermissionOK,
-      autoStartOK: home.autoStartOK,
-      batteryOptimizationOff: home.batteryOptimizationOff,
-      allBatteryOptimizationOff: home.allBatteryOptimizationOff,
-      vendorBatteryOptimizationOff: home.vendorBatteryOptimizationOff,
-    });
+    this.popupsShown.push(settingsSnapshot(home));
     return new Promise((resolve) => this.stack.push(resolve));
   }
 

@@ -1,0 +1,23 @@
+// The seven set-up conditions the settings popup shows, one row each.
+export interface SettingsFields {
+  readonly internetOK: boolean;
+  readonly locationServiceOK: boolean;
+  readonly locationPermissionOK: boolean;
+  readonly autoStartOK: boolean;
+  readonly batteryOptimizationOff: boolean;
+  readonly allBatteryOptimizationOff: boolean;
+  readonly vendorBatteryOptimizationOff: boolean;
+}
+
+/** The conditions as they are now: a popup keeps what it was opened with. */
+export function settingsSnapshot(state: SettingsFields): SettingsFields {
+  return {
+    internetOK: state.internetOK,
+    locationServiceOK: state.locationServiceOK,
+    locationPermissionOK: state.locationPermissionOK,
+    autoStartOK: state.autoStartOK,
+    batteryOptimizationOff: state.batteryOptimizationOff,
+    allBatteryOptimizationOff: state.allBatteryOptimizationOff,
+    vendorBatteryOptimizationOff: state.vendorBatteryOptimizationOff,
+  };
+}
