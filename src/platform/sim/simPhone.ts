@@ -3,6 +3,7 @@
 import { type BuildConfig, defaultConfig } from "../../config";
 import type {
   BackgroundContext,
+  BackgroundPlatform,
   FileSystem,
   LifecycleState,
   LocationPermission,
@@ -136,13 +137,7 @@ export class SimPhone {
   /** The phone as the app sees it. */
   platform(): Platform {
     return {
-      preferences: this.preferences,
-      ports: this.ports,
-      files: this.files,
-      http: this.http,
-      console: this.console,
-      devLog: this.devLog,
-      clock: this.clock,
+      ...this.backgroundPlatform(),
       locationService: this.locationService,
       permissions: this.permissions,
       battery: this.battery,
@@ -158,17 +153,22 @@ export class SimPhone {
   /** A new background context, as the location service makes one when it starts delivering. */
   backgroundContext(): BackgroundContext {
     return {
-      platform: {
-        preferences: this.preferences,
-        ports: this.ports,
-        files: this.files,
-        http: this.http,
-        console: this.console,
-        devLog: this.devLog,
-        clock: this.clock,
-      },
+      platform: this.backgroundPlatform(),
       baseAddress: this.config.baseAddress,
       httpTimeoutMs: this.httpTimeoutMs,
+    };
+  }
+
+  // The services both contexts share.
+  private backgroundPlatform(): BackgroundPlatform {
+    return {
+      preferences: this.preferences,
+      ports: this.ports,
+      files: this.files,
+      http: this.http,
+      console: this.console,
+      devLog: this.devLog,
+      clock: this.clock,
     };
   }
 
