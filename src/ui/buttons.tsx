@@ -25,36 +25,55 @@ export function RaisedButton({
   backgroundColor,
   labelColor,
 }: RaisedButtonProps) {
-  const { colors, type } = useTheme();
+  const { colors } = useTheme();
   return (
-    <Pressable
-      accessibilityRole="button"
-      testID={testID}
+    <LabelButton
+      label={label}
       onPress={onPress}
-      android_ripple={{ color: "rgba(0,0,0,0.12)" }}
-      style={({ pressed }) => [
+      testID={testID}
+      labelColor={labelColor ?? colors.primary}
+      surface={(pressed) => [
         styles.raised,
         { backgroundColor: backgroundColor ?? colors.surfaceContainerLow, opacity: pressed ? 0.88 : 1 },
         style,
       ]}
-    >
-      <Text style={[type.labelLarge, { color: labelColor ?? colors.primary }]}>{label}</Text>
-    </Pressable>
+    />
   );
 }
 
 /** The text button: a label without a surface. */
 export function FlatButton({ label, onPress, style, testID }: ButtonProps) {
-  const { colors, type } = useTheme();
+  const { colors } = useTheme();
+  return (
+    <LabelButton
+      label={label}
+      onPress={onPress}
+      testID={testID}
+      labelColor={colors.primary}
+      surface={(pressed) => [styles.flat, pressed && { backgroundColor: "rgba(0,0,0,0.08)" }, style]}
+    />
+  );
+}
+
+interface LabelButtonProps {
+  readonly label: string;
+  readonly onPress: () => void;
+  readonly testID?: string;
+  readonly labelColor: string;
+  readonly surface: (pressed: boolean) => StyleProp<ViewStyle>;
+}
+
+function LabelButton({ label, onPress, testID, labelColor, surface }: LabelButtonProps) {
+  const { type } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
       testID={testID}
       onPress={onPress}
       android_ripple={{ color: "rgba(0,0,0,0.12)" }}
-      style={({ pressed }) => [styles.flat, pressed && { backgroundColor: "rgba(0,0,0,0.08)" }, style]}
+      style={({ pressed }) => surface(pressed)}
     >
-      <Text style={[type.labelLarge, { color: colors.primary }]}>{label}</Text>
+      <Text style={[type.labelLarge, { color: labelColor }]}>{label}</Text>
     </Pressable>
   );
 }
