@@ -37,14 +37,19 @@ function serialNumber(): string {
   return bytes.toString("hex");
 }
 
-/** A self-signed CA certificate. */
-export function createCa(commonName: string, validityDays = 3650): KeyAndCert {
-  const keys = newKeys();
+function newCertificate(publicKey: forge.pki.PublicKey, validityDays: number): forge.pki.Certificate {
   const cert = forge.pki.createCertificate();
-  cert.publicKey = keys.publicKey;
+  cert.publicKey = publicKey;
   cert.serialNumber = serialNumber();
   cert.validity.notBefore = new Date(Date.now() - DAY_MS);
   cert.validity.notAfter = new Date(Date.now() + validityDays * DAY_MS);
+  return cert;
+}
+
+/** A self-signed CA certificate. */
+export function createCa(commonName: string, validityDays = 3650): KeyAndCert {
+  const keys = newKeys();
+  const cert = newCertificate(keys.publicKey, validityDays);
   const subject = [{ name: "commonName", value: commonName }];
   cert.setSubject(subject);
   cert.setIssuer(subject);
@@ -62,11 +67,7 @@ export function issueServerCert(ca: KeyAndCert, hosts: readonly string[], validi
   const caCert = forge.pki.certificateFromPem(ca.certPem);
   const caKey = forge.pki.privateKeyFromPem(ca.keyPem);
   const keys = newKeys();
-  const cert = forge.pki.createCertificate();
-  cert.publicKey = keys.publicKey;
-  cert.serialNumber = serialNumber();
-  cert.validity.notBefore = new Date(Date.now() - DAY_MS);
-  cert.validity.notAfter = new Date(Date.now() + validityDays * DAY_MS);
+  const cert = newCertificate(keys.publicKey, validityDays);
   cert.setSubject([{ name: "commonName", value: hosts[0] ?? "localhost" }]);
   cert.setIssuer(caCert.subject.attributes);
   cert.setExtensions([
