@@ -66,6 +66,20 @@ function seen(from: number): SeenRequest[] {
   return server.requests.slice(from);
 }
 
+/** The server keeps every answer open until the test gives it; `firstArrived` settles on the first request. */
+function holdAnswers(): { held: ServerResponse[]; firstArrived: Promise<void> } {
+  const held: ServerResponse[] = [];
+  let arrived: () => void = () => {};
+  const firstArrived = new Promise<void>((resolve) => {
+    arrived = resolve;
+  });
+  server.answer((_, res) => {
+    held.push(res);
+    arrived();
+  });
+  return { held, firstArrived };
+}
+
 describe("building the record", () => {
   // The server refuses everything here, so the record stays queued to be looked at.
   beforeEach(() => server.answer((_, res) => json(res, { status: "0" })));
@@ -185,16 +199,8 @@ describe("the upload driver", () => {
   it("keeps a record that a merge grew while its upload was in flight, and sends the longer stay next", async () => {
     const t = phone();
     const box = await queue(t);
-    const held: ServerResponse[] = [];
-    let arrived: () => void = () => {};
-    server.answer((_, res) => {
-      held.push(res);
-      arrived();
-    });
+    const { held, firstArrived } = holdAnswers();
     const from = server.requests.length;
-    const firstArrived = new Promise<void>((resolve) => {
-      arrived = resolve;
-    });
     t.clock.time = new Date(2024, 4, 1, 13, 45, 7);
     const first = fix(t, -6.2, 106.8);
     await firstArrived;
@@ -219,16 +225,8 @@ describe("the upload driver", () => {
   it("overlapping fixes never upload one record twice nor delete one never sent", async () => {
     const t = phone();
     const box = await queue(t);
-    const held: ServerResponse[] = [];
-    let arrived: () => void = () => {};
-    server.answer((_, res) => {
-      held.push(res);
-      arrived();
-    });
+    const { held, firstArrived } = holdAnswers();
     const from = server.requests.length;
-    const firstArrived = new Promise<void>((resolve) => {
-      arrived = resolve;
-    });
     const first = fix(t, -6.1, 106.8);
     await firstArrived;
     for (const lat of [-6.2, -6.3]) await fix(t, lat, 106.8);
