@@ -4,6 +4,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import { MyApp } from "../main";
+import { readySwitches } from "../platform/sim/simSwitches";
 import { WebPhone } from "../platform/sim/webPhone";
 import { freshPermissions, freshSwitches } from "../platform/sim/webPhoneState";
 import { PermissionStatus, type Platform } from "../platform/types";
@@ -37,14 +38,7 @@ function run(phone: WebPhone, command: PanelCommand): void {
     case "preset":
       if (command.name === "ready") {
         phone.applyPreset(
-          {
-            locationService: true,
-            network: true,
-            autoStart: true,
-            allBatteryOptimizationOff: true,
-            batteryOptimizationOff: true,
-            vendorBatteryOptimizationOff: true,
-          },
+          { ...readySwitches },
           { locationWhenInUse: PermissionStatus.granted, locationAlways: PermissionStatus.granted },
         );
       } else {
