@@ -48,17 +48,19 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 export function asPanelMessage(event: MessageEvent): PanelMessage | undefined {
-  if (event.origin !== window.location.origin) return undefined;
-  const data: unknown = event.data;
-  return isObject(data) && data.from === PANEL && isObject(data.command)
-    ? (data as unknown as PanelMessage)
-    : undefined;
+  return ownMessage<PanelMessage>(event, PANEL, "command");
 }
 
 export function asPhoneMessage(event: MessageEvent): PhoneMessage | undefined {
+  return ownMessage<PhoneMessage>(event, PHONE, "snapshot");
+}
+
+function ownMessage<T extends PanelMessage | PhoneMessage>(
+  event: MessageEvent,
+  from: T["from"],
+  payload: Exclude<keyof T, "from"> & string,
+): T | undefined {
   if (event.origin !== window.location.origin) return undefined;
   const data: unknown = event.data;
-  return isObject(data) && data.from === PHONE && isObject(data.snapshot)
-    ? (data as unknown as PhoneMessage)
-    : undefined;
+  return isObject(data) && data.from === from && isObject(data[payload]) ? (data as unknown as T) : undefined;
 }
