@@ -5,9 +5,11 @@ import { storySetUp } from "./support/story";
 
 const story = storySetUp();
 
-const register = (group: string, description: string) => (androidId: string) => {
-  story.stack.server.store.register(androidId, group, description);
-};
+/** A phone that the viewer has registered under the group and description. */
+const registeredAs = (group: string, description: string) =>
+  registeredPhone(story.session.page, story.stack.server.url, (androidId) => {
+    story.stack.server.store.register(androidId, group, description);
+  });
 
 describe("pairing", () => {
   it('registers the phone in the viewer from its QR payload; "REFRESH STATUS" then shows it registered', async () => {
@@ -63,11 +65,7 @@ describe("pairing", () => {
 
 describe("the set-up checklist", () => {
   it("fixes a missing condition through its settings page and shows the popup again on return", async () => {
-    const preview = await registeredPhone(
-      story.session.page,
-      story.stack.server.url,
-      register("Armada", "Motor 1"),
-    );
+    const preview = await registeredAs("Armada", "Motor 1");
     await preview.tap("Tampilkan Detail Pengaturan");
     expect(await preview.checklist()).toEqual({
       "AKSES INTERNET": true,
@@ -124,11 +122,7 @@ describe("the set-up checklist", () => {
   });
 
   it("asks for the location permission with the system's prompts", async () => {
-    const preview = await registeredPhone(
-      story.session.page,
-      story.stack.server.url,
-      register("Armada", "Motor 2"),
-    );
+    const preview = await registeredAs("Armada", "Motor 2");
     await preview.tap("Tampilkan Detail Pengaturan");
     await preview.checklist();
 
@@ -161,11 +155,7 @@ describe("the set-up checklist", () => {
   });
 
   it("leads a permission refused for good to the app's settings page", async () => {
-    const preview = await registeredPhone(
-      story.session.page,
-      story.stack.server.url,
-      register("Armada", "Motor 3"),
-    );
+    const preview = await registeredAs("Armada", "Motor 3");
     await preview.tap("Tampilkan Detail Pengaturan");
     await preview.tapRow("IJIN AKSES LOKASI");
     await preview.prompt().getByRole("button", { name: "Don't allow, don't ask again" }).click();
@@ -191,11 +181,7 @@ describe("the set-up checklist", () => {
 
 describe("starting the tracker", () => {
   it('shows "Start Update" yellow while the set-up is incomplete and green once it is, then runs', async () => {
-    const preview = await registeredPhone(
-      story.session.page,
-      story.stack.server.url,
-      register("Armada", "Truk 9"),
-    );
+    const preview = await registeredAs("Armada", "Truk 9");
     expect(await preview.startButtonColour()).toBe("yellow");
     await preview.tap("Start Update");
     await preview.see("Pengaturan Belum OK");
