@@ -34,7 +34,10 @@ export function replay(bytes: Uint8Array): ReplayedState & { badFrameAt?: number
   let deleted = 0;
   const end = scanFrames(bytes, (frame, reader) => {
     const { key } = frame;
-    const old = entries.get(key);
+    // Integer keys mostly arrive ascending: one above every integer key seen so
+    // far cannot be live, which spares a lookup in a large map per frame.
+    const fresh = typeof key === "number" && key > keyCounter;
+    const old = fresh ? undefined : entries.get(key);
     if (frame.valueAt < 0) {
       if (old !== undefined) {
         entries.delete(key);

@@ -66,47 +66,58 @@ const SHORT_ARRAYS: number[][] = Array.from({ length: SHORT + 1 }, (_, n) => new
  */
 export function utf8Read(bytes: Uint8Array, start: number, end: number): string | undefined {
   const n = end - start;
-  if (n <= SHORT) {
-    // The common case: a short ASCII text, built with one call from a reused
-    // array (appending char by char would chain cons strings).
-    const codes = SHORT_ARRAYS[n];
-    let i = 0;
-    let hash = n;
-    for (; i < n; i++) {
-      const b = bytes[start + i];
-      if (b >= 0x80) break;
-      codes[i] = b;
-      hash = (Math.imul(hash, 31) + b) | 0;
-    }
-    if (i === n) {
-      if (n > INTERN_MAX) return String.fromCharCode.apply(null, codes);
-      // Member names and small values repeat in every record: share one string.
-      const slot = hash & (INTERNED.length - 1);
-      const known = INTERNED[slot];
-      if (known !== undefined && known.length === n) {
-        let same = true;
-        for (let k = 0; k < n; k++) {
-          if (known.charCodeAt(k) !== codes[k]) {
-            same = false;
-            break;
-          }
-        }
-        if (same) return known;
-      }
-      const text = String.fromCharCode.apply(null, codes);
-      INTERNED[slot] = text;
+  if (n <= INTERN_MAX) {
+    const known = internedAt(bytes, start, n);
+    if (known !== undefined) return known;
+    const text = shortAscii(bytes, start, n);
+    if (text !== undefined) {
+      INTERNED[internSlot(bytes, start, n)] = text;
       return text;
     }
-  } else {
-    let ascii = true;
-    for (let i = start; i < end; i++) {
-      if (bytes[i] >= 0x80) {
-        ascii = false;
-        break;
-      }
-    }
-    if (ascii) return chunked(Array.from(bytes.subarray(start, end)));
+  } else if (n <= SHORT) {
+    const text = shortAscii(bytes, start, n);
+    if (text !== undefined) return text;
+  } else if (isAscii(bytes, start, end)) {
+    return chunked(Array.from(bytes.subarray(start, end)));
   }
+  return decodeMixed(bytes, start, end);
+}
+
+// Member names and small values repeat in every record: they share one string.
+// The slot looks at the length and the outer bytes only, so that a hit costs a
+// single pass (the comparison) over the bytes.
+function internSlot(bytes: Uint8Array, start: number, n: number): number {
+  if (n === 0) return 0;
+  return (n * 0x9e5 + bytes[start] * 0x3b + bytes[start + n - 1] * 0x1f + bytes[start + (n >> 1)]) & 0xfff;
+}
+
+/** The shared string for these bytes, if one is known; it is ASCII, so a match is well-formed. */
+function internedAt(bytes: Uint8Array, start: number, n: number): string | undefined {
+  const known = INTERNED[internSlot(bytes, start, n)];
+  if (known === undefined || known.length !== n) return undefined;
+  for (let k = 0; k < n; k++) if (known.charCodeAt(k) !== bytes[start + k]) return undefined;
+  return known;
+}
+
+/** An ASCII text of at most SHORT bytes, or undefined when a byte is not ASCII. */
+function shortAscii(bytes: Uint8Array, start: number, n: number): string | undefined {
+  // One call on a reused array of the right length: appending char by char
+  // would chain cons strings, and TextDecoder costs more per call than it saves.
+  const codes = SHORT_ARRAYS[n];
+  for (let i = 0; i < n; i++) {
+    const b = bytes[start + i];
+    if (b >= 0x80) return undefined;
+    codes[i] = b;
+  }
+  return String.fromCharCode.apply(null, codes);
+}
+
+function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (bytes[i] >= 0x80) return false;
+  return true;
+}
+
+function decodeMixed(bytes: Uint8Array, start: number, end: number): string | undefined {
   const units: number[] = [];
   let i = start;
   while (i < end) {
