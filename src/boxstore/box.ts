@@ -4,9 +4,9 @@
 
 import type { AppendFile, FileLock, FileSystem } from "../platform/types";
 import { FrameWriter, MAX_INT_KEY } from "./codec";
+import type { EntryIndex } from "./entryIndex";
 import { BoxClosedError, BoxCompactionError, BoxValueError } from "./errors";
 import { Fifo } from "./fifo";
-import type { KeyIndex } from "./keyIndex";
 import type { Box, BoxKey, BoxValue } from "./types";
 
 /** A live entry; `offset` is -1 until its frame is in the file. */
@@ -42,16 +42,16 @@ export type BoxPaths = {
 
 /** What opening found in the file. */
 export type ReplayedState = {
-  readonly entries: Map<BoxKey, Entry>;
-  readonly keys: KeyIndex;
+  readonly entries: EntryIndex<Entry>;
+  /** The same index, for readers that go by position. */
+  readonly keys: EntryIndex<Entry>;
   readonly keyCounter: number;
   readonly deleted: number;
   readonly writePosition: number;
 };
 
 export class LocalBox implements Box {
-  private readonly entries: Map<BoxKey, Entry>;
-  private readonly keys: KeyIndex;
+  private readonly entries: EntryIndex<Entry>;
   private keyCounter: number;
   // The file's side: dead frames and live entries in it. Compaction looks at
   // these, so that writes still on their way neither start it early nor lose
@@ -79,7 +79,6 @@ export class LocalBox implements Box {
   ) {
     this.file = file;
     this.entries = state.entries;
-    this.keys = state.keys;
     this.keyCounter = state.keyCounter;
     this.fileDead = state.deleted;
     this.fileLive = state.entries.size;
@@ -92,7 +91,7 @@ export class LocalBox implements Box {
 
   get length(): number {
     this.checkOpen();
-    return this.keys.length;
+    return this.entries.size;
   }
 
   get isEmpty(): boolean {
@@ -113,15 +112,14 @@ export class LocalBox implements Box {
 
   keyAt(index: number): BoxKey {
     this.checkOpen();
-    const key = this.keys.at(index);
-    if (key === undefined) throw new RangeError(`no entry at position ${index} of ${this.keys.length}`);
+    const key = this.entries.at(index);
+    if (key === undefined) throw new RangeError(`no entry at position ${index} of ${this.entries.size}`);
     return key;
   }
 
   getAt(index: number): BoxValue | undefined {
     this.checkOpen();
-    const key = this.keys.at(index);
-    return key === undefined ? undefined : this.entries.get(key)?.value;
+    return this.entries.entryAt(index)?.value;
   }
 
   get(key: BoxKey): BoxValue | undefined {
@@ -137,7 +135,7 @@ export class LocalBox implements Box {
   /** Live keys in position order. */
   keysInOrder(): BoxKey[] {
     this.checkOpen();
-    return [...this.keys];
+    return [...this.entries.keys()];
   }
 
   add(value: BoxValue): Promise<number> {
@@ -215,7 +213,6 @@ export class LocalBox implements Box {
         after.set(key, undefined);
         if (old !== undefined) {
           this.entries.delete(key);
-          this.keys.remove(key);
           deletedAdded++;
         }
         return;
@@ -223,8 +220,7 @@ export class LocalBox implements Box {
       const entry: Entry = { value, offset: -1, length: lengths[i] };
       entries.push(entry);
       after.set(key, entry);
-      if (old === undefined) this.keys.insert(key);
-      else deletedAdded++;
+      if (old !== undefined) deletedAdded++;
       this.entries.set(key, entry);
       if (typeof key === "number" && key > this.keyCounter) this.keyCounter = key;
     });
@@ -299,12 +295,8 @@ export class LocalBox implements Box {
       }
       const now = this.entries.get(key);
       if (old === undefined) {
-        if (now !== undefined) {
-          this.entries.delete(key);
-          this.keys.remove(key);
-        }
+        if (now !== undefined) this.entries.delete(key);
       } else {
-        if (now === undefined) this.keys.insert(key);
         this.entries.set(key, old);
       }
     }

@@ -3,9 +3,8 @@
 import type { AppendFile, ConsolePort, FileLock, FileSystem } from "../platform/types";
 import { type BoxPaths, type Entry, LocalBox, type ReplayedState } from "./box";
 import { scanFrames } from "./codec";
+import { EntryIndex } from "./entryIndex";
 import { BoxValueError } from "./errors";
-import { KeyIndex } from "./keyIndex";
-import type { BoxKey } from "./types";
 
 /** The data file's extension; the compaction file adds "c". */
 export const DATA_EXTENSION = ".box";
@@ -28,34 +27,31 @@ export function boxPaths(files: FileSystem, home: string, name: string): BoxPath
 
 /** Replays the frames of a data file's bytes; a content error throws BoxDecodeError. */
 export function replay(bytes: Uint8Array): ReplayedState & { badFrameAt?: number } {
-  const entries = new Map<BoxKey, Entry>();
-  const keys = new KeyIndex();
+  const entries = new EntryIndex<Entry>();
   let keyCounter = -1;
   let deleted = 0;
   const end = scanFrames(bytes, (frame, reader) => {
     const { key } = frame;
     // Integer keys mostly arrive ascending: one above every integer key seen so
-    // far cannot be live, which spares a lookup in a large map per frame.
+    // far cannot be live, which spares a search per frame.
     const fresh = typeof key === "number" && key > keyCounter;
     const old = fresh ? undefined : entries.get(key);
     if (frame.valueAt < 0) {
       if (old !== undefined) {
         entries.delete(key);
-        keys.remove(key);
         deleted++;
       }
       return;
     }
     const value = reader.valueAt(frame.valueAt);
-    if (old === undefined) keys.insert(key);
-    else deleted++;
+    if (old !== undefined) deleted++;
     entries.set(key, { value, offset: frame.offset, length: frame.length });
     if (typeof key === "number" && key > keyCounter) keyCounter = key;
   });
   const writePosition = end.ok ? end.end : end.badFrameAt;
   return {
     entries,
-    keys,
+    keys: entries,
     keyCounter,
     deleted,
     writePosition,

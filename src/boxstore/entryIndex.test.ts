@@ -1,0 +1,55 @@
+import fc from "fast-check";
+import { EntryIndex } from "./entryIndex";
+import type { BoxKey } from "./types";
+
+/** Box order: integers ascending, then texts in text order. */
+function boxOrder(a: BoxKey, b: BoxKey): number {
+  if (typeof a !== typeof b) return typeof a === "number" ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+type Op = { set: BoxKey; value: number } | { delete: BoxKey };
+
+const key: fc.Arbitrary<BoxKey> = fc.oneof(fc.integer({ min: 0, max: 40 }), fc.string({ maxLength: 3 }));
+const op: fc.Arbitrary<Op> = fc.oneof(
+  fc.record({ set: key, value: fc.nat() }),
+  fc.record({ delete: key }),
+  // Ascending appends and deletes from the front, the queue's own pattern.
+  fc.nat({ max: 60 }).map((n): Op => ({ set: 1000 + n, value: n })),
+);
+
+it("answers by key and by position like a sorted map, whatever the order of writes", () => {
+  fc.assert(
+    fc.property(fc.array(op, { maxLength: 80 }), (ops) => {
+      const index = new EntryIndex<number>();
+      const model = new Map<BoxKey, number>();
+      for (const o of ops) {
+        if ("set" in o) {
+          expect(index.set(o.set, o.value)).toBe(!model.has(o.set));
+          model.set(o.set, o.value);
+        } else {
+          expect(index.delete(o.delete)).toBe(model.delete(o.delete));
+        }
+        const sorted = [...model.keys()].sort(boxOrder);
+        expect([...index.keys()]).toEqual(sorted);
+        expect([...index]).toEqual(sorted.map((k) => [k, model.get(k)]));
+        expect(index.size).toBe(model.size);
+        sorted.forEach((k, i) => {
+          expect(index.at(i)).toBe(k);
+          expect(index.entryAt(i)).toBe(model.get(k));
+          expect(index.get(k)).toBe(model.get(k));
+          expect(index.has(k)).toBe(true);
+        });
+        for (const absent of [41, "zzzz", 999]) expect(index.has(absent)).toBe(model.has(absent));
+      }
+    }),
+    { seed: 1735, numRuns: 300 },
+  );
+});
+
+it.each([-1, 0.5, 3, Number.NaN])("has no key and no entry at position %p of a 3-entry index", (i) => {
+  const index = new EntryIndex<string>();
+  for (const k of [2, "a", 0]) index.set(k, String(k));
+  expect(index.at(i)).toBeUndefined();
+  expect(index.entryAt(i)).toBeUndefined();
+});
