@@ -53,3 +53,38 @@ it.each([-1, 0.5, 3, Number.NaN])("has no key and no entry at position %p of a 3
   expect(index.at(i)).toBeUndefined();
   expect(index.entryAt(i)).toBeUndefined();
 });
+
+it("keeps order and lookups while a long queue drains from the front and refills", () => {
+  const index = new EntryIndex<number>();
+  const model = new Map<BoxKey, number>();
+  let next = 0;
+  const add = () => {
+    index.set(next, next);
+    model.set(next, next);
+    next += 1;
+  };
+  for (let i = 0; i < 3000; i++) add();
+  index.set("text", -1);
+  model.set("text", -1);
+  // Drain past the point where the dead front is given back, with appends and a
+  // delete in the middle on the way.
+  for (let i = 0; i < 2600; i++) {
+    const oldest = index.at(0) as number;
+    expect(index.delete(oldest)).toBe(true);
+    model.delete(oldest);
+    if (i % 7 === 0) add();
+    if (i === 1500) {
+      expect(index.delete(2900)).toBe(true);
+      model.delete(2900);
+    }
+  }
+  const sorted = [...model.keys()].sort(boxOrder);
+  expect([...index.keys()]).toEqual(sorted);
+  expect(index.size).toBe(sorted.length);
+  sorted.forEach((k, i) => {
+    expect(index.at(i)).toBe(k);
+    expect(index.get(k)).toBe(model.get(k));
+  });
+  expect(index.has(5)).toBe(false);
+  expect(index.at(sorted.length)).toBeUndefined();
+});
