@@ -3,7 +3,8 @@ import { locationEntryPoints } from "../locationprovider/location_callback_handl
 import type { InitData, LocationSettings } from "../platform/types";
 import type { HomePageState } from "./homePageState";
 
-const locatorSettings: LocationSettings = {
+/** What the tracker registers with the location service. */
+export const locatorSettings: LocationSettings = {
   accuracy: 4,
   intervalSeconds: 5,
   distanceFilterMeters: 0,

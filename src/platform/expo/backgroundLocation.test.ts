@@ -1,3 +1,4 @@
+import { locatorSettings } from "../../homepage/trackerControl";
 import type { LocationEntryPoints, LocationRegistration } from "../types";
 import { ExpoBackgroundLocationService, type LocationUpdatesModule } from "./backgroundLocation";
 import type { ExpoLocationTaskOptions } from "./locationSettings";
@@ -66,21 +67,7 @@ function setup(options: { native?: boolean; startFails?: boolean } = {}) {
   const registration: LocationRegistration = {
     entryPoints,
     initData: { countInit: 1 },
-    settings: {
-      accuracy: 4,
-      intervalSeconds: 5,
-      distanceFilterMeters: 0,
-      wakeLockTimeMinutes: 60,
-      client: "google",
-      notification: {
-        channelName: "Location tracking",
-        title: "t",
-        message: "m",
-        bigMessage: "",
-        icon: "",
-        iconColor: 0xff9e9e9e,
-      },
-    },
+    settings: locatorSettings,
   };
   return { service, registration, events, saved, log };
 }
@@ -126,7 +113,7 @@ describe("ExpoBackgroundLocationService", () => {
     const { service, registration, log } = setup({ native: false });
     await service.registerLocationUpdate(registration);
     expect(log).toContain(
-      "LOCATION SETTINGS not carried : notification tap entry point, notification channel name, wake-lock time",
+      "LOCATION SETTINGS not carried : notification big message, notification tap entry point, notification channel name, wake-lock time",
     );
   });
 });

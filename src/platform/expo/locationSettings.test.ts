@@ -1,23 +1,9 @@
+import { locatorSettings } from "../../homepage/trackerControl";
 import type { LocationSettings } from "../types";
 import { argbToHex, LocationSettingsError, mapLocationSettings } from "./locationSettings";
 
 // The settings the tracker registers.
-const tracker: LocationSettings = {
-  accuracy: 4,
-  intervalSeconds: 5,
-  distanceFilterMeters: 0,
-  wakeLockTimeMinutes: 60,
-  client: "google",
-  notification: {
-    channelName: "Location tracking",
-    title: "Start Location Tracking",
-    message: "Track location in background",
-    bigMessage:
-      "Background location is on to keep the app up-tp-date with your location. This is required for main features to work properly when the app is not running.",
-    icon: "",
-    iconColor: 0xff9e9e9e,
-  },
-};
+const tracker = locatorSettings;
 
 describe("mapLocationSettings", () => {
   it("carries the tracker's settings into expo-location's options and the native extras", () => {
