@@ -60,7 +60,12 @@ describe("tracking", () => {
     // Driving: every record at its own place, each carrying the server's id for the phone.
     expect(new Set(records.map((r) => r.gps)).size).toBe(records.length);
     expect(records.every((r) => r.id === deviceId && r.duration === "0")).toBe(true);
-    expect(await viewer.locator("#track circle").count()).toBeGreaterThanOrEqual(records.length);
+    // The phone still tracks and the viewer polls on its own beat: wait for it to
+    // catch up with what the server held when the records above were read.
+    await until(
+      "the viewer to draw every record",
+      async () => (await viewer.locator("#track circle").count()) >= records.length,
+    );
     expect(await story.session.page.getByTestId("last-upload").textContent()).toContain("confirmed");
     await story.session.page.getByTestId("phone").screenshot({ path: join(screenshotDir, "phone.png") });
     await viewer.setViewportSize({ width: 1000, height: 1100 });

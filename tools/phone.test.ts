@@ -56,6 +56,10 @@ function stored(deviceId: string): [string, string][][] {
   return server.store.records({ deviceId }).map((row) => [...row.pairs] as [string, string][]);
 }
 
+// Every test starts phone processes, each compiling its TypeScript as it loads: seconds
+// apiece on a busy machine, and the last test runs four of them.
+jest.setTimeout(120_000);
+
 beforeAll(async () => {
   server = await startTrackingServer({ dataDir: join(dir, "server"), port: 0 });
   caFile = join(dir, "ca.pem");

@@ -1,31 +1,30 @@
-// Debian's Chromium, driven headless by playwright-core. The browser trusts exactly
+// A headless Chromium driven by playwright-core. The browser trusts exactly
 // the local server's certificate (pinned by its public key); verification stays on.
 import { createHash, X509Certificate } from "node:crypto";
 import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { unpackedChromium } from "./bundledChromium";
 
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  const candidates =
-    fromEnv !== undefined && fromEnv !== ""
-      ? [fromEnv]
-      : (process.env.PATH ?? "")
-          .split(delimiter)
-          .filter((dir: string) => dir !== "")
-          .flatMap((dir: string) => [join(dir, "chromium"), join(dir, "chromium-browser")]);
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // next
-    }
+export interface ChromiumBinary {
+  readonly executablePath: string;
+  readonly env: Record<string, string>;
+}
+
+/**
+ * The browser the stories drive: the one QUORVEL_CHROMIUM names, or else the
+ * headless Chromium that npm brought with the dev dependencies.
+ */
+export function findChromium(): ChromiumBinary {
+  const named = process.env.QUORVEL_CHROMIUM;
+  if (named === undefined || named === "") return unpackedChromium();
+  try {
+    accessSync(named, constants.X_OK);
+  } catch {
+    throw new Error(`QUORVEL_CHROMIUM names ${named}, which is not an executable file`);
   }
-  throw new Error(
-    "Chromium not found: set CHROMIUM_PATH or install Debian's chromium (apt-get install -y chromium)",
-  );
+  return { executablePath: named, env: {} };
 }
 
 /** The base64 SHA-256 of the certificate's public key, as Chromium's SPKI pin list wants it. */
@@ -61,8 +60,10 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserSess
     `--ignore-certificate-errors-spki-list=${spkiHash(options.serverCertPem)}`,
   ];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
+  const binary = findChromium();
   const context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath: findChromium(),
+    executablePath: binary.executablePath,
+    env: { ...process.env, ...binary.env },
     headless: true,
     ignoreHTTPSErrors: false,
     args,

@@ -1,0 +1,78 @@
+// The headless Chromium that npm brings (@sparticuz/chromium ships it compressed inside
+// the package). It is unpacked once per version and user into the temporary directory;
+// the package's own unpacker writes to a fixed place that parallel test files would race
+// on, so it runs in a child with its own temporary directory, whose result is then moved
+// into place in one rename.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+
+const PACKAGE = "@sparticuz/chromium";
+
+export interface UnpackedChromium {
+  readonly executablePath: string;
+  /** What the browser process needs in its environment to find the bundled fonts. */
+  readonly env: Record<string, string>;
+}
+
+function packageVersion(): string {
+  // The package exports no package.json; its entry lies two folders below it.
+  const manifest = join(dirname(require.resolve(PACKAGE)), "..", "..", "package.json");
+  const parsed: unknown = JSON.parse(readFileSync(manifest, "utf8"));
+  const version = (parsed as { version?: unknown }).version;
+  if (typeof version !== "string") throw new Error(`${manifest} names no version`);
+  return version;
+}
+
+function fontsConfig(dir: string): string {
+  return [
+    '<?xml version="1.0"?>',
+    '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
+    "<fontconfig>",
+    `  <dir>${join(dir, "fonts")}</dir>`,
+    "  <dir>/usr/share/fonts</dir>",
+    `  <cachedir>${join(dir, "fonts-cache")}</cachedir>`,
+    "</fontconfig>",
+    "",
+  ].join("\n");
+}
+
+function unpackInto(dir: string): void {
+  const script = `require(${JSON.stringify(PACKAGE)}).executablePath().then(
+    (path) => process.stdout.write(path),
+    (error) => { console.error(error); process.exit(1); })`;
+  const result = spawnSync(process.execPath, ["-e", script], {
+    env: { ...process.env, TMPDIR: dir },
+    encoding: "utf8",
+  });
+  if (result.status !== 0)
+    throw new Error(`unpacking ${PACKAGE} failed: ${result.stderr || result.error?.message}`);
+  if (result.stdout !== join(dir, "chromium"))
+    throw new Error(`unpacking ${PACKAGE} gave an unexpected path: ${result.stdout}`);
+  writeFileSync(join(dir, "fonts.conf"), fontsConfig(dir));
+}
+
+/** The bundled browser, unpacked on first use. */
+export function unpackedChromium(): UnpackedChromium {
+  const uid = process.getuid?.() ?? "user";
+  const dir = join(tmpdir(), `quorvel-chromium-${packageVersion()}-${uid}`);
+  if (!existsSync(join(dir, "chromium"))) {
+    const building = mkdtempSync(`${dir}.tmp-`);
+    try {
+      unpackInto(building);
+      try {
+        renameSync(building, dir);
+      } catch (error) {
+        // Another test file finished first; its copy is as good as ours.
+        if (!existsSync(join(dir, "chromium"))) throw error;
+      }
+    } finally {
+      rmSync(building, { recursive: true, force: true });
+    }
+  }
+  return {
+    executablePath: join(dir, "chromium"),
+    env: { FONTCONFIG_FILE: join(dir, "fonts.conf") },
+  };
+}
