@@ -27,6 +27,11 @@ const e2e = {
   transform: { "\\.[jt]sx?$": "babel-jest" },
 };
 
+// Speed is measured by the benchmarks, never by a test. A test's time limit only
+// catches a hang, so it must hold for fixed work (property runs, crash loops,
+// child processes, a browser) on a machine that runs several suites at once;
+// Jest's default of 5 s is a speed check in disguise.
 module.exports = {
+  testTimeout: 120_000,
   projects: [core, view, e2e],
 };
