@@ -85,12 +85,17 @@ export function startPort(text: string | undefined, fallback: number): number {
   return Number(text);
 }
 
+/** Long command lines lose their middle: the program and the script it runs stay. */
+function shortened(command: string): string {
+  return command.length <= 160 ? command : `${command.slice(0, 60)} … ${command.slice(-95)}`;
+}
+
 /** What to tell the user when the port cannot be listened on. */
 export function portProblem(port: number, error: NodeJS.ErrnoException, holder?: PortHolder): string {
   if (error.code !== "EADDRINUSE") return `Port ${port} cannot be listened on: ${error.message}`;
-  const command =
-    holder && holder.command.length > 160 ? `${holder.command.slice(0, 157)}...` : holder?.command;
-  const who = holder ? `process ${holder.pid} (${command || "command unknown"})` : "another program";
+  const who = holder
+    ? `process ${holder.pid} (${shortened(holder.command) || "command unknown"})`
+    : "another program";
   return [
     `Port ${port} is already in use by ${who}; is an \`npm start\` already running?`,
     "Stop it, or set QUORVEL_PORT to another port.",

@@ -112,6 +112,10 @@ describe("the port check", () => {
       /^Port 9901 is already in use by process 42 \(node server\/start\.ts\)/,
     );
     expect(portProblem(9901, inUse)).toMatch(/^Port 9901 is already in use by another program/);
+    const long = `/usr/bin/node --require ${"x".repeat(200)}/preflight.cjs server/start.ts`;
+    expect(portProblem(9901, inUse, { pid: 7, command: long })).toMatch(
+      /^Port 9901 is already in use by process 7 \(\/usr\/bin\/node --require x+ … x+\/preflight\.cjs server\/start\.ts\);/,
+    );
     const denied = Object.assign(new Error("listen EACCES: permission denied"), { code: "EACCES" });
     expect(portProblem(80, denied)).toBe("Port 80 cannot be listened on: listen EACCES: permission denied");
   });

@@ -189,6 +189,10 @@ describe("dump leaves the evidence as it found it", () => {
     expect(readdirSync(dir)).toEqual([]);
     const absent = join(dir, "absent");
     expect((await tool("dump", absent, "location")).code).toBe(1);
+    writeFileSync(data, frames([0, "a"]));
+    const byFileName = await tool("dump", dir, "location.box");
+    expect(byFileName.code).toBe(1);
+    expect(byFileName.err).toEqual([expect.stringMatching(/name the box without "\.box"/)]);
     expect(existsSync(absent)).toBe(false);
   });
 

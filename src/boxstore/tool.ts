@@ -52,7 +52,11 @@ async function dump(dir: string, name: string, io: ToolIo): Promise<number> {
   const found = await store.inspectBox(name);
   if (found === undefined) {
     const file = `${name.toLowerCase()}${DATA_EXTENSION}`;
-    io.err(`no box ${JSON.stringify(name)} in ${dir}: there is no ${file} (nor ${file}c)`);
+    // A file name given where the box's name belongs is the likely slip.
+    const hint = name.toLowerCase().endsWith(DATA_EXTENSION)
+      ? `; name the box without "${DATA_EXTENSION}"`
+      : "";
+    io.err(`no box ${JSON.stringify(name)} in ${dir}: there is no ${file} (nor ${file}c)${hint}`);
     return 1;
   }
   const { file, size, state, badFrameAt } = found;
