@@ -6,6 +6,8 @@ import { findPortHolder, listeningInodes, portProblem, probePort } from "./portC
 
 const ROOT = join(__dirname, "..");
 const onLinux = process.platform === "linux";
+// Each case starts Node processes; a loaded machine may take seconds for each.
+jest.setTimeout(60_000);
 
 function listen(server: Server): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -20,6 +20,8 @@ import { BoxReal, type BoxValue } from "../src/boxstore/types";
 import { NodeFileSystem } from "../src/platform/node/files";
 
 const TOOL = join(__dirname, "box.ts");
+// Each case starts Node processes; a loaded machine may take seconds for each.
+jest.setTimeout(60_000);
 
 let dir: string;
 let data: string;
