@@ -1,7 +1,8 @@
 // `npm start`: builds the web preview, starts the local tracking server that serves
 // it and the viewer on one HTTPS origin, and says where to go.
 import { relative, resolve } from "node:path";
-import { DEFAULT_DATA_DIR, DEFAULT_PORT, startTrackingServer } from "./trackingServer";
+import { findPortHolder, portProblem, probePort, startPort } from "./portCheck";
+import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, startTrackingServer } from "./trackingServer";
 import { exportWeb } from "./webExport";
 
 const ROOT = resolve(__dirname, "..");
@@ -36,6 +37,20 @@ function progress(): { line: (text: string) => void; done: (text: string) => voi
 }
 
 async function main(): Promise<void> {
+  let port: number;
+  try {
+    port = startPort(process.env.QUORVEL_PORT, DEFAULT_PORT);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(2);
+  }
+  // Before the build: a second start must not rebuild dist/ under the running one.
+  const busy = await probePort(port, DEFAULT_HOST);
+  if (busy) {
+    console.error(portProblem(port, busy, findPortHolder(port)));
+    process.exit(1);
+  }
+
   const build = progress();
   try {
     await exportWeb(OUT_DIR, (line) => build.line(line));
@@ -46,15 +61,19 @@ async function main(): Promise<void> {
   }
   build.done(`Web preview built into ${relative(process.cwd(), OUT_DIR) || "."}`);
 
-  const port = Number(process.env.QUORVEL_PORT ?? DEFAULT_PORT);
   const server = await startTrackingServer({
     port,
     dataDir: resolve(ROOT, DEFAULT_DATA_DIR),
     staticDir: OUT_DIR,
   }).catch((error: unknown) => {
-    const text = error instanceof Error ? error.message : String(error);
-    console.error(`The local tracking server did not start on port ${port}: ${text}`);
-    if (/EADDRINUSE/.test(text)) console.error("Another program uses the port; stop it or set QUORVEL_PORT.");
+    const code = (error as NodeJS.ErrnoException | undefined)?.code;
+    // The port can still be taken while the preview builds.
+    if (code === "EADDRINUSE")
+      console.error(portProblem(port, error as NodeJS.ErrnoException, findPortHolder(port)));
+    else {
+      const text = error instanceof Error ? error.message : String(error);
+      console.error(`The local tracking server did not start on port ${port}: ${text}`);
+    }
     process.exit(1);
   });
   const ca = relative(process.cwd(), server.caPath) || server.caPath;

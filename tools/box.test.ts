@@ -1,9 +1,18 @@
 // The box tool as support engineers run it: a real process over real files.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32 } from "../src/boxstore/crc32";
-import { RECOVERING_MESSAGE } from "../src/boxstore/open";
+import { boxKeyToJson, boxValueToJson } from "../src/boxstore/json";
 import { LocalBoxStore } from "../src/boxstore/store";
 import { removeBundles, startChild } from "../src/boxstore/testing/child";
 import { concat, EXAMPLE, frames } from "../src/boxstore/testing/support";
@@ -11,6 +20,8 @@ import { BoxReal, type BoxValue } from "../src/boxstore/types";
 import { NodeFileSystem } from "../src/platform/node/files";
 
 const TOOL = join(__dirname, "box.ts");
+// Each case starts Node processes; a loaded machine may take seconds for each.
+jest.setTimeout(60_000);
 
 let dir: string;
 let data: string;
@@ -63,16 +74,6 @@ describe("dump", () => {
     });
   });
 
-  it("recovers a damaged tail as the app does, saying so on standard error", async () => {
-    const sound = frames([0, "a"]);
-    writeFileSync(data, concat(sound, frames([1, "b"]).subarray(0, 9)));
-    const result = await tool("dump", dir, "location");
-    expect(result.code).toBe(0);
-    expect(result.err).toEqual([RECOVERING_MESSAGE]);
-    expect(result.out).toEqual(['{"key":0,"value":"a"}', '{"entries":1,"nextKey":1,"deleted":0}']);
-    expect(new Uint8Array(readFileSync(data))).toEqual(sound);
-  });
-
   it("exits 2 with one line on a frame it cannot decode, changing nothing", async () => {
     const bytes = concat(frames([0, "a"]), undecodableFrame(1, 9));
     writeFileSync(data, bytes);
@@ -83,15 +84,129 @@ describe("dump", () => {
     expect(result.err[0]).toMatch(/offset 19: value type byte 9/);
     expect(new Uint8Array(readFileSync(data))).toEqual(bytes);
   });
+});
 
-  it("exits 3 while another process holds the box", async () => {
+/** Every file in the directory: its bytes and modification time. */
+function snapshot(at: string): Record<string, { bytes: string; mtimeMs: number }> {
+  const out: Record<string, { bytes: string; mtimeMs: number }> = {};
+  for (const name of readdirSync(at).sort()) {
+    const file = join(at, name);
+    out[name] = { bytes: readFileSync(file).toString("hex"), mtimeMs: statSync(file).mtimeMs };
+  }
+  return out;
+}
+
+/** What the app's own opening keeps, in dump's lines. */
+async function opened(): Promise<string[]> {
+  const store = new LocalBoxStore(new NodeFileSystem(dir), { print: () => {} });
+  store.init(dir);
+  const box = await store.openBox("location");
+  try {
+    return [
+      ...box.keysInOrder().map((k) => `{"key":${boxKeyToJson(k)},"value":${boxValueToJson(box.get(k))}}`),
+      `{"entries":${box.length},"nextKey":${box.nextKey},"deleted":${box.deletedEntries}}`,
+    ];
+  } finally {
+    await box.close();
+  }
+}
+
+describe("dump leaves the evidence as it found it", () => {
+  const sound = frames([0, "a"], [1, "b"], [0, "c"]);
+  const soundLines = [
+    '{"key":0,"value":"c"}',
+    '{"key":1,"value":"b"}',
+    '{"entries":2,"nextKey":2,"deleted":1}',
+  ];
+  it.each<[string, Record<string, Uint8Array>, RegExp[]]>([
+    [
+      "a damaged tail, told where it starts and how long it is",
+      { "location.box": concat(sound, frames([2, "d"]).subarray(0, 9)) },
+      [/location\.box: a bad tail starts at byte 57 and holds 9 bytes; an opening would cut it/],
+    ],
+    [
+      "a compaction file whose data file is missing",
+      { "location.boxc": sound },
+      [/location\.boxc: the data file is missing; an opening would restore this compaction file/],
+    ],
+    [
+      "a data file beside a stale compaction file",
+      { "location.box": sound, "location.boxc": frames([5, "x"]) },
+      [],
+    ],
+  ])("%s; the app's opening then keeps what dump printed", async (_label, files, err) => {
+    for (const [name, bytes] of Object.entries(files)) writeFileSync(join(dir, name), bytes);
+    const before = snapshot(dir);
+    const result = await tool("dump", dir, "location");
+    expect(result).toEqual({ code: 0, out: soundLines, err: err.map((e) => expect.stringMatching(e)) });
+    expect(snapshot(dir)).toEqual(before);
+    expect(await opened()).toEqual(soundLines);
+  });
+
+  it("works on read-only media, taking no lock and writing nothing", async () => {
+    writeFileSync(data, concat(sound, new Uint8Array([3, 0, 0, 0])));
+    chmodSync(data, 0o444);
+    chmodSync(dir, 0o555);
+    try {
+      const before = snapshot(dir);
+      const result = await tool("dump", dir, "location");
+      expect(result.code).toBe(0);
+      expect(result.out).toEqual(soundLines);
+      expect(result.err).toEqual([expect.stringMatching(/bad tail starts at byte 57 and holds 4 bytes/)]);
+      expect(snapshot(dir)).toEqual(before);
+      expect((await tool("verify", data)).code).toBe(1);
+      expect(snapshot(dir)).toEqual(before);
+      // Root writes through a read-only mode: only others can show that these media refuse writes.
+      if (process.getuid?.() !== 0) {
+        const write = await tool("add", dir, "location", "1");
+        expect(write.code).toBe(1);
+        expect(write.err.join("\n")).toMatch(/EACCES|permission denied/i);
+      }
+    } finally {
+      chmodSync(dir, 0o755);
+      chmodSync(data, 0o644);
+    }
+  });
+
+  it("reads a box another process holds open, while writers still wait for the lock", async () => {
+    writeFileSync(data, sound);
     const store = new LocalBoxStore(new NodeFileSystem(dir), { print: () => {} });
     store.init(dir);
     const box = await store.openBox("location");
-    const result = await tool("dump", dir, "location");
-    await box.close();
-    expect(result.code).toBe(3);
-    expect(result.err[0]).toMatch(/locked/);
+    try {
+      expect(await tool("dump", dir, "location")).toEqual({ code: 0, out: soundLines, err: [] });
+      const write = await tool("add", dir, "location", "1");
+      expect(write.code).toBe(3);
+      expect(write.err[0]).toMatch(/locked/);
+    } finally {
+      await box.close();
+    }
+  });
+
+  it("exits 1 naming a box that is not there, creating nothing", async () => {
+    const result = await tool("dump", dir, "nosuchbox");
+    expect(result.code).toBe(1);
+    expect(result.out).toEqual([]);
+    expect(result.err).toEqual([expect.stringMatching(/no box "nosuchbox" in .*nosuchbox\.box/)]);
+    expect(readdirSync(dir)).toEqual([]);
+    const absent = join(dir, "absent");
+    expect((await tool("dump", absent, "location")).code).toBe(1);
+    writeFileSync(data, frames([0, "a"]));
+    const byFileName = await tool("dump", dir, "location.box");
+    expect(byFileName.code).toBe(1);
+    expect(byFileName.err).toEqual([expect.stringMatching(/name the box without "\.box"/)]);
+    expect(existsSync(absent)).toBe(false);
+  });
+
+  it("ends quietly when its reader goes away after the first line", async () => {
+    // Far more output than a pipe buffers, so that writes meet the closed pipe.
+    const many = Array.from({ length: 4000 }, (_, i): [number, BoxValue] => [i, EXAMPLE]);
+    writeFileSync(data, frames(...many));
+    const child = startChild(TOOL, ["dump", dir, "location"]);
+    await child.waitFor(/^\{"key":0,/);
+    child.process.stdout?.destroy();
+    const { code, signal, stderr } = await child.exited;
+    expect({ code, signal, stderr }).toEqual({ code: 0, signal: null, stderr: "" });
   });
 });
 

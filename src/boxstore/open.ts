@@ -98,3 +98,40 @@ export async function openLocalBox(
     throw error;
   }
 }
+
+/** What a look at a box found; see inspectLocalBox. */
+export type BoxInspection = {
+  /** The file an opening would keep: the data file, or the compaction file it would restore. */
+  readonly file: string;
+  readonly restoresCompaction: boolean;
+  /** Bytes in that file. */
+  readonly size: number;
+  readonly state: ReplayedState;
+  /** Where the tail an opening would cut starts; undefined when the file is sound. */
+  readonly badFrameAt?: number;
+};
+
+/**
+ * Reads box `name` (already lower-cased) as an opening would find it, but takes
+ * no lock, creates nothing and cuts nothing: support engineers inspect copies
+ * pulled off phones, also on read-only media, and the evidence must stay as it
+ * came. Undefined when the box has no file at all.
+ */
+export async function inspectLocalBox(
+  files: FileSystem,
+  home: string,
+  name: string,
+): Promise<BoxInspection | undefined> {
+  checkBoxName(name);
+  const paths = boxPaths(files, home, name);
+  let file = paths.data;
+  let restoresCompaction = false;
+  if (!(await files.exists(paths.data))) {
+    if (!(await files.exists(paths.compaction))) return undefined;
+    file = paths.compaction;
+    restoresCompaction = true;
+  }
+  const bytes = await files.readFile(file);
+  const { badFrameAt, ...state } = replay(bytes);
+  return { file, restoresCompaction, size: bytes.length, state, badFrameAt };
+}

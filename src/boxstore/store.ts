@@ -3,7 +3,7 @@
 
 import type { ConsolePort, FileSystem } from "../platform/types";
 import type { LocalBox } from "./box";
-import { openLocalBox } from "./open";
+import { type BoxInspection, inspectLocalBox, openLocalBox } from "./open";
 import type { BoxStore } from "./types";
 
 export class LocalBoxStore implements BoxStore {
@@ -18,6 +18,14 @@ export class LocalBoxStore implements BoxStore {
 
   init(homeDirectory: string): void {
     this.home = homeDirectory;
+  }
+
+  /** Box `name` as an opening would find it, read without a lock and left unchanged. */
+  inspectBox(name: string): Promise<BoxInspection | undefined> {
+    const home = this.home;
+    if (home === undefined)
+      return Promise.reject(new Error("the box store has no home directory: call init first"));
+    return inspectLocalBox(this.files, home, name.toLowerCase());
   }
 
   /** An open box, or the opening under way, is handed back. */

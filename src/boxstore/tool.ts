@@ -7,6 +7,7 @@ import type { LocalBox } from "./box";
 import { type FrameVisit, scanFrames } from "./codec";
 import { BoxDecodeError, BoxValueError } from "./errors";
 import { BoxJsonError, boxKeyToJson, boxValueToJson, parseBoxJson, parseBoxKey } from "./json";
+import { DATA_EXTENSION } from "./open";
 import { LocalBoxStore } from "./store";
 
 export type ToolIo = {
@@ -44,6 +45,36 @@ async function withBox<T>(
   }
 }
 
+/** Prints what an opening would keep, reading without a lock and changing nothing. */
+async function dump(dir: string, name: string, io: ToolIo): Promise<number> {
+  const store = new LocalBoxStore(new NodeFileSystem(dir), { print: (line) => io.err(line) });
+  store.init(dir);
+  const found = await store.inspectBox(name);
+  if (found === undefined) {
+    const file = `${name.toLowerCase()}${DATA_EXTENSION}`;
+    // A file name given where the box's name belongs is the likely slip.
+    const hint = name.toLowerCase().endsWith(DATA_EXTENSION)
+      ? `; name the box without "${DATA_EXTENSION}"`
+      : "";
+    io.err(`no box ${JSON.stringify(name)} in ${dir}: there is no ${file} (nor ${file}c)${hint}`);
+    return 1;
+  }
+  const { file, size, state, badFrameAt } = found;
+  if (found.restoresCompaction) {
+    io.err(`${file}: the data file is missing; an opening would restore this compaction file`);
+  }
+  if (badFrameAt !== undefined) {
+    io.err(
+      `${file}: a bad tail starts at byte ${badFrameAt} and holds ${size - badFrameAt} bytes; an opening would cut it, this file is left as it is`,
+    );
+  }
+  for (const [key, entry] of state.entries) {
+    io.out(`{"key":${boxKeyToJson(key)},"value":${boxValueToJson(entry.value)}}`);
+  }
+  io.out(`{"entries":${state.entries.size},"nextKey":${state.keyCounter + 1},"deleted":${state.deleted}}`);
+  return 0;
+}
+
 function verify(file: string, io: ToolIo): number {
   const bytes = new Uint8Array(readFileSync(file));
   const end = scanFrames(bytes, (frame: FrameVisit, reader) => {
@@ -71,13 +102,7 @@ export async function runBoxTool(argv: string[], io: ToolIo): Promise<number> {
     switch (command) {
       case "dump": {
         const [dir, name] = args(rest, 2);
-        return await withBox(dir, name, io, async (box) => {
-          for (const key of box.keysInOrder()) {
-            io.out(`{"key":${boxKeyToJson(key)},"value":${boxValueToJson(box.get(key))}}`);
-          }
-          io.out(`{"entries":${box.length},"nextKey":${box.nextKey},"deleted":${box.deletedEntries}}`);
-          return 0;
-        });
+        return await dump(dir, name, io);
       }
       case "verify":
         return verify(args(rest, 1)[0], io);
