@@ -18,6 +18,14 @@ describe("pairing", () => {
     await preview.tap("DETAIL PERSETUJUAN");
     await preview.tap("YA");
     const payload = await preview.decodeQr();
+    // The square keeps 10 units clear of the line below it.
+    const square = await preview.app.getByTestId("qrCode").boundingBox();
+    const line = await preview.text("DEVICE BELUM TERDAFTAR").boundingBox();
+    expect(square).not.toBeNull();
+    expect(line).not.toBeNull();
+    if (square !== null && line !== null) {
+      expect(line.y - (square.y + square.height)).toBeGreaterThanOrEqual(10 - 0.5);
+    }
 
     const viewer = await story.session.context.newPage();
     await viewer.goto(`${story.stack.server.url}/viewer/`);
