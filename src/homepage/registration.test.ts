@@ -37,6 +37,24 @@ const answers: [string, (phone: SimPhone) => void, Outcome][] = [
       storedDeviceId: "17",
     },
   ],
+  [
+    "a device id beyond 2^53, kept to the last digit",
+    (p) =>
+      p.http.respondWith(() =>
+        jsonResponse({
+          status: "1",
+          data: '[{"device_id":9007199254740993,"device_desc":"Truk","trackgroup_name":"Armada"}]',
+        }),
+      ),
+    {
+      statusUnchecked: false,
+      deviceRegistered: true,
+      deviceId: "9007199254740993",
+      deviceDesc: "Truk",
+      trackGroupName: "Armada",
+      storedDeviceId: "9007199254740993",
+    },
+  ],
   ["an empty list", (p) => answerDeviceStatus(p, []), { ...untouched, statusUnchecked: false }],
   ["a map instead of a list", (p) => answerDeviceStatus(p, registered[0]), untouched],
   [
