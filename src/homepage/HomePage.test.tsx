@@ -354,8 +354,7 @@ describe("the settings popup", () => {
       const { state } = await openPopup({ autoStartOK: false });
       const autoStartRow = () => screen.getAllByTestId("settingsRow")[3];
       state.autoStartOK = true;
-      state.requestRedraw();
-      await settle();
+      act(() => state.requestRedraw());
       expect(within(autoStartRow()).getByTestId("rowNotOk")).toBeOnTheScreen();
       act(() => Dimensions.set({ window: { ...saved, width: saved.height, height: saved.width } }));
       expect(within(autoStartRow()).getByTestId("rowOk")).toBeOnTheScreen();
