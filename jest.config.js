@@ -1,5 +1,10 @@
 // Three projects: the core in plain Node, the view under the Android preset,
 // and the browser stories against the served web preview.
+
+// Packages that ship only ES modules, which Babel turns into what Jest loads.
+const esmOnly = ["@material/material-color-utilities"];
+const expoPreset = require("jest-expo/android/jest-preset");
+
 const core = {
   displayName: "core",
   testEnvironment: "node",
@@ -11,6 +16,7 @@ const core = {
   ],
   testPathIgnorePatterns: ["/node_modules/", "<rootDir>/src/platform/expo/"],
   transform: { "\\.[jt]sx?$": "babel-jest" },
+  transformIgnorePatterns: [`/node_modules/(?!(${esmOnly.join("|")})/)`],
 };
 
 const view = {
@@ -18,6 +24,10 @@ const view = {
   preset: "jest-expo/android",
   testMatch: ["<rootDir>/src/**/*.test.tsx", "<rootDir>/src/platform/expo/**/*.test.ts"],
   setupFiles: ["<rootDir>/jest.setup.ts"],
+  // The preset's first pattern lists what it lets Babel through; these join it.
+  transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern, i) =>
+    i === 0 ? pattern.replace("(?!(", `(?!(${esmOnly.join("|")}|`) : pattern,
+  ),
 };
 
 const e2e = {

@@ -18,6 +18,14 @@ describe("pairing", () => {
     await preview.tap("DETAIL PERSETUJUAN");
     await preview.tap("YA");
     const payload = await preview.decodeQr();
+    // The square keeps 10 units clear of the line below it.
+    const square = await preview.app.getByTestId("qrCode").boundingBox();
+    const line = await preview.text("DEVICE BELUM TERDAFTAR").boundingBox();
+    expect(square).not.toBeNull();
+    expect(line).not.toBeNull();
+    if (square !== null && line !== null) {
+      expect(line.y - (square.y + square.height)).toBeGreaterThanOrEqual(10 - 0.5);
+    }
 
     const viewer = await story.session.context.newPage();
     await viewer.goto(`${story.stack.server.url}/viewer/`);
@@ -176,6 +184,72 @@ describe("the set-up checklist", () => {
       "the permission row to turn green",
       async () => (await preview.checklist())["IJIN AKSES LOKASI"],
     );
+  });
+});
+
+describe("a maker's phone that cannot be asked", () => {
+  it("is never ready until the user has been through the maker's pages; then START runs the tracker", async () => {
+    const preview = await registeredAs("Armada", "Redmi 12");
+    await preview.press("Ready phone");
+    await preview.choose("Auto-start allowed", "none");
+    await preview.choose("All battery optimisations off", "none");
+    await preview.choose("Manufacturer's battery optimisation off", "none");
+    await preview.tap("Cek Pengaturan");
+    await preview.tap("Tutup Pesan");
+    await preview.see(" PENGATURAN BELUM OK ");
+    expect(await preview.startButtonColour()).toBe("yellow");
+
+    await preview.tap("Tampilkan Detail Pengaturan");
+    expect(await preview.checklist()).toEqual({
+      "AKSES INTERNET": true,
+      "PERANGKAT LOKASI AKTIF": true,
+      "IJIN AKSES LOKASI": true,
+      "MULAI OTOMATIS": false,
+      "OPTIMASI BATERAI MATI": true,
+      "OPTIMASI BATERAI PABRIK MATI": false,
+    });
+
+    // The user goes through each page and comes back; the phone still cannot say.
+    await preview.tapRow("MULAI OTOMATIS");
+    await preview.settingsPage().getByText("Nyalakan Mulai Otomatis", { exact: true }).waitFor();
+    await until(
+      "the app to go to the background",
+      async () => (await story.session.page.getByTestId("lifecycle").textContent()) === "paused",
+    );
+    await preview.settingsPage().getByRole("button", { name: "Back" }).click();
+    await until(
+      "the auto-start row to turn green",
+      async () => (await preview.checklist())["MULAI OTOMATIS"],
+    );
+
+    await preview.tapRow("OPTIMASI BATERAI PABRIK MATI");
+    await preview
+      .settingsPage()
+      .getByText("Perangkat Anda memiliki setting optimasi baterai tambahan")
+      .waitFor();
+    await preview.settingsPage().getByRole("button", { name: "Back" }).click();
+    // With every optimisation off the maker's row is no longer needed.
+    await until(
+      "the maker's row to go",
+      async () => !("OPTIMASI BATERAI PABRIK MATI" in (await preview.checklist())),
+    );
+    expect(Object.values(await preview.checklist()).every((ok) => ok)).toBe(true);
+    await preview.tap("Tutup");
+    await preview.see(" PENGATURAN SUDAH OK ");
+    expect(await preview.startButtonColour()).toBe("green");
+
+    await preview.tap("Start Update");
+    await preview.tap("YA");
+    await preview.see("Update Sedang Berjalan");
+    await until(
+      "the location updates to be registered",
+      async () =>
+        (await story.session.page.getByTestId("tracking-registered").textContent()) === "registered",
+    );
+
+    // The next launch remembers the pages and starts tracking by itself.
+    await preview.restartApp();
+    await preview.see("Update Sedang Berjalan");
   });
 });
 

@@ -1,6 +1,7 @@
 // The device-status query: is this phone registered with the tracking server?
 import type { Clock, DeveloperLog, HttpClient } from "../platform/types";
 import { ApiProvider } from "./apiProvider";
+import { parseJsonKeepingIntegers } from "./integerJson";
 
 export const DEVICE_STATUS_PATH = "/tracking/tracking/getdevicestatus";
 export const API_MODE = "bs.tracking.apps";
@@ -26,7 +27,8 @@ export interface DeviceStatusDeps {
 
 /**
  * Completes with undefined when the answer has no `data`, else with `data` decoded
- * as JSON, of whatever type; the status itself is not looked at.
+ * as JSON, of whatever type; the status itself is not looked at. An integer too
+ * large for a number comes as a bigint, with every digit the server wrote.
  */
 export async function getDeviceStatus(deviceUID: string, deps: DeviceStatusDeps): Promise<unknown> {
   const api = new ApiProvider(deps.baseAddress, API_MODE, deps.http, {
@@ -36,7 +38,7 @@ export async function getDeviceStatus(deviceUID: string, deps: DeviceStatusDeps)
   const status = await api.callApi(DEVICE_STATUS_PATH, new Map([["device_id", deviceUID]]));
   if (status.data === null) return undefined;
   try {
-    return JSON.parse(status.data) as unknown;
+    return parseJsonKeepingIntegers(status.data);
   } catch (error) {
     throw new FormatError(status.data, error);
   }

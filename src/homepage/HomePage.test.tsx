@@ -179,6 +179,9 @@ describe("the card", () => {
     try {
       showScreen({ agreementAccepted: true, isLoading: false, statusUnchecked: false });
       expect(screen.getByTestId("qrCode")).toHaveStyle({ width: side, height: side, padding: 10 });
+      // 10 units of space outside the square, too.
+      expect(screen.getByTestId("qrSpace")).toHaveStyle({ padding: 10 });
+      expect(within(screen.getByTestId("qrSpace")).getByTestId("qrCode")).toBeOnTheScreen();
       expect(screen.UNSAFE_getByType(QRCode).props.size).toBe(side - 20);
       expect(screen.getByTestId("homeCard")).toHaveStyle({ width: width - 40, borderRadius: 40 });
     } finally {
@@ -343,6 +346,22 @@ describe("the settings popup", () => {
     expect(screen.getAllByTestId("dialogModal")).toHaveLength(1);
     expect(within(rows()[3]).getByTestId("rowOk")).toBeOnTheScreen();
     expect(state.showDetailPengaturan).toBe(true);
+  });
+
+  it("reads the fields anew when the screen turns while it is open, and only then", async () => {
+    const saved = Dimensions.get("window");
+    try {
+      const { state } = await openPopup({ autoStartOK: false });
+      const autoStartRow = () => screen.getAllByTestId("settingsRow")[3];
+      state.autoStartOK = true;
+      act(() => state.requestRedraw());
+      expect(within(autoStartRow()).getByTestId("rowNotOk")).toBeOnTheScreen();
+      act(() => Dimensions.set({ window: { ...saved, width: saved.height, height: saved.width } }));
+      expect(within(autoStartRow()).getByTestId("rowOk")).toBeOnTheScreen();
+      expect(screen.getAllByTestId("dialogModal")).toHaveLength(1);
+    } finally {
+      act(() => Dimensions.set({ window: saved }));
+    }
   });
 
   it("reopens on REFRESH without asking the phone anything", async () => {

@@ -28,13 +28,13 @@ export function createHomeView(state: HomePageState, dialogs: DialogHost): HomeV
   };
   return {
     async showSettingsPopup() {
-      // Built from the fields as they are now; later changes show only in a new popup.
-      const fields = settingsSnapshot(state);
+      // Built from the fields as they are now; it reads them again only when built anew.
+      const readFields = () => settingsSnapshot(state);
       await dialogs.open({
         placement: "edge",
         render: () => (
           <SettingsPopup
-            fields={fields}
+            readFields={readFields}
             onRow={onRow}
             onRefresh={() => state.launch("reopenDetailPengaturan", () => state.reopenDetailPengaturan())}
             onClose={() => dialogs.closeTop()}

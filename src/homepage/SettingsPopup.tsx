@@ -1,4 +1,5 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { useMemo } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { DialogFrame } from "../globalfunctions/dialogViews";
 import { IconButton, RaisedButton } from "../ui/buttons";
 import { CheckCircleIcon, CrossIcon, DoubleChevronIcon } from "../ui/icons";
@@ -6,7 +7,8 @@ import { palette, useTheme } from "../ui/theme";
 import type { SettingsFields } from "./settingsFields";
 
 // The settings detail popup: one row per set-up condition, built from the
-// fields as they were when it opened; it shows new values only when reopened.
+// fields as they are when it opens. Later changes show when it is opened again,
+// or when the toolkit builds it anew while open (the screen turned, resized).
 
 export type SettingsAction =
   | "_cekAksesInternet"
@@ -42,7 +44,8 @@ export function settingsRows(fields: SettingsFields): readonly SettingsRow[] {
 }
 
 export interface SettingsPopupProps {
-  readonly fields: SettingsFields;
+  /** Reads the fields as they are now. */
+  readonly readFields: () => SettingsFields;
   /** A row or its arrow was tapped; `row.ok` is the condition as the popup was built. */
   onRow(row: SettingsRow): void;
   onRefresh(): void;
@@ -71,8 +74,16 @@ function Row({ row, onPress }: { row: SettingsRow; onPress: () => void }) {
   );
 }
 
-export function SettingsPopup({ fields, onRow, onRefresh, onClose }: SettingsPopupProps) {
+/** The fields of this build of the popup: read when it opens and again when the window changes. */
+function useFieldsOfThisBuild(readFields: () => SettingsFields): SettingsFields {
+  const { width, height, fontScale } = useWindowDimensions();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new window size is a new build, which reads anew
+  return useMemo(() => readFields(), [readFields, width, height, fontScale]);
+}
+
+export function SettingsPopup({ readFields, onRow, onRefresh, onClose }: SettingsPopupProps) {
   const { colors, type } = useTheme();
+  const fields = useFieldsOfThisBuild(readFields);
   return (
     <DialogFrame
       placement="edge"

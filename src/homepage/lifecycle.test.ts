@@ -77,7 +77,7 @@ describe("return to the foreground", () => {
     },
   );
 
-  it("a failing check is logged and the popup is not shown again", async () => {
+  it("a failing question is logged, counts as not met, and the popup is shown again", async () => {
     const { phone, home, view } = await startedHome();
     home.openDetailPengaturan();
     void home._optimasiBateraiPabrik();
@@ -86,9 +86,10 @@ describe("return to the foreground", () => {
     phone.returnToApp();
     await settle();
     expect(phone.devLog.messages).toContain(
-      "lifecycle change failed: Error: locationStatus.isLocationServiceEnabled failed",
+      "READINESS locationServiceOK query failed, counted as false : Error: locationStatus.isLocationServiceEnabled failed",
     );
-    expect(view.popupsShown).toHaveLength(1);
+    expect(view.popupsShown).toHaveLength(2);
+    expect(view.popupsShown[1].locationServiceOK).toBe(false);
   });
 });
 

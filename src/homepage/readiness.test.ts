@@ -1,3 +1,4 @@
+import type { SimQuery } from "../platform/sim/faults";
 import { resolvedAddress } from "../platform/sim/simNetwork";
 import type { SimPhone } from "../platform/sim/simPhone";
 import { PermissionStatus, SocketError } from "../platform/types";
@@ -79,20 +80,30 @@ describe("checkAllRequirementFulfilled", () => {
     expect(home.vendorBatteryOptimizationOff).toBe(true);
   });
 
-  it.each([
-    ["a battery query", (p: SimPhone) => p.faults.fail("battery.isAllBatteryOptimizationDisabled")],
-    ["name resolution, other than a socket error", (p: SimPhone) => p.faults.fail("dns.lookup")],
-  ])(
-    "when %s fails, ends there: earlier answers stay stored, later fields and redraw untouched",
-    async (_case, fail) => {
+  const failingQueries: [SimQuery, Condition][] = [
+    ["permissions.status", "locationPermissionOK"],
+    ["dns.lookup", "internetOK"],
+    ["locationStatus.isLocationServiceEnabled", "locationServiceOK"],
+    ["battery.isAutoStartEnabled", "autoStartOK"],
+    ["battery.isAllBatteryOptimizationDisabled", "allBatteryOptimizationOff"],
+    ["battery.isBatteryOptimizationDisabled", "batteryOptimizationOff"],
+    ["battery.isManufacturerBatteryOptimizationDisabled", "vendorBatteryOptimizationOff"],
+  ];
+
+  it.each(failingQueries)(
+    "when %s rejects, %s counts as false, the failure is logged and the evaluation goes on",
+    async (query, condition) => {
       const { phone, home, redraws } = makeReadyHome();
-      fail(phone);
-      await expect(home.checkAllRequirementFulfilled()).rejects.toThrow("failed");
-      expect(home.locationPermissionOK).toBe(true);
-      expect(home.batteryOptimizationOff).toBe(false);
-      expect(home.vendorBatteryOptimizationOff).toBe(false);
+      phone.faults.fail(query, new Error("native module missing"), 1);
+      await expect(home.checkAllRequirementFulfilled()).resolves.toBe(false);
+      for (const field of conditions) expect(home[field]).toBe(field !== condition);
       expect(home.allRequirementsOK).toBe(false);
-      expect(redraws()).toBe(0);
+      expect(redraws()).toBe(1);
+      expect(phone.devLog.messages).toContain(
+        `READINESS ${condition} query failed, counted as false : Error: native module missing`,
+      );
+      // The failure was once: the next evaluation finds the phone ready.
+      await expect(home.checkAllRequirementFulfilled()).resolves.toBe(true);
     },
   );
 

@@ -1,16 +1,43 @@
 // The set-up checklist: seven questions to the phone, asked one after the other.
 import { PermissionStatus } from "../platform/types";
 import type { HomePageState } from "./homePageState";
+import { errorText } from "./textForm";
+
+/**
+ * One question of the checklist. A question the phone cannot answer, or answers
+ * with a failure, counts as "not met": a failure that ended the evaluation would
+ * leave the screen without a result and the start-up without its last steps.
+ */
+async function ask(
+  home: HomePageState,
+  condition: string,
+  query: () => Promise<boolean | undefined>,
+): Promise<boolean> {
+  try {
+    return (await query()) ?? false;
+  } catch (error) {
+    home.log(`READINESS ${condition} query failed, counted as false : ${errorText(error)}`);
+    return false;
+  }
+}
 
 export async function checkAllRequirementFulfilled(home: HomePageState): Promise<boolean> {
   const { battery, locationServiceStatus } = home.platform;
-  home.locationPermissionOK = await home._checkLocationPermission();
-  home.internetOK = await home.isInternetAvailable();
-  home.locationServiceOK = await locationServiceStatus.isLocationServiceEnabled();
-  home.autoStartOK = (await battery.isAutoStartEnabled()) ?? false;
-  home.allBatteryOptimizationOff = (await battery.isAllBatteryOptimizationDisabled()) ?? false;
-  home.batteryOptimizationOff = (await battery.isBatteryOptimizationDisabled()) ?? false;
-  home.vendorBatteryOptimizationOff = (await battery.isManufacturerBatteryOptimizationDisabled()) ?? false;
+  home.locationPermissionOK = await ask(home, "locationPermissionOK", () => home._checkLocationPermission());
+  home.internetOK = await ask(home, "internetOK", () => home.isInternetAvailable());
+  home.locationServiceOK = await ask(home, "locationServiceOK", () =>
+    locationServiceStatus.isLocationServiceEnabled(),
+  );
+  home.autoStartOK = await ask(home, "autoStartOK", () => battery.isAutoStartEnabled());
+  home.allBatteryOptimizationOff = await ask(home, "allBatteryOptimizationOff", () =>
+    battery.isAllBatteryOptimizationDisabled(),
+  );
+  home.batteryOptimizationOff = await ask(home, "batteryOptimizationOff", () =>
+    battery.isBatteryOptimizationDisabled(),
+  );
+  home.vendorBatteryOptimizationOff = await ask(home, "vendorBatteryOptimizationOff", () =>
+    battery.isManufacturerBatteryOptimizationDisabled(),
+  );
   home.allRequirementsOK =
     home.locationPermissionOK &&
     home.internetOK &&

@@ -37,6 +37,24 @@ const answers: [string, (phone: SimPhone) => void, Outcome][] = [
       storedDeviceId: "17",
     },
   ],
+  [
+    "a device id beyond 2^53, kept to the last digit",
+    (p) =>
+      p.http.respondWith(() =>
+        jsonResponse({
+          status: "1",
+          data: '[{"device_id":9007199254740993,"device_desc":"Truk","trackgroup_name":"Armada"}]',
+        }),
+      ),
+    {
+      statusUnchecked: false,
+      deviceRegistered: true,
+      deviceId: "9007199254740993",
+      deviceDesc: "Truk",
+      trackGroupName: "Armada",
+      storedDeviceId: "9007199254740993",
+    },
+  ],
   ["an empty list", (p) => answerDeviceStatus(p, []), { ...untouched, statusUnchecked: false }],
   ["a map instead of a list", (p) => answerDeviceStatus(p, registered[0]), untouched],
   [
@@ -125,24 +143,29 @@ describe("checkTrackerStatus", () => {
     const { phone, home } = makeReadyHome({ clock: "manual" });
     answerDeviceStatus(phone, []);
     home.isLoading = false;
+    const waiting = async (count: number) => {
+      while (phone.clock.pending < count) await new Promise((resolve) => setImmediate(resolve));
+    };
     const first = home.checkTrackerStatus();
-    await new Promise((resolve) => setImmediate(resolve));
+    await waiting(1);
     expect(home.isLoading).toBe(true);
-    phone.clock.advance(1000);
     const second = home.checkTrackerStatus();
+    await waiting(2);
+    phone.clock.advance(1000);
     await first;
     expect(home.isLoading).toBe(false);
-    phone.clock.advance(1000);
     await second;
     expect(phone.http.requests).toHaveLength(2);
   });
 
-  it("a failing checklist reaches the caller before loading is touched", async () => {
+  it("a failing checklist question counts as not met; the refresh still runs and ends", async () => {
     const { phone, home } = makeReadyHome();
     phone.faults.fail("permissions.status");
+    answerDeviceStatus(phone, []);
     home.isLoading = false;
-    await expect(home.checkTrackerStatus()).rejects.toThrow("permissions.status failed");
+    await home.checkTrackerStatus();
+    expect(home.locationPermissionOK).toBe(false);
     expect(home.isLoading).toBe(false);
-    expect(phone.trail.events).not.toContain("device.getAndroidId");
+    expect(home.statusUnchecked).toBe(false);
   });
 });

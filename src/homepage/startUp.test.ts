@@ -92,17 +92,50 @@ describe("start-up", () => {
     expect(phone.devLog.messages).toContain("DATA RECEIVER : [null]");
   });
 
-  it("a failing step ends the sequence there and goes to the developer log", async () => {
-    const { phone, home, view } = makeReadyHome({ assets: {} });
-    home.initState();
-    view.drawFrame();
-    await settle();
-    expect(phone.devLog.messages).toContain(
-      'asyncInit failed: Error: Unable to load asset: "assets/agreementInHTML_ID.txt"',
-    );
-    expect(phone.trail.events.some((event) => event.startsWith("preferences."))).toBe(false);
-    expect(home.isLoading).toBe(true);
-  });
+  it.each([
+    ["dns.lookup", "READINESS internetOK query failed"],
+    ["permissions.status", "READINESS locationPermissionOK query failed"],
+    ["battery.isAutoStartEnabled", "READINESS autoStartOK query failed"],
+  ] as const)(
+    "a %s failing once is logged, and the start-up still ends with the version and the refresh",
+    async (query, logged) => {
+      const { phone, home, view, dialogs } = makeReadyHome();
+      answerDeviceStatus(phone, []);
+      phone.faults.fail(query, new Error("no native module"), 1);
+      home.initState();
+      view.drawFrame();
+      await settle();
+      expect(phone.devLog.messages.some((m) => m.startsWith(logged))).toBe(true);
+      // The first evaluation found something missing and said so; the refresh's found it all.
+      expect(dialogs.shown.map((d) => d.kind)).toEqual(["notification"]);
+      expect(home.appVersion?.version).toBe("1.0.0");
+      expect(home.isLoading).toBe(false);
+      expect(home.statusUnchecked).toBe(false);
+      expect(home.allRequirementsOK).toBe(true);
+    },
+  );
+
+  it.each([
+    ["locationService.initialize", "initPlatformState", "1.0.0"],
+    ["assets.loadString", "agreement", "1.0.0"],
+    ["preferences.read", "agreementOK", "1.0.0"],
+    ["locationService.registerLocationUpdate", "startUpdate", "1.0.0"],
+    ["packageInfo.getPackageInfo", "packageInfo", undefined],
+  ] as const)(
+    "a failing %s is logged as the %s step and the later steps still run",
+    async (query, label, version) => {
+      const { phone, home, view } = makeReadyHome();
+      answerDeviceStatus(phone, []);
+      phone.faults.fail(query, new Error("broken"));
+      home.initState();
+      view.drawFrame();
+      await settle();
+      expect(phone.devLog.messages).toContain(`asyncInit ${label} failed: Error: broken`);
+      expect(home.appVersion?.version).toBe(version);
+      expect(home.isLoading).toBe(false);
+      expect(home.statusUnchecked).toBe(false);
+    },
+  );
 
   it("initialises only once, even when the view mounts twice", async () => {
     const { phone, home, view } = makeReadyHome();

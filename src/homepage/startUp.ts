@@ -1,6 +1,6 @@
 // From a created state to a running screen.
 import type { HomePageState } from "./homePageState";
-import { textForm } from "./textForm";
+import { errorText, textForm } from "./textForm";
 
 export const LOCATOR_PORT_NAME = "QuorvelLocatorIsolate";
 export const AGREEMENT_ASSET = "assets/agreementInHTML_ID.txt";
@@ -23,16 +23,37 @@ export function initState(home: HomePageState): void {
   view.afterNextFrame(() => home.launch("asyncInit", () => home.asyncInit()));
 }
 
-export async function asyncInit(home: HomePageState): Promise<void> {
-  await home.initPlatformState();
-  home.agreementHtml = await home.platform.assets.loadString(AGREEMENT_ASSET);
-  const preferences = home.platform.preferences;
-  home.agreementAccepted = (await preferences.getBool("agreementOK")) ?? false;
-  home.requestRedraw();
-  if (!(await preferences.containsKey("isTrackerRunning"))) {
-    home.launch("store isTrackerRunning", () => preferences.setBool("isTrackerRunning", false));
+/**
+ * Runs one step of the start-up. A failing step is logged and the next one runs:
+ * stopping there would leave the spinner up, without the version and without the
+ * "REFRESH STATUS" button, until the app is restarted.
+ */
+async function step(home: HomePageState, label: string, task: () => Promise<void>): Promise<void> {
+  try {
+    await task();
+  } catch (error) {
+    home.log(`asyncInit ${label} failed: ${errorText(error)}`);
   }
-  await home.startUpdate();
-  home.appVersion = await home.globalFunctions.packageInfo();
-  await home.checkTrackerStatus();
+}
+
+export async function asyncInit(home: HomePageState): Promise<void> {
+  await step(home, "initPlatformState", () => home.initPlatformState());
+  await step(home, "agreement", async () => {
+    home.agreementHtml = await home.platform.assets.loadString(AGREEMENT_ASSET);
+  });
+  const preferences = home.platform.preferences;
+  await step(home, "agreementOK", async () => {
+    home.agreementAccepted = (await preferences.getBool("agreementOK")) ?? false;
+  });
+  home.requestRedraw();
+  await step(home, "isTrackerRunning", async () => {
+    if (!(await preferences.containsKey("isTrackerRunning"))) {
+      home.launch("store isTrackerRunning", () => preferences.setBool("isTrackerRunning", false));
+    }
+  });
+  await step(home, "startUpdate", () => home.startUpdate());
+  await step(home, "packageInfo", async () => {
+    home.appVersion = await home.globalFunctions.packageInfo();
+  });
+  await step(home, "checkTrackerStatus", () => home.checkTrackerStatus());
 }

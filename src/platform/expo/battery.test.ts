@@ -1,3 +1,4 @@
+import { MakerPageVisits } from "../makerPageVisits";
 import {
   ACTION_APPLICATION_DETAILS_SETTINGS,
   ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS,
@@ -7,23 +8,41 @@ import {
   ExpoBatteryOptimizationService,
 } from "./battery";
 import { type ManufacturerPages, manufacturerPagesFor } from "./manufacturerPages";
+import { AsyncStoragePreferences, type KeyValueStorage } from "./preferences";
 
 const PACKAGE = "com.quorvel.trackernode";
+
+/** The app's data as async-storage keeps it; a new one is the app after its data was cleared. */
+function appData(): KeyValueStorage & { readonly items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => {
+      items.set(key, value);
+    },
+  };
+}
 
 function setup(options: {
   pages?: ManufacturerPages;
   optimised?: boolean;
   notice?: boolean | undefined;
   opens?: (action: string, params?: ActivityParams) => boolean;
+  /** The activity stays in front until this settles (the user comes back). */
+  userReturns?: Promise<void>;
+  data?: ReturnType<typeof appData>;
 }) {
   const started: string[] = [];
   const notices: string[] = [];
+  const data = options.data ?? appData();
   const service = new ExpoBatteryOptimizationService({
     isBatteryOptimizationEnabled: async () => options.optimised ?? false,
     startActivity: async (action, params) => {
       const target = params?.className ?? params?.data ?? "";
       if (!(options.opens?.(action, params) ?? true)) throw new Error(`no activity ${target}`);
       started.push(`${action} ${target}`.trim());
+      await options.userReturns;
     },
     notice: async (title, body) => {
       notices.push(`${title}|${body}`);
@@ -31,8 +50,9 @@ function setup(options: {
     },
     packageName: PACKAGE,
     pages: options.pages,
+    visits: new MakerPageVisits(new AsyncStoragePreferences(data)),
   });
-  return { service, started, notices };
+  return { service, started, notices, data };
 }
 
 describe("manufacturerPagesFor", () => {
@@ -117,5 +137,65 @@ describe("ExpoBatteryOptimizationService pages", () => {
     expect(await service.showEnableAutoStartSettings("t", "b")).toBe(answer);
     expect(started).toEqual([]);
     expect(notices).toHaveLength(noticesShown);
+  });
+});
+
+describe("a maker's page the user has been through", () => {
+  const xiaomi = manufacturerPagesFor("Xiaomi", "Redmi");
+
+  it("answers true for that condition from then on, until the app's data is cleared", async () => {
+    let comeBack = () => {};
+    const userReturns = new Promise<void>((resolve) => {
+      comeBack = resolve;
+    });
+    const { service, data } = setup({ pages: xiaomi, notice: true, userReturns });
+    expect(await service.isAutoStartEnabled()).toBeUndefined();
+
+    const opening = service.showEnableAutoStartSettings("Nyalakan Mulai Otomatis", "Ikuti langkah");
+    // The return to the app may check the set-up before the opening call settles.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await service.isAutoStartEnabled()).toBe(true);
+    comeBack();
+    expect(await opening).toBe(true);
+
+    expect(await service.isAutoStartEnabled()).toBe(true);
+    expect(await service.isManufacturerBatteryOptimizationDisabled()).toBeUndefined();
+    // The same app data after a restart remembers; cleared data does not.
+    expect(await setup({ pages: xiaomi, data }).service.isAutoStartEnabled()).toBe(true);
+    expect(await setup({ pages: xiaomi }).service.isAutoStartEnabled()).toBeUndefined();
+    expect(
+      [...data.items.keys()].filter((k) => ["device_id", "isTrackerRunning", "agreementOK"].includes(k)),
+    ).toEqual([]);
+  });
+
+  it("makes all optimisations off once the maker's one is, when the standard one is off too", async () => {
+    for (const optimised of [false, true]) {
+      const { service } = setup({ pages: xiaomi, notice: true, optimised });
+      await service.showDisableManufacturerBatteryOptimizationSettings("t", "b");
+      expect(await service.isManufacturerBatteryOptimizationDisabled()).toBe(true);
+      expect(await service.isAllBatteryOptimizationDisabled()).toBe(!optimised);
+      expect(await service.isAutoStartEnabled()).toBeUndefined();
+    }
+  });
+
+  it.each<[string, boolean | undefined, () => boolean]>([
+    ["the notice was closed without going on", undefined, () => true],
+    ["no page at all could open", true, () => false],
+  ])("is not remembered when %s", async (_case, notice, opens) => {
+    const { service, data } = setup({ pages: xiaomi, notice, opens });
+    await service.showEnableAutoStartSettings("t", "b");
+    expect(await service.isAutoStartEnabled()).toBeUndefined();
+    expect([...data.items.values()]).not.toContain("true");
+  });
+
+  it("still opens the page when the app's data cannot be written", async () => {
+    const data = appData();
+    data.setItem = async () => {
+      throw new Error("disk full");
+    };
+    const { service, started } = setup({ pages: xiaomi, notice: true, data });
+    expect(await service.showEnableAutoStartSettings("t", "b")).toBe(true);
+    expect(started).toHaveLength(1);
+    expect(await service.isAutoStartEnabled()).toBeUndefined();
   });
 });

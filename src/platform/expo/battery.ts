@@ -1,6 +1,8 @@
 // Battery optimisation and auto-start. Android's own optimisation can be asked about
 // (expo-battery); a maker's extra pages cannot, so on a phone that has one the query
-// gives no answer, and on a phone whose maker adds none there is nothing to switch off.
+// gives no answer until the user has been through that page from the popup, and on
+// a phone whose maker adds none there is nothing to switch off.
+import type { MakerCondition, MakerPageVisits } from "../makerPageVisits";
 import type { BatteryOptimizationService } from "../types";
 import type { ManufacturerPages, SettingsComponent } from "./manufacturerPages";
 
@@ -32,6 +34,8 @@ export interface ExpoBatteryOptions {
   readonly packageName: string;
   /** The maker's pages; undefined when the maker adds none. */
   readonly pages: ManufacturerPages | undefined;
+  /** Which of the maker's pages the user has been through. */
+  readonly visits: MakerPageVisits;
 }
 
 /** Truth of "both", where either may give no answer. */
@@ -45,7 +49,7 @@ export class ExpoBatteryOptimizationService implements BatteryOptimizationServic
   constructor(private readonly options: ExpoBatteryOptions) {}
 
   async isAutoStartEnabled(): Promise<boolean | undefined> {
-    return this.makerHas("autoStart") ? undefined : true;
+    return this.makerAnswer("autoStart", "autoStart");
   }
 
   async isAllBatteryOptimizationDisabled(): Promise<boolean | undefined> {
@@ -60,7 +64,7 @@ export class ExpoBatteryOptimizationService implements BatteryOptimizationServic
   }
 
   async isManufacturerBatteryOptimizationDisabled(): Promise<boolean | undefined> {
-    return this.makerHas("batteryOptimization") ? undefined : true;
+    return this.makerAnswer("batteryOptimization", "manufacturerBatteryOptimization");
   }
 
   /** The system's own request for this app, else the list of all apps. */
@@ -76,34 +80,47 @@ export class ExpoBatteryOptimizationService implements BatteryOptimizationServic
     title: string,
     body: string,
   ): Promise<boolean | undefined> {
-    return this.openMakerPage(this.options.pages?.batteryOptimization ?? [], title, body);
+    return this.openMakerPage(
+      "manufacturerBatteryOptimization",
+      this.options.pages?.batteryOptimization ?? [],
+      title,
+      body,
+    );
   }
 
   showEnableAutoStartSettings(title: string, body: string): Promise<boolean | undefined> {
-    return this.openMakerPage(this.options.pages?.autoStart ?? [], title, body);
+    return this.openMakerPage("autoStart", this.options.pages?.autoStart ?? [], title, body);
   }
 
-  private makerHas(kind: keyof ManufacturerPages): boolean {
-    return (this.options.pages?.[kind].length ?? 0) > 0;
+  /** True where the maker adds no such page; else true once the user went through it, else no answer. */
+  private async makerAnswer(
+    kind: keyof ManufacturerPages,
+    condition: MakerCondition,
+  ): Promise<boolean | undefined> {
+    if ((this.options.pages?.[kind].length ?? 0) === 0) return true;
+    return (await this.options.visits.visited(condition)) ? true : undefined;
   }
 
   /**
    * Shows the notice, then the first of the maker's pages that this phone has, else the
    * app's own settings page. True: a page opened; false: none could; no answer: the
-   * user closed the notice without going on.
+   * user closed the notice without going on. A page that opened is remembered.
    */
   private async openMakerPage(
+    condition: MakerCondition,
     components: readonly SettingsComponent[],
     title: string,
     body: string,
   ): Promise<boolean | undefined> {
     if (components.length === 0) return false;
     if ((await this.options.notice(title, body)) !== true) return undefined;
-    for (const component of components) {
-      if (await this.tryStart(ACTION_MAIN, component)) return true;
-    }
-    return this.tryStart(ACTION_APPLICATION_DETAILS_SETTINGS, {
-      data: `package:${this.options.packageName}`,
+    return this.options.visits.open(condition, async () => {
+      for (const component of components) {
+        if (await this.tryStart(ACTION_MAIN, component)) return true;
+      }
+      return this.tryStart(ACTION_APPLICATION_DETAILS_SETTINGS, {
+        data: `package:${this.options.packageName}`,
+      });
     });
   }
 

@@ -12,6 +12,7 @@ import * as Location from "expo-location";
 import * as TaskManager from "expo-task-manager";
 import { AppState, Linking, Platform as ReactNativePlatform } from "react-native";
 import type { BuildConfig } from "../../config";
+import { MakerPageVisits } from "../makerPageVisits";
 import { type FetchFunction, FetchHttpClient } from "../sim/fetchHttpClient";
 import type {
   BackgroundContext,
@@ -145,6 +146,7 @@ export function createExpoPlatform(runtime: ExpoRuntime, options: ExpoPlatformOp
       notice: options.notice ?? alertNotice,
       packageName,
       pages: manufacturerPagesFor(constants.Manufacturer ?? "", constants.Brand ?? ""),
+      visits: new MakerPageVisits(background.preferences, background.devLog),
     }),
     locationServiceStatus: { isLocationServiceEnabled: () => Location.hasServicesEnabledAsync() },
     dns: new NativeNameResolver(native),

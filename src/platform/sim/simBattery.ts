@@ -1,32 +1,50 @@
+import type { MakerCondition, MakerPageVisits } from "../makerPageVisits";
 import type { BatteryOptimizationService, LocationServiceStatus } from "../types";
 import type { SimEnv, SimQuery } from "./faults";
 import type { SimSettingsPages } from "./simSettingsPages";
 import type { SimSwitchState, SwitchAnswer } from "./simSwitches";
 
+/** Truth of "both", where either may give no answer. */
+function both(a: SwitchAnswer, b: SwitchAnswer): SwitchAnswer {
+  if (a === false || b === false) return false;
+  if (a === undefined || b === undefined) return undefined;
+  return true;
+}
+
+/**
+ * A "no answer" switch is a maker's phone that cannot be asked: as on a real one,
+ * its condition holds once the user has been through the page from the popup.
+ */
 export class SimBattery implements BatteryOptimizationService {
   constructor(
     private readonly env: SimEnv,
     private readonly switches: SimSwitchState,
     private readonly pages: SimSettingsPages,
+    private readonly visits: MakerPageVisits,
   ) {}
 
   isAutoStartEnabled(): Promise<SwitchAnswer> {
-    return this.query("battery.isAutoStartEnabled", this.switches.autoStart);
+    return this.query("battery.isAutoStartEnabled", () => this.autoStartAnswer());
   }
 
   isAllBatteryOptimizationDisabled(): Promise<SwitchAnswer> {
-    return this.query("battery.isAllBatteryOptimizationDisabled", this.switches.allBatteryOptimizationOff);
+    return this.query("battery.isAllBatteryOptimizationDisabled", async () => {
+      const all = this.switches.allBatteryOptimizationOff;
+      // The phone cannot say because the maker's part cannot: it is both parts.
+      if (all !== undefined) return all;
+      return both(this.switches.batteryOptimizationOff, await this.vendorAnswer());
+    });
   }
 
   isBatteryOptimizationDisabled(): Promise<SwitchAnswer> {
-    return this.query("battery.isBatteryOptimizationDisabled", this.switches.batteryOptimizationOff);
+    return this.query(
+      "battery.isBatteryOptimizationDisabled",
+      async () => this.switches.batteryOptimizationOff,
+    );
   }
 
   isManufacturerBatteryOptimizationDisabled(): Promise<SwitchAnswer> {
-    return this.query(
-      "battery.isManufacturerBatteryOptimizationDisabled",
-      this.switches.vendorBatteryOptimizationOff,
-    );
+    return this.query("battery.isManufacturerBatteryOptimizationDisabled", () => this.vendorAnswer());
   }
 
   showDisableBatteryOptimizationSettings(): Promise<boolean | undefined> {
@@ -37,17 +55,34 @@ export class SimBattery implements BatteryOptimizationService {
     title: string,
     body: string,
   ): Promise<boolean | undefined> {
-    return this.show(() => this.pages.open("manufacturerBatteryOptimization", title, body));
+    return this.show(() =>
+      this.visits.open("manufacturerBatteryOptimization", () =>
+        this.pages.open("manufacturerBatteryOptimization", title, body),
+      ),
+    );
   }
 
   showEnableAutoStartSettings(title: string, body: string): Promise<boolean | undefined> {
-    return this.show(() => this.pages.open("autoStart", title, body));
+    return this.show(() => this.visits.open("autoStart", () => this.pages.open("autoStart", title, body)));
   }
 
-  private async query(name: SimQuery, answer: SwitchAnswer): Promise<SwitchAnswer> {
+  private autoStartAnswer(): Promise<SwitchAnswer> {
+    return this.makerAnswer(this.switches.autoStart, "autoStart");
+  }
+
+  private vendorAnswer(): Promise<SwitchAnswer> {
+    return this.makerAnswer(this.switches.vendorBatteryOptimizationOff, "manufacturerBatteryOptimization");
+  }
+
+  private async makerAnswer(answer: SwitchAnswer, condition: MakerCondition): Promise<SwitchAnswer> {
+    if (answer !== undefined) return answer;
+    return (await this.visits.visited(condition)) ? true : undefined;
+  }
+
+  private async query(name: SimQuery, answer: () => Promise<SwitchAnswer>): Promise<SwitchAnswer> {
     this.env.trail.add(name);
     this.env.faults.check(name);
-    return answer;
+    return answer();
   }
 
   private show(open: () => Promise<boolean>): Promise<boolean | undefined> {

@@ -1,6 +1,7 @@
 // The simulated phone: every platform facility the app uses, each with the
 // switches and scripts that tests and the preview panel drive.
 import { type BuildConfig, defaultConfig } from "../../config";
+import { MakerPageVisits } from "../makerPageVisits";
 import type {
   BackgroundContext,
   BackgroundPlatform,
@@ -114,12 +115,18 @@ export class SimPhone {
     this.lifecycle = new SimLifecycle(this.trail, options.lifecycle ?? "resumed");
     this.settingsPages = new SimSettingsPages(this.lifecycle, this.trail);
     this.permissions = new SimPermissions(env, this.lifecycle, this.settingsPages, options.permissions);
-    this.battery = new SimBattery(env, this.switches, this.settingsPages);
     this.locationServiceStatus = new SimLocationServiceStatus(env, this.switches);
     this.dns = new SimNameResolver(env, this.switches);
     this.dns.setAddresses(this.config.probeHost, [resolvedAddress("127.0.0.1")]);
     this.http = new SimHttpClient(env, this.switches, options.server);
     this.preferences = new SimPreferences(options.preferences ?? new MemoryPreferenceBackend(), env);
+    this.devLog = new SimDeveloperLog(options.echoLog);
+    this.battery = new SimBattery(
+      env,
+      this.switches,
+      this.settingsPages,
+      new MakerPageVisits(this.preferences, this.devLog),
+    );
     this.device = new SimDevice(
       env,
       options.androidId === null ? undefined : (options.androidId ?? defaultAndroidId),
@@ -128,7 +135,6 @@ export class SimPhone {
     const assets = options.assets ?? {};
     this.assets = new SimAssets(env, isAssetSource(assets) ? assets : assetsFrom(assets));
     this.console = new SimConsole(options.echoConsole);
-    this.devLog = new SimDeveloperLog(options.echoLog);
     this.files = options.files ?? noFileSystem;
     this.httpTimeoutMs = options.httpTimeoutMs ?? 30000;
     this.locationService = new SimLocationService(env, () => this.backgroundContext());

@@ -1,0 +1,86 @@
+import { MAKER_PAGE_KEYS } from "../platform/makerPageVisits";
+import { MemoryPreferenceBackend } from "../platform/sim/simPreferences";
+import { makeReadyHome, settle, watchUnhandledRejections } from "./homeHarness";
+
+watchUnhandledRejections();
+
+// A phone whose maker cannot be asked about auto-start or its extra battery saving.
+const makerSwitches = {
+  autoStart: undefined,
+  allBatteryOptimizationOff: undefined,
+  vendorBatteryOptimizationOff: undefined,
+} as const;
+
+async function startedMakerPhone(preferences = new MemoryPreferenceBackend()) {
+  const harness = makeReadyHome({ switches: makerSwitches, preferences });
+  harness.home.initState();
+  harness.view.drawFrame();
+  await settle();
+  return harness;
+}
+
+describe("a maker's phone that gives no answer", () => {
+  it("is never ready until the user has been through both maker pages from the popup; then it tracks", async () => {
+    const preferences = new MemoryPreferenceBackend();
+    const { phone, home, view, dialogs } = await startedMakerPhone(preferences);
+    expect(dialogs.shown[0]).toMatchObject({
+      message:
+        "* tidak ada fitur AUTO START\n* fitur optimasi baterai ALL\n* fitur optimasi baterai VENDOR masih nyala\n",
+    });
+    expect(phone.locationService.registration).toBeUndefined();
+
+    home.openDetailPengaturan();
+    void home._mulaiOtomatis();
+    await settle();
+    expect(phone.settingsPages.current).toBe("autoStart");
+    phone.returnToApp();
+    await settle();
+    expect(view.popupsShown.at(-1)).toMatchObject({ autoStartOK: true, vendorBatteryOptimizationOff: false });
+    expect(home.allRequirementsOK).toBe(false);
+
+    void home._optimasiBateraiPabrik();
+    await settle();
+    phone.returnToApp();
+    await settle();
+    expect(view.popupsShown.at(-1)).toMatchObject({
+      autoStartOK: true,
+      allBatteryOptimizationOff: true,
+      vendorBatteryOptimizationOff: true,
+    });
+    expect(home.allRequirementsOK).toBe(true);
+
+    await home.startUpdate();
+    expect(phone.locationService.registration).toBeDefined();
+    expect(await phone.preferences.snapshot()).toMatchObject({
+      [MAKER_PAGE_KEYS.autoStart]: true,
+      [MAKER_PAGE_KEYS.manufacturerBatteryOptimization]: true,
+    });
+
+    // The next launch remembers; cleared app data forgets.
+    const again = await startedMakerPhone(preferences);
+    expect(again.phone.locationService.registration).toBeDefined();
+    const cleared = await startedMakerPhone();
+    expect(cleared.home.autoStartOK).toBe(false);
+    expect(cleared.phone.locationService.registration).toBeUndefined();
+  });
+
+  it("a switch that does answer is taken as it is, page or no page", async () => {
+    const { phone, home } = await startedMakerPhone();
+    phone.switches.autoStart = false;
+    void home._mulaiOtomatis();
+    await settle();
+    phone.returnToApp();
+    await settle();
+    expect(home.autoStartOK).toBe(false);
+  });
+
+  it("all optimisations stay off-limits while the standard one is on", async () => {
+    const { phone, home } = await startedMakerPhone();
+    phone.switches.batteryOptimizationOff = false;
+    void home._optimasiBateraiPabrik();
+    await settle();
+    phone.returnToApp();
+    await settle();
+    expect([home.vendorBatteryOptimizationOff, home.allBatteryOptimizationOff]).toEqual([true, false]);
+  });
+});
