@@ -289,7 +289,7 @@ export interface ConsolePort {
   print(line: string): void;
 }
 
-/** Diagnostics that release builds drop. */
+/** Diagnostics: kept in the documents folder on the phone (see rotatingLog.ts), in memory in the sim. */
 export interface DeveloperLog {
   log(message: string): void;
 }

@@ -12,6 +12,7 @@ import * as Location from "expo-location";
 import * as TaskManager from "expo-task-manager";
 import { AppState, Linking, Platform as ReactNativePlatform } from "react-native";
 import type { BuildConfig } from "../../config";
+import { RotatingFileLog } from "../rotatingLog";
 import { type FetchFunction, FetchHttpClient } from "../sim/fetchHttpClient";
 import type {
   BackgroundContext,
@@ -31,10 +32,11 @@ import { StoredInitData } from "./initDataStore";
 import { AppStateLifecycle } from "./lifecycle";
 import type { ExpoLocationTaskOptions } from "./locationSettings";
 import { defineLocationTask, LocationTaskRuntime } from "./locationTask";
-import { DevelopmentLog, PrintingConsole } from "./logs";
+import { PrintingConsole } from "./logs";
 import { manufacturerPagesFor } from "./manufacturerPages";
 import { loadNativeHelper } from "./nativeHelper";
 import { alertNotice } from "./notice";
+import { relayNotificationTaps } from "./notificationTap";
 import { ExpoPermissionService } from "./permissions";
 import { RuntimePortRegistry } from "./ports";
 import { AsyncStoragePreferences } from "./preferences";
@@ -73,16 +75,25 @@ const fetchFunction: FetchFunction = (url, init) =>
  */
 export function startExpoRuntime(options: ExpoRuntimeOptions): ExpoRuntime {
   if (current !== undefined) return current;
-  const devLog = new DevelopmentLog(__DEV__);
+  const clock = new SystemClock();
+  const printer = new PrintingConsole();
+  // Every build keeps the log in its documents folder; a development build also prints it.
+  const devLog = new RotatingFileLog({
+    files: options.files,
+    now: () => clock.now(),
+    echo: __DEV__ ? (message) => printer.print(message) : undefined,
+    onError: __DEV__ ? (error) => printer.print(`DEVELOPER LOG write failed : ${String(error)}`) : undefined,
+  });
+  const native = loadNativeHelper();
   const ports = new RuntimePortRegistry((error) => devLog.log(`PORT listener failed : ${String(error)}`));
   const background: BackgroundPlatform = {
     preferences: new AsyncStoragePreferences(AsyncStorage),
     ports,
     files: options.files,
     http: new FetchHttpClient(fetchFunction),
-    console: new PrintingConsole(),
+    console: printer,
     devLog,
-    clock: new SystemClock(),
+    clock,
   };
   const makeContext = (): BackgroundContext => {
     if (options.config instanceof Error) throw options.config;
@@ -93,6 +104,7 @@ export function startExpoRuntime(options: ExpoRuntimeOptions): ExpoRuntime {
     makeContext,
     initData: new StoredInitData(AsyncStorage),
     devLog,
+    resumeAfterRestart: native === undefined ? undefined : () => native.resumeAfterRestart(),
   });
   defineLocationTask(TaskManager, LOCATION_TASK_NAME, locationTask);
   current = { background, locationTask };
@@ -127,6 +139,14 @@ export function createExpoPlatform(runtime: ExpoRuntime, options: ExpoPlatformOp
   const native = loadNativeHelper();
   const { background } = runtime;
   const packageName = Application.applicationId ?? "";
+  if (native !== undefined) {
+    relayNotificationTaps({
+      native,
+      runtime: runtime.locationTask,
+      appState: AppState,
+      devLog: background.devLog,
+    });
+  }
   const constants = ReactNativePlatform.constants as { Manufacturer?: string; Brand?: string };
   return {
     ...background,
