@@ -37,7 +37,7 @@ import { manufacturerPagesFor } from "./manufacturerPages";
 import { loadNativeHelper } from "./nativeHelper";
 import { alertNotice } from "./notice";
 import { relayNotificationTaps } from "./notificationTap";
-import { ExpoPermissionService } from "./permissions";
+import { type AndroidNotificationPermission, ExpoPermissionService } from "./permissions";
 import { RuntimePortRegistry } from "./ports";
 import { AsyncStoragePreferences } from "./preferences";
 
@@ -132,6 +132,7 @@ export interface ExpoPlatformOptions {
   readonly assets: Readonly<Record<string, number>>;
   /** Shows a maker page's title and body first; a system alert unless given. */
   readonly notice?: PageNotice;
+  readonly notifications: AndroidNotificationPermission;
 }
 
 /** The whole phone for the screen, over the runtime that the process entry started. */
@@ -158,7 +159,7 @@ export function createExpoPlatform(runtime: ExpoRuntime, options: ExpoPlatformOp
       native,
       devLog: background.devLog,
     }),
-    permissions: new ExpoPermissionService(Location, () => Linking.openSettings()),
+    permissions: new ExpoPermissionService(Location, () => Linking.openSettings(), options.notifications),
     battery: new ExpoBatteryOptimizationService({
       isBatteryOptimizationEnabled: () => Battery.isBatteryOptimizationEnabledAsync(),
       startActivity: (action, params) => IntentLauncher.startActivityAsync(action, params),

@@ -146,6 +146,7 @@ export class WebPhone extends SimPhone {
         }
       },
       openAppSettings: () => inner.openAppSettings(),
+      requestNotifications: () => inner.requestNotifications(),
     };
     this.lifecycle.addObserver(() => this.changed());
     this.snapshot = this.makeSnapshot();
