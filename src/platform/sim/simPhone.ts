@@ -1,6 +1,7 @@
 // The simulated phone: every platform facility the app uses, each with the
 // switches and scripts that tests and the preview panel drive.
 import { type BuildConfig, defaultConfig } from "../../config";
+import { RotatingFileLog } from "../rotatingLog";
 import type {
   BackgroundContext,
   BackgroundPlatform,
@@ -55,6 +56,8 @@ export interface SimPhoneOptions {
   /** Also hands developer-log and console lines to these (e.g. the browser console). */
   readonly echoLog?: (message: string) => void;
   readonly echoConsole?: (line: string) => void;
+  /** Keeps the developer log in the documents folder as the phone does, its lines timed by this. */
+  readonly logFileTime?: () => Date;
 }
 
 export const defaultAndroidId = "5f3a9c01d2e4b687";
@@ -128,8 +131,17 @@ export class SimPhone {
     const assets = options.assets ?? {};
     this.assets = new SimAssets(env, isAssetSource(assets) ? assets : assetsFrom(assets));
     this.console = new SimConsole(options.echoConsole);
-    this.devLog = new SimDeveloperLog(options.echoLog);
     this.files = options.files ?? noFileSystem;
+    this.devLog = new SimDeveloperLog(
+      options.echoLog,
+      options.logFileTime === undefined
+        ? undefined
+        : new RotatingFileLog({
+            files: this.files,
+            now: options.logFileTime,
+            onError: (error) => options.echoLog?.(`DEVELOPER LOG write failed : ${String(error)}`),
+          }),
+    );
     this.httpTimeoutMs = options.httpTimeoutMs ?? 30000;
     this.locationService = new SimLocationService(env, () => this.backgroundContext());
   }
