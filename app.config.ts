@@ -40,6 +40,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: "com.quorvel.trackernode",
     versionCode: 1,
+    // The developer log and the queue hold positions: no copy of them in a cloud backup.
+    allowBackup: false,
     permissions,
     blockedPermissions,
   },

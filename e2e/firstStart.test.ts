@@ -1,4 +1,5 @@
-// First start: the agreement, then the pairing code.
+// First start: the agreement, then the pairing code; and the log support asks for.
+import { readFile } from "node:fs/promises";
 import { Preview } from "./support/phone";
 import { until } from "./support/stack";
 import { storySetUp } from "./support/story";
@@ -61,5 +62,21 @@ describe("first start", () => {
     await preview.restartApp();
     await preview.closeMessage();
     await preview.see("PERSETUJUAN PERJANJIAN PENGGUNA");
+  });
+
+  it("hands support the developer log the app wrote, every line timed, from the panel", async () => {
+    const preview = await Preview.open(story.session.page, story.stack.server.url);
+    await preview.closeMessage();
+    const download = story.session.page.waitForEvent("download");
+    await preview.press("download log");
+    const file = await download;
+    expect(file.suggestedFilename()).toBe("developer.log");
+    const text = await readFile(await file.path(), "utf8");
+    const lines = text.split("\n").slice(0, -1);
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) expect(line).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z /);
+    expect(lines.map((line) => line.slice(25))).toEqual(
+      expect.arrayContaining(["is running service from init platform state : false ", "Running false"]),
+    );
   });
 });

@@ -103,6 +103,68 @@ describe("_ijinAksesLokasi", () => {
   });
 });
 
+describe("_ijinAksesLokasi and the notification permission (Android 13 and later)", () => {
+  it("asks once, right after location-always was granted here", async () => {
+    const { phone, home } = makeHome({ permissions: { locationWhenInUse: granted } });
+    phone.permissions.answerPrompts("locationAlways", granted);
+    await home._ijinAksesLokasi();
+    expect(phone.trail.events.filter((e) => e.startsWith("permissions.request"))).toEqual([
+      "permissions.request locationAlways",
+      "permissions.requestNotifications",
+    ]);
+    expect(phone.permissions.notificationPrompts).toBe(1);
+    expect(phone.devLog.messages.slice(-1)).toEqual(["NOTIFICATION PERMISSION : 1 "]);
+    expect(home.firstBackgroundPermissionRequest).toBe(false);
+    // Location-always is granted from now on: the flow ends before asking anything.
+    await home._ijinAksesLokasi();
+    expect(phone.permissions.notificationPrompts).toBe(1);
+  });
+
+  type Phone = ReturnType<typeof makeHome>["phone"];
+  it.each<[string, Parameters<typeof makeHome>[0], (phone: Phone) => void]>([
+    [
+      "location-always was granted already",
+      { permissions: { locationWhenInUse: granted, locationAlways: granted } },
+      () => {},
+    ],
+    [
+      "location-always was refused",
+      { permissions: { locationWhenInUse: granted } },
+      (phone) => phone.permissions.answerPrompts("locationAlways", denied),
+    ],
+    ["when-in-use was refused", {}, (phone) => phone.permissions.answerPrompts("locationWhenInUse", denied)],
+  ])("does not ask when %s", async (_name, options, arrange) => {
+    const { phone, home } = makeHome(options);
+    arrange(phone);
+    await home._ijinAksesLokasi();
+    expect(phone.trail.events).not.toContain("permissions.requestNotifications");
+  });
+
+  it.each<[string, (phone: Phone) => void, string]>([
+    [
+      "refused",
+      (phone) => phone.permissions.answerNotificationPrompts(denied),
+      "NOTIFICATION PERMISSION : 0 ",
+    ],
+    [
+      "failing",
+      (phone) => phone.faults.fail("permissions.requestNotifications"),
+      "NOTIFICATION PERMISSION request failed : Error: permissions.requestNotifications failed ",
+    ],
+  ])("a %s notification request does not stop tracking", async (_name, arrange, logged) => {
+    const { phone, home } = makeHome({ permissions: { locationWhenInUse: granted } });
+    phone.permissions.answerPrompts("locationAlways", granted);
+    arrange(phone);
+    await home._ijinAksesLokasi();
+    expect(phone.devLog.messages).toContain(logged);
+    expect(home.firstBackgroundPermissionRequest).toBe(false);
+    home.screenInitialized = true;
+    await home.startUpdate();
+    expect(phone.locationService.registration).toBeDefined();
+    expect(home.isTrackerRunning).toBe(true);
+  });
+});
+
 describe("page actions", () => {
   it.each<[string, (home: HomePageState) => Promise<void>, OpenedPage]>([
     ["_optimasiBaterai", (h) => h._optimasiBaterai(), { page: "batteryOptimization" }],

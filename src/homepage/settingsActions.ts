@@ -66,6 +66,20 @@ async function offerAppSettings(home: HomePageState, question: string): Promise<
   return true;
 }
 
+/**
+ * Android 13 and later hide the tracking notification until the user allows
+ * notifications. Asked once, right after location-always was granted here; a refusal
+ * or a failure does not stop tracking.
+ */
+async function askNotifications(home: HomePageState): Promise<void> {
+  try {
+    const status = await home.platform.permissions.requestNotifications();
+    home.log(`NOTIFICATION PERMISSION : ${status ?? "none"} `);
+  } catch (error) {
+    home.log(`NOTIFICATION PERMISSION request failed : ${String(error)} `);
+  }
+}
+
 export async function ijinAksesLokasi(home: HomePageState): Promise<void> {
   const permissions = home.platform.permissions;
   home.awaitingSettingsReturn = false;
@@ -87,6 +101,7 @@ export async function ijinAksesLokasi(home: HomePageState): Promise<void> {
 
   always = await request(home, "locationAlways");
   logStatus(home, "STATUS 2", always);
+  if (always === PermissionStatus.granted) await askNotifications(home);
   // The first refusal of "always" in a run is taken quietly; later ones offer the settings page.
   if (
     always !== PermissionStatus.granted &&

@@ -1,5 +1,6 @@
 // The phone: Metro picks this file on Android. Importing it defines the background
 // location task, so the process entry must import it before anything else runs.
+import { PermissionsAndroid, Platform } from "react-native";
 import { locationEntryPoints } from "../locationprovider/location_callback_handler";
 import { readBuildConfig } from "./expo/buildConfig";
 import { createExpoPlatform, startExpoRuntime } from "./expo/expoPlatform";
@@ -25,6 +26,11 @@ export function startPlatform(): PlatformStart {
   if (settings instanceof Error) return { kind: "failed", message: failureMessage(settings) };
   const platform = createExpoPlatform(runtime, {
     assets: { "assets/agreementInHTML_ID.txt": require("../../assets/agreementInHTML_ID.txt") },
+    notifications: {
+      apiLevel: Number(Platform.Version),
+      check: () => PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS),
+      request: () => PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS),
+    },
   });
   return { kind: "ready", platform, config: settings };
 }

@@ -144,6 +144,11 @@ export interface PermissionService {
   request(permission: LocationPermission): Promise<PermissionStatus | undefined>;
   /** Opens the app's own settings page. */
   openAppSettings(): Promise<boolean>;
+  /**
+   * Asks the user to let the app post notifications, where the system asks for that
+   * (Android 13 and later); granted at once where it does not. Undefined: no answer.
+   */
+  requestNotifications(): Promise<PermissionStatus | undefined>;
 }
 
 // ---------------------------------------------------------------- battery and auto-start
@@ -289,7 +294,7 @@ export interface ConsolePort {
   print(line: string): void;
 }
 
-/** Diagnostics that release builds drop. */
+/** Diagnostics: kept in the documents folder on the phone (see rotatingLog.ts), in memory in the sim. */
 export interface DeveloperLog {
   log(message: string): void;
 }

@@ -30,6 +30,20 @@ export function currentPhone(): { phone: WebPhone; platform: Platform } {
   return running;
 }
 
+/** Saves the developer log as the browser's download, as support would pull it off a phone. */
+async function downloadLog(phone: WebPhone): Promise<void> {
+  const text = await phone.devLog.fileText();
+  const url = URL.createObjectURL(new Blob([text], { type: "text/plain" }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = "developer.log";
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has its own copy once it started; a minute is ample.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
 function run(phone: WebPhone, command: PanelCommand): void {
   switch (command.type) {
     case "setSwitch":
@@ -62,6 +76,9 @@ function run(phone: WebPhone, command: PanelCommand): void {
       break;
     case "bringBack":
       phone.bringBack();
+      break;
+    case "downloadLog":
+      void downloadLog(phone);
       break;
   }
 }

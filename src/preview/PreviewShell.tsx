@@ -249,6 +249,9 @@ function Panel({
           <button type="button" style={styles.button} onClick={restart}>
             restart app
           </button>
+          <button type="button" style={styles.button} onClick={() => send({ type: "downloadLog" })}>
+            download log
+          </button>
         </div>
       </Section>
       <Section title="Queue">

@@ -20,7 +20,8 @@ export type PanelCommand =
   | { readonly type: "setTimeScale"; readonly timeScale: number }
   | { readonly type: "nextFix" }
   | { readonly type: "sendToBackground" }
-  | { readonly type: "bringBack" };
+  | { readonly type: "bringBack" }
+  | { readonly type: "downloadLog" };
 
 const PANEL = "quorvel-panel";
 const PHONE = "quorvel-phone";

@@ -128,6 +128,11 @@ describe("the generated Android manifest", () => {
     expect(application["android:usesCleartextTraffic"]).toBe("false");
   });
 
+  it("keeps the app's files, which hold positions, out of Android's backups", () => {
+    const [application] = elements("application");
+    expect(application["android:allowBackup"]).toBe("false");
+  });
+
   it("builds the app under its package name and version", () => {
     const gradle = readFileSync(join(project, "android", "app", "build.gradle"), "utf8");
     expect(gradle).toContain("applicationId 'com.quorvel.trackernode'");

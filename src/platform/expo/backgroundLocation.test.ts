@@ -7,7 +7,7 @@ import type { NativeHelper } from "./nativeHelper";
 
 const TASK = "task";
 
-function setup(options: { native?: boolean; startFails?: boolean } = {}) {
+function setup(options: { native?: boolean; startFails?: boolean; expandFails?: boolean } = {}) {
   const events: string[] = [];
   let started = false;
   const entryPoints: LocationEntryPoints = {
@@ -39,12 +39,18 @@ function setup(options: { native?: boolean; startFails?: boolean } = {}) {
     ensureNotificationChannel: async (task, name) => {
       events.push(`channel ${task} ${name}`);
     },
+    expandNotification: async (task, bigMessage) => {
+      events.push(`expand ${task} ${bigMessage.length}`);
+      if (options.expandFails) throw new Error("no notification service");
+    },
     acquireWakeLock: async (ms) => {
       events.push(`wake ${ms}`);
     },
     releaseWakeLock: async () => {
       events.push("release");
     },
+    resumeAfterRestart: async () => false,
+    takeNotificationTap: async () => false,
   };
   const saved: unknown[] = [];
   const initData: InitDataStore = { load: async () => undefined, save: async (d) => void saved.push(d) };
@@ -73,12 +79,13 @@ function setup(options: { native?: boolean; startFails?: boolean } = {}) {
 }
 
 describe("ExpoBackgroundLocationService", () => {
-  it("names the channel, keeps the init data, starts the updates, holds the wake lock, then inits", async () => {
+  it("names the channel, keeps the init data, starts the updates, expands the notification, holds the wake lock, then inits", async () => {
     const { service, registration, events, saved } = setup();
     await service.registerLocationUpdate(registration);
     expect(events).toEqual([
       "channel task Location tracking",
       "start 5000",
+      "expand task 153",
       "wake 3600000",
       'init {"countInit":1}',
     ]);
@@ -113,7 +120,15 @@ describe("ExpoBackgroundLocationService", () => {
     const { service, registration, log } = setup({ native: false });
     await service.registerLocationUpdate(registration);
     expect(log).toContain(
-      "LOCATION SETTINGS not carried : notification big message, notification tap entry point, notification channel name, wake-lock time",
+      "LOCATION SETTINGS not carried : notification channel name, notification big message, notification tap entry point, wake-lock time",
     );
+  });
+
+  it("tracks on when the notification cannot be expanded, and says so", async () => {
+    const { service, registration, events, log } = setup({ expandFails: true });
+    await service.registerLocationUpdate(registration);
+    expect(events.slice(-2)).toEqual(["wake 3600000", 'init {"countInit":1}']);
+    expect(log).toContain("LOCATION notification failed : Error: no notification service");
+    expect(await service.isServiceRunning()).toBe(true);
   });
 });

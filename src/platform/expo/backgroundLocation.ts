@@ -25,6 +25,14 @@ export interface ExpoBackgroundLocationOptions {
   readonly devLog: DeveloperLog;
 }
 
+async function attempt(devLog: DeveloperLog, label: string, step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    devLog.log(`${label} failed : ${describeError(error)}`);
+  }
+}
+
 export class ExpoBackgroundLocationService implements BackgroundLocationService {
   constructor(private readonly options: ExpoBackgroundLocationOptions) {}
 
@@ -56,13 +64,14 @@ export class ExpoBackgroundLocationService implements BackgroundLocationService 
       throw new Error("the location entry points must be the ones the process entry defined the task with");
     }
     const mapped = mapLocationSettings(registration.settings);
-    const notCarried = [...mapped.notCarried];
+    const { extras } = mapped;
     if (native === undefined) {
-      notCarried.push("notification channel name", "wake-lock time");
+      devLog.log(
+        "LOCATION SETTINGS not carried : notification channel name, notification big message, notification tap entry point, wake-lock time",
+      );
     } else {
-      await native.ensureNotificationChannel(taskName, mapped.extras.channelName);
+      await native.ensureNotificationChannel(taskName, extras.channelName);
     }
-    if (notCarried.length > 0) devLog.log(`LOCATION SETTINGS not carried : ${notCarried.join(", ")}`);
     await this.options.initData.save(registration.initData);
     runtime.prepareDelivery(registration.initData);
     try {
@@ -71,11 +80,13 @@ export class ExpoBackgroundLocationService implements BackgroundLocationService 
       runtime.deliveryCancelled();
       throw error;
     }
-    if (native !== undefined && mapped.extras.wakeLockTimeMs > 0) {
-      try {
-        await native.acquireWakeLock(mapped.extras.wakeLockTimeMs);
-      } catch (error) {
-        devLog.log(`LOCATION wake lock failed : ${describeError(error)}`);
+    if (native !== undefined) {
+      // The updates run without these; a failure is only logged.
+      await attempt(devLog, "LOCATION notification", () =>
+        native.expandNotification(taskName, extras.bigMessage),
+      );
+      if (extras.wakeLockTimeMs > 0) {
+        await attempt(devLog, "LOCATION wake lock", () => native.acquireWakeLock(extras.wakeLockTimeMs));
       }
     }
     await runtime.deliveryStarted();

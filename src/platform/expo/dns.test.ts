@@ -2,13 +2,8 @@ import { SocketError } from "../types";
 import { NativeNameResolver } from "./dns";
 import { type NativeHelper, UNKNOWN_HOST_CODE } from "./nativeHelper";
 
-function helper(lookupHost: NativeHelper["lookupHost"]): NativeHelper {
-  return {
-    lookupHost,
-    ensureNotificationChannel: async () => {},
-    acquireWakeLock: async () => {},
-    releaseWakeLock: async () => {},
-  };
+function helper(lookupHost: NativeHelper["lookupHost"]): Pick<NativeHelper, "lookupHost"> {
+  return { lookupHost };
 }
 
 const coded = (code: string, message: string) => Object.assign(new Error(message), { code });

@@ -8,7 +8,7 @@ function codeOf(error: unknown): unknown {
 }
 
 export class NativeNameResolver implements NameResolver {
-  constructor(private readonly native: NativeHelper | undefined) {}
+  constructor(private readonly native: Pick<NativeHelper, "lookupHost"> | undefined) {}
 
   async lookup(host: string): Promise<readonly ResolvedAddress[]> {
     if (this.native === undefined) {

@@ -13,6 +13,7 @@ import * as TaskManager from "expo-task-manager";
 import { AppState, Linking, Platform as ReactNativePlatform } from "react-native";
 import type { BuildConfig } from "../../config";
 import { MakerPageVisits } from "../makerPageVisits";
+import { RotatingFileLog } from "../rotatingLog";
 import { type FetchFunction, FetchHttpClient } from "../sim/fetchHttpClient";
 import type {
   BackgroundContext,
@@ -32,11 +33,12 @@ import { StoredInitData } from "./initDataStore";
 import { AppStateLifecycle } from "./lifecycle";
 import type { ExpoLocationTaskOptions } from "./locationSettings";
 import { defineLocationTask, LocationTaskRuntime } from "./locationTask";
-import { DevelopmentLog, PrintingConsole } from "./logs";
+import { PrintingConsole } from "./logs";
 import { manufacturerPagesFor } from "./manufacturerPages";
 import { loadNativeHelper } from "./nativeHelper";
 import { alertNotice } from "./notice";
-import { ExpoPermissionService } from "./permissions";
+import { relayNotificationTaps } from "./notificationTap";
+import { type AndroidNotificationPermission, ExpoPermissionService } from "./permissions";
 import { RuntimePortRegistry } from "./ports";
 import { AsyncStoragePreferences } from "./preferences";
 
@@ -74,16 +76,25 @@ const fetchFunction: FetchFunction = (url, init) =>
  */
 export function startExpoRuntime(options: ExpoRuntimeOptions): ExpoRuntime {
   if (current !== undefined) return current;
-  const devLog = new DevelopmentLog(__DEV__);
+  const clock = new SystemClock();
+  const printer = new PrintingConsole();
+  // Every build keeps the log in its documents folder; a development build also prints it.
+  const devLog = new RotatingFileLog({
+    files: options.files,
+    now: () => clock.now(),
+    echo: __DEV__ ? (message) => printer.print(message) : undefined,
+    onError: __DEV__ ? (error) => printer.print(`DEVELOPER LOG write failed : ${String(error)}`) : undefined,
+  });
+  const native = loadNativeHelper();
   const ports = new RuntimePortRegistry((error) => devLog.log(`PORT listener failed : ${String(error)}`));
   const background: BackgroundPlatform = {
     preferences: new AsyncStoragePreferences(AsyncStorage),
     ports,
     files: options.files,
     http: new FetchHttpClient(fetchFunction),
-    console: new PrintingConsole(),
+    console: printer,
     devLog,
-    clock: new SystemClock(),
+    clock,
   };
   const makeContext = (): BackgroundContext => {
     if (options.config instanceof Error) throw options.config;
@@ -94,6 +105,7 @@ export function startExpoRuntime(options: ExpoRuntimeOptions): ExpoRuntime {
     makeContext,
     initData: new StoredInitData(AsyncStorage),
     devLog,
+    resumeAfterRestart: native === undefined ? undefined : () => native.resumeAfterRestart(),
   });
   defineLocationTask(TaskManager, LOCATION_TASK_NAME, locationTask);
   current = { background, locationTask };
@@ -121,6 +133,7 @@ export interface ExpoPlatformOptions {
   readonly assets: Readonly<Record<string, number>>;
   /** Shows a maker page's title and body first; a system alert unless given. */
   readonly notice?: PageNotice;
+  readonly notifications: AndroidNotificationPermission;
 }
 
 /** The whole phone for the screen, over the runtime that the process entry started. */
@@ -128,6 +141,14 @@ export function createExpoPlatform(runtime: ExpoRuntime, options: ExpoPlatformOp
   const native = loadNativeHelper();
   const { background } = runtime;
   const packageName = Application.applicationId ?? "";
+  if (native !== undefined) {
+    relayNotificationTaps({
+      native,
+      runtime: runtime.locationTask,
+      appState: AppState,
+      devLog: background.devLog,
+    });
+  }
   const constants = ReactNativePlatform.constants as { Manufacturer?: string; Brand?: string };
   return {
     ...background,
@@ -139,7 +160,7 @@ export function createExpoPlatform(runtime: ExpoRuntime, options: ExpoPlatformOp
       native,
       devLog: background.devLog,
     }),
-    permissions: new ExpoPermissionService(Location, () => Linking.openSettings()),
+    permissions: new ExpoPermissionService(Location, () => Linking.openSettings(), options.notifications),
     battery: new ExpoBatteryOptimizationService({
       isBatteryOptimizationEnabled: () => Battery.isBatteryOptimizationEnabledAsync(),
       startActivity: (action, params) => IntentLauncher.startActivityAsync(action, params),

@@ -21,8 +21,13 @@ describe("mapLocationSettings", () => {
         killServiceOnDestroy: false,
       },
     });
-    expect(mapped.extras).toEqual({ channelName: "Location tracking", wakeLockTimeMs: 3_600_000 });
-    expect(mapped.notCarried).toEqual(["notification big message", "notification tap entry point"]);
+    expect(mapped.extras).toEqual({
+      channelName: "Location tracking",
+      bigMessage:
+        "Background location is on to keep the app up-tp-date with your location. This is required for main features to work properly when the app is not running.",
+      wakeLockTimeMs: 3_600_000,
+    });
+    expect(mapped.extras.bigMessage).toHaveLength(153);
   });
 
   it.each([

@@ -1,5 +1,5 @@
-// Turns the registration's settings into expo-location's task options. What the
-// module cannot carry is named in `notCarried`, so the caller can say so.
+// Turns the registration's settings into expo-location's task options, and the
+// extras that the app's native helper carries beside them.
 import type { LocationAccuracy, LocationSettings } from "../types";
 
 /** expo-location's Accuracy values, by the service's levels 0 (lowest) to 4 (navigation). */
@@ -27,17 +27,19 @@ export interface ExpoLocationTaskOptions {
   readonly foregroundService: ExpoForegroundService;
 }
 
-/** What the native helper carries beside expo-location: the channel's name and the wake lock. */
+/**
+ * What the native helper carries beside expo-location: the channel's name, the expanded
+ * text, the tap (always on) and the wake lock.
+ */
 export interface NativeExtras {
   readonly channelName: string;
+  readonly bigMessage: string;
   readonly wakeLockTimeMs: number;
 }
 
 export interface MappedLocationSettings {
   readonly options: ExpoLocationTaskOptions;
   readonly extras: NativeExtras;
-  /** Settings that neither expo-location nor the native helper can carry. */
-  readonly notCarried: readonly string[];
 }
 
 export class LocationSettingsError extends Error {
@@ -80,9 +82,6 @@ export function mapLocationSettings(settings: LocationSettings): MappedLocationS
     );
   }
   const n = settings.notification;
-  const notCarried: string[] = [];
-  if (n.bigMessage !== "") notCarried.push("notification big message");
-  notCarried.push("notification tap entry point");
   return {
     options: {
       accuracy,
@@ -100,8 +99,8 @@ export function mapLocationSettings(settings: LocationSettings): MappedLocationS
     },
     extras: {
       channelName: n.channelName,
+      bigMessage: n.bigMessage,
       wakeLockTimeMs: positive("wake-lock time", settings.wakeLockTimeMinutes, true) * 60_000,
     },
-    notCarried,
   };
 }

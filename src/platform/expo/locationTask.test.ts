@@ -1,9 +1,11 @@
 import type { BackgroundContext, InitData, LocationEntryPoints, LocationFix } from "../types";
 import { type InitDataStore, LocationTaskRuntime } from "./locationTask";
 
-type Call = ["init", InitData] | ["fix", number, number] | ["dispose"];
+type Call = ["init", InitData] | ["fix", number, number] | ["dispose"] | ["resume"];
 
-function setup(options: { stored?: InitData; storedFails?: boolean; failingFix?: number } = {}) {
+function setup(
+  options: { stored?: InitData; storedFails?: boolean; failingFix?: number; resumeFails?: boolean } = {},
+) {
   const calls: Call[] = [];
   const contexts = new Set<BackgroundContext>();
   const log: string[] = [];
@@ -41,6 +43,10 @@ function setup(options: { stored?: InitData; storedFails?: boolean; failingFix?:
     },
     initData,
     devLog: { log: (message) => log.push(message) },
+    resumeAfterRestart: async () => {
+      calls.push(["resume"]);
+      if (options.resumeFails) throw new Error("no power service");
+    },
   });
   return { runtime, calls, contexts, log, made: () => made };
 }
@@ -56,6 +62,7 @@ describe("LocationTaskRuntime", () => {
     const { runtime, calls } = setup({ stored: { countInit: 1 } });
     await runtime.handle(batch(at(1, 10), at(2, 20), at(3, 30)));
     expect(calls).toEqual([
+      ["resume"],
       ["init", { countInit: 1 }],
       ["fix", 1, 10],
       ["fix", 2, 20],
@@ -75,7 +82,7 @@ describe("LocationTaskRuntime", () => {
   it("goes on with the next fix when one fails", async () => {
     const { runtime, calls, log } = setup({ failingFix: 1 });
     await runtime.handle(batch(at(1, 1), at(2, 2)));
-    expect(calls.slice(1)).toEqual([
+    expect(calls.slice(2)).toEqual([
       ["fix", 1, 1],
       ["fix", 2, 2],
     ]);
@@ -113,10 +120,30 @@ describe("LocationTaskRuntime", () => {
   it("starts a runtime with empty init data when the stored one is unreadable", async () => {
     const { runtime, calls } = setup({ storedFails: true });
     await runtime.handle(batch(at(1, 1)));
-    expect(calls).toEqual([
-      ["init", {}],
+    expect(calls).toEqual([["resume"], ["init", {}], ["fix", 1, 1]]);
+  });
+
+  it("takes back the wake lock and notification once in a restarted runtime, and never where it registered", async () => {
+    const restarted = setup({ stored: { countInit: 1 } });
+    await Promise.all([restarted.runtime.handle(batch(at(1, 1))), restarted.runtime.handle(batch(at(2, 2)))]);
+    expect(restarted.calls.filter(([kind]) => kind === "resume")).toHaveLength(1);
+    expect(restarted.calls[0]).toEqual(["resume"]);
+
+    const registering = setup({ stored: { countInit: 1 } });
+    registering.runtime.prepareDelivery({ countInit: 1 });
+    await registering.runtime.deliveryStarted();
+    await registering.runtime.handle(batch(at(1, 1)));
+    expect(registering.calls).toEqual([
+      ["init", { countInit: 1 }],
       ["fix", 1, 1],
     ]);
+  });
+
+  it("delivers the fixes of a restarted runtime when taking back the wake lock fails", async () => {
+    const { runtime, calls, log } = setup({ stored: { countInit: 1 }, resumeFails: true });
+    await runtime.handle(batch(at(1, 1)));
+    expect(calls).toEqual([["resume"], ["init", { countInit: 1 }], ["fix", 1, 1]]);
+    expect(log).toContain("LOCATION TASK resume after restart failed : Error: no power service");
   });
 
   it("gives a batch that arrives while a registration starts the registration's init data", async () => {

@@ -54,6 +54,11 @@ export interface LocationTaskRuntimeOptions {
   readonly makeContext: () => BackgroundContext;
   readonly initData: InitDataStore;
   readonly devLog: DeveloperLog;
+  /**
+   * Runs when fixes arrive in a runtime that did not register them: Android restarted
+   * the service, and the app, without the screen. Takes back what the process lost.
+   */
+  readonly resumeAfterRestart?: () => Promise<unknown>;
 }
 
 export class LocationTaskRuntime {
@@ -143,18 +148,27 @@ export class LocationTaskRuntime {
   private ensureStarted(): Promise<void> {
     if (this.started === undefined) {
       const pending = this.pending;
-      this.started =
-        pending !== undefined
-          ? this.runInit(pending)
-          : this.options.initData.load().then(
-              (initData) => this.runInit(initData ?? {}),
-              (error: unknown) => {
-                this.options.devLog.log(`LOCATION TASK init data unreadable : ${describeError(error)}`);
-                return this.runInit({});
-              },
-            );
+      this.started = pending !== undefined ? this.runInit(pending) : this.restart();
     }
     return this.started;
+  }
+
+  private async restart(): Promise<void> {
+    const { devLog, initData, resumeAfterRestart } = this.options;
+    if (resumeAfterRestart !== undefined) {
+      try {
+        await resumeAfterRestart();
+      } catch (error) {
+        devLog.log(`LOCATION TASK resume after restart failed : ${describeError(error)}`);
+      }
+    }
+    let stored: InitData | undefined;
+    try {
+      stored = await initData.load();
+    } catch (error) {
+      devLog.log(`LOCATION TASK init data unreadable : ${describeError(error)}`);
+    }
+    await this.runInit(stored ?? {});
   }
 
   private async runInit(initData: InitData): Promise<void> {

@@ -1,5 +1,5 @@
-// The console that every build prints to, and the developer log that release builds drop.
-import type { ConsolePort, DeveloperLog } from "../types";
+// The console that every build prints to. The developer log is ../rotatingLog.
+import type { ConsolePort } from "../types";
 
 export type LineSink = (line: string) => void;
 
@@ -8,16 +8,5 @@ export class PrintingConsole implements ConsolePort {
 
   print(line: string): void {
     this.sink(line);
-  }
-}
-
-export class DevelopmentLog implements DeveloperLog {
-  constructor(
-    private readonly enabled: boolean,
-    private readonly sink: LineSink = (line) => console.log(line),
-  ) {}
-
-  log(message: string): void {
-    if (this.enabled) this.sink(message);
   }
 }

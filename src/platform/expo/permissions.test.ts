@@ -1,5 +1,16 @@
 import { PermissionStatus } from "../types";
-import { type ExpoPermissionResponse, ExpoPermissionService, toPermissionStatus } from "./permissions";
+import {
+  type AndroidNotificationPermission,
+  type ExpoPermissionResponse,
+  ExpoPermissionService,
+  toPermissionStatus,
+} from "./permissions";
+
+const noNotifications: AndroidNotificationPermission = {
+  apiLevel: 34,
+  check: async () => false,
+  request: async () => "denied",
+};
 
 describe("toPermissionStatus", () => {
   it.each<[ExpoPermissionResponse, PermissionStatus]>([
@@ -30,6 +41,7 @@ describe("ExpoPermissionService", () => {
         requestBackgroundPermissionsAsync: answer("denied"),
       },
       async () => {},
+      noNotifications,
     );
     expect(await service.status("locationWhenInUse")).toBe(PermissionStatus.granted);
     expect(await service.status("locationAlways")).toBe(PermissionStatus.permanentlyDenied);
@@ -37,9 +49,33 @@ describe("ExpoPermissionService", () => {
   });
 
   it("answers false when the settings page cannot open", async () => {
-    const failing = new ExpoPermissionService({} as never, async () => {
-      throw new Error("no activity");
-    });
+    const failing = new ExpoPermissionService(
+      {} as never,
+      async () => {
+        throw new Error("no activity");
+      },
+      noNotifications,
+    );
     expect(await failing.openAppSettings()).toBe(false);
+  });
+
+  it.each<[string, number, boolean, string, PermissionStatus | undefined, boolean]>([
+    ["Android 12 shows notifications unasked", 32, false, "denied", PermissionStatus.granted, false],
+    ["Android 13, already allowed", 33, true, "denied", PermissionStatus.granted, false],
+    ["Android 13, allowed at the prompt", 33, false, "granted", PermissionStatus.granted, true],
+    ["Android 14, refused", 34, false, "denied", PermissionStatus.denied, true],
+    ["Android 14, refused for good", 34, false, "never_ask_again", PermissionStatus.permanentlyDenied, true],
+  ])("notifications: %s", async (_name, apiLevel, allowed, answer, expected, prompted) => {
+    let prompts = 0;
+    const service = new ExpoPermissionService({} as never, async () => {}, {
+      apiLevel,
+      check: async () => allowed,
+      request: async () => {
+        prompts += 1;
+        return answer;
+      },
+    });
+    expect(await service.requestNotifications()).toBe(expected);
+    expect(prompts).toBe(prompted ? 1 : 0);
   });
 });

@@ -32,10 +32,22 @@ export function toPermissionStatus(response: ExpoPermissionResponse): Permission
   }
 }
 
+/** Android's notification permission, as React Native's PermissionsAndroid gives it. */
+export interface AndroidNotificationPermission {
+  /** The device's API level. */
+  readonly apiLevel: number;
+  check(): Promise<boolean>;
+  request(): Promise<string>;
+}
+
+/** The first API level whose system hides notifications until the user allows them. */
+export const NOTIFICATION_PERMISSION_API_LEVEL = 33;
+
 export class ExpoPermissionService implements PermissionService {
   constructor(
     private readonly location: ExpoLocationPermissions,
     private readonly openSettings: () => Promise<void>,
+    private readonly notifications: AndroidNotificationPermission,
   ) {}
 
   async status(permission: LocationPermission): Promise<PermissionStatus> {
@@ -60,6 +72,22 @@ export class ExpoPermissionService implements PermissionService {
       return true;
     } catch {
       return false;
+    }
+  }
+
+  async requestNotifications(): Promise<PermissionStatus | undefined> {
+    const { notifications } = this;
+    if (notifications.apiLevel < NOTIFICATION_PERMISSION_API_LEVEL) return PermissionStatus.granted;
+    if (await notifications.check()) return PermissionStatus.granted;
+    switch (await notifications.request()) {
+      case "granted":
+        return PermissionStatus.granted;
+      case "denied":
+        return PermissionStatus.denied;
+      case "never_ask_again":
+        return PermissionStatus.permanentlyDenied;
+      default:
+        return undefined;
     }
   }
 }

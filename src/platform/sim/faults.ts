@@ -7,6 +7,7 @@ export type SimQuery =
   | "permissions.status"
   | "permissions.request"
   | "permissions.openAppSettings"
+  | "permissions.requestNotifications"
   | "battery.isAutoStartEnabled"
   | "battery.isAllBatteryOptimizationDisabled"
   | "battery.isBatteryOptimizationDisabled"

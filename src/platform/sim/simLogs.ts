@@ -1,3 +1,4 @@
+import type { RotatingFileLog } from "../rotatingLog";
 import type { ConsolePort, DeveloperLog } from "../types";
 
 /** Lines kept for tests and the panel, and optionally passed on (e.g. to the browser console). */
@@ -12,13 +13,23 @@ export class SimConsole implements ConsolePort {
   }
 }
 
+/** Messages kept for tests, and in the documents folder when a file log is given. */
 export class SimDeveloperLog implements DeveloperLog {
   readonly messages: string[] = [];
 
-  constructor(private readonly echo?: (message: string) => void) {}
+  constructor(
+    private readonly echo?: (message: string) => void,
+    private readonly file?: RotatingFileLog,
+  ) {}
 
   log(message: string): void {
     this.messages.push(message);
     this.echo?.(message);
+    this.file?.log(message);
+  }
+
+  /** The log files' text, as support would pull it off a phone; empty without a file log. */
+  async fileText(): Promise<string> {
+    return this.file === undefined ? "" : this.file.read();
   }
 }

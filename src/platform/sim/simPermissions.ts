@@ -16,6 +16,11 @@ export class SimPermissions implements PermissionService {
     locationAlways: [],
   };
   private readonly asked: LocationPermission[] = [];
+  private readonly notificationAnswers: PromptAnswer[] = [];
+  /** The notification prompts shown so far. */
+  notificationPrompts = 0;
+  /** The phone's notification permission (an Android 13 phone: not granted at first). */
+  notifications: PermissionStatus = PermissionStatus.denied;
   onPrompt: PromptHandler | undefined;
 
   constructor(
@@ -80,6 +85,27 @@ export class SimPermissions implements PermissionService {
     }
     if (answer === "noAnswer") return undefined;
     this.statuses[permission] = answer;
+    return answer;
+  }
+
+  /** Queues what the user answers at the next notification prompts; unscripted ones allow. */
+  answerNotificationPrompts(...answers: PromptAnswer[]): void {
+    this.notificationAnswers.push(...answers);
+  }
+
+  async requestNotifications(): Promise<PermissionStatus | undefined> {
+    this.env.trail.add("permissions.requestNotifications");
+    this.env.faults.check("permissions.requestNotifications");
+    if (
+      this.notifications === PermissionStatus.granted ||
+      this.notifications === PermissionStatus.permanentlyDenied
+    ) {
+      return this.notifications;
+    }
+    this.notificationPrompts += 1;
+    const answer = this.notificationAnswers.shift() ?? PermissionStatus.granted;
+    if (answer === "noAnswer") return undefined;
+    this.notifications = answer;
     return answer;
   }
 

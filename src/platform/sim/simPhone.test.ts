@@ -1,3 +1,7 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { NodeFileSystem } from "../node/files";
 import type { BackgroundContext, LocationEntryPoints, LocationFix } from "../types";
 import { PermissionStatus } from "../types";
 import { SimPhone } from "./simPhone";
@@ -101,5 +105,26 @@ describe("simulated preferences and ports", () => {
     const received: unknown[] = [];
     port.listen((message) => received.push(message));
     expect(received).toEqual([null]);
+  });
+});
+
+describe("the simulated phone's developer log", () => {
+  it("keeps what both contexts log in the documents folder, timed, as the phone does", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "simlog-"));
+    try {
+      const phone = new SimPhone({
+        files: new NodeFileSystem(dir),
+        logFileTime: () => new Date(Date.UTC(2026, 0, 2, 3)),
+      });
+      phone.platform().devLog.log("Running false ");
+      phone.backgroundContext().platform.devLog.log("WRITE DATA - 4 - new data count : 1");
+      const expected =
+        "2026-01-02T03:00:00.000Z Running false \n2026-01-02T03:00:00.000Z WRITE DATA - 4 - new data count : 1\n";
+      expect(await phone.devLog.fileText()).toBe(expected);
+      expect(readFileSync(join(dir, "logs", "developer.log"), "utf8")).toBe(expected);
+      expect(phone.devLog.messages).toEqual(["Running false ", "WRITE DATA - 4 - new data count : 1"]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -2,6 +2,7 @@
 // switches and scripts that tests and the preview panel drive.
 import { type BuildConfig, defaultConfig } from "../../config";
 import { MakerPageVisits } from "../makerPageVisits";
+import { RotatingFileLog } from "../rotatingLog";
 import type {
   BackgroundContext,
   BackgroundPlatform,
@@ -56,6 +57,8 @@ export interface SimPhoneOptions {
   /** Also hands developer-log and console lines to these (e.g. the browser console). */
   readonly echoLog?: (message: string) => void;
   readonly echoConsole?: (line: string) => void;
+  /** Keeps the developer log in the documents folder as the phone does, its lines timed by this. */
+  readonly logFileTime?: () => Date;
 }
 
 export const defaultAndroidId = "5f3a9c01d2e4b687";
@@ -136,6 +139,16 @@ export class SimPhone {
     this.assets = new SimAssets(env, isAssetSource(assets) ? assets : assetsFrom(assets));
     this.console = new SimConsole(options.echoConsole);
     this.files = options.files ?? noFileSystem;
+    this.devLog = new SimDeveloperLog(
+      options.echoLog,
+      options.logFileTime === undefined
+        ? undefined
+        : new RotatingFileLog({
+            files: this.files,
+            now: options.logFileTime,
+            onError: (error) => options.echoLog?.(`DEVELOPER LOG write failed : ${String(error)}`),
+          }),
+    );
     this.httpTimeoutMs = options.httpTimeoutMs ?? 30000;
     this.locationService = new SimLocationService(env, () => this.backgroundContext());
   }

@@ -98,6 +98,7 @@ export class WebPhone extends SimPhone {
       preferences: new LocalStoragePreferenceBackend(options.storage),
       assets: options.assets,
       files: options.files,
+      logFileTime: () => new Date(),
     });
     this.storage = options.storage;
     this.reportError = options.reportError ?? ((message, error) => console.error(message, error));
@@ -146,6 +147,7 @@ export class WebPhone extends SimPhone {
         }
       },
       openAppSettings: () => inner.openAppSettings(),
+      requestNotifications: () => inner.requestNotifications(),
     };
     this.lifecycle.addObserver(() => this.changed());
     this.snapshot = this.makeSnapshot();

@@ -1,0 +1,51 @@
+package com.quorvel.nativehelper
+
+import android.content.Context
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+
+// The functions the JS side (src/platform/expo/nativeHelper.ts) calls, by the same names.
+class QuorvelNativeModule : Module() {
+  private val context: Context
+    get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
+
+  override fun definition() = ModuleDefinition {
+    Name("QuorvelNative")
+
+    AsyncFunction("lookupHost") { host: String ->
+      NameLookup.lookup(host)
+    }
+
+    AsyncFunction("ensureNotificationChannel") { taskName: String, channelName: String ->
+      TrackingNotification.ensureChannel(context, taskName, channelName)
+    }
+
+    AsyncFunction("expandNotification") { taskName: String, bigMessage: String ->
+      TrackingNotification.expand(context, taskName, bigMessage)
+    }
+
+    AsyncFunction("acquireWakeLock") { timeoutMs: Double ->
+      TrackingWakeLock.acquire(context, timeoutMs.toLong())
+    }
+
+    AsyncFunction<Unit>("releaseWakeLock") {
+      TrackingWakeLock.release(context)
+      TrackingNotification.forget(context)
+    }
+
+    AsyncFunction<Boolean>("resumeAfterRestart") {
+      val renewed = TrackingWakeLock.renew(context)
+      TrackingNotification.reapply(context)
+      renewed
+    }
+
+    AsyncFunction<Boolean>("takeNotificationTap") {
+      NotificationTap.take(appContext.currentActivity?.intent)
+    }
+
+    OnNewIntent { intent ->
+      NotificationTap.note(intent)
+    }
+  }
+}

@@ -1,0 +1,44 @@
+@file:Suppress("unused", "UNUSED_PARAMETER")
+package android.app
+
+import android.content.Context
+import android.content.Intent
+import android.os.Bundle
+
+open class Activity : Context() { open var intent: Intent? = null }
+
+class Notification {
+  val extras: Bundle = Bundle()
+  val channelId: String = ""
+  abstract class Style
+  class BigTextStyle : Style() { fun bigText(cs: CharSequence?): BigTextStyle = this }
+  class Builder(context: Context, channelId: String) {
+    fun setStyle(style: Style?): Builder = this
+    fun addExtras(extras: Bundle): Builder = this
+    fun setContentIntent(intent: PendingIntent?): Builder = this
+    fun build(): Notification = Notification()
+    companion object {
+      @JvmStatic fun recoverBuilder(context: Context, n: Notification): Builder = Builder(context, "")
+    }
+  }
+}
+
+class NotificationChannel(id: String?, name: CharSequence?, importance: Int) {
+  var name: CharSequence? = name
+}
+
+class NotificationManager {
+  val activeNotifications: Array<android.service.notification.StatusBarNotification> get() = arrayOf()
+  fun getNotificationChannel(channelId: String): NotificationChannel? = null
+  fun createNotificationChannel(channel: NotificationChannel) {}
+  fun notify(tag: String?, id: Int, notification: Notification) {}
+  companion object { const val IMPORTANCE_LOW = 2 }
+}
+
+class PendingIntent {
+  companion object {
+    const val FLAG_UPDATE_CURRENT = 0x08000000
+    const val FLAG_IMMUTABLE = 0x04000000
+    @JvmStatic fun getActivity(context: Context, requestCode: Int, intent: Intent, flags: Int): PendingIntent = PendingIntent()
+  }
+}

@@ -1,0 +1,33 @@
+// Stand-ins for the Android and Expo classes the native module uses: the same names and
+// signatures, no behaviour. Only scripts/kotlin-check/check.sh compiles against them.
+@file:Suppress("unused", "UNUSED_PARAMETER")
+package expo.modules.kotlin.modules
+
+import android.content.Intent
+import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.Promise
+
+class ModuleDefinitionData
+class AsyncFunctionComponent
+
+abstract class Module {
+  val appContext: AppContext get() = AppContext()
+  abstract fun definition(): ModuleDefinitionData
+}
+
+class ModuleDefinitionBuilder {
+  fun Name(name: String) {}
+  @JvmName("AsyncFunctionWithoutArgs")
+  inline fun AsyncFunction(name: String, crossinline body: () -> Any?): AsyncFunctionComponent = AsyncFunctionComponent()
+  inline fun <reified R> AsyncFunction(name: String, crossinline body: () -> R): AsyncFunctionComponent = AsyncFunctionComponent()
+  inline fun <reified R, reified P0> AsyncFunction(name: String, crossinline body: (p0: P0) -> R): AsyncFunctionComponent = AsyncFunctionComponent()
+  inline fun <reified R, reified P0, reified P1> AsyncFunction(name: String, crossinline body: (p0: P0, p1: P1) -> R): AsyncFunctionComponent = AsyncFunctionComponent()
+  @JvmName("AsyncFunctionWithPromise")
+  inline fun <reified R, reified P0> AsyncFunction(name: String, crossinline body: (p0: P0, p1: Promise) -> R): AsyncFunctionComponent = AsyncFunctionComponent()
+  inline fun OnNewIntent(crossinline body: (Intent) -> Unit) {}
+}
+
+inline fun Module.ModuleDefinition(block: ModuleDefinitionBuilder.() -> Unit): ModuleDefinitionData {
+  ModuleDefinitionBuilder().block()
+  return ModuleDefinitionData()
+}

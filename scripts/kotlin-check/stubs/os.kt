@@ -1,0 +1,30 @@
+@file:Suppress("unused", "UNUSED_PARAMETER")
+package android.os
+
+class PowerManager {
+  inner class WakeLock {
+    val isHeld: Boolean get() = false
+    fun setReferenceCounted(value: Boolean) {}
+    fun acquire(timeout: Long) {}
+    fun release() {}
+  }
+  fun newWakeLock(levelAndFlags: Int, tag: String): WakeLock = WakeLock()
+  companion object { const val PARTIAL_WAKE_LOCK = 1 }
+}
+
+object Build {
+  object VERSION { @JvmField val SDK_INT: Int = 0 }
+  object VERSION_CODES { const val O = 26 }
+}
+
+class Bundle {
+  fun putBoolean(key: String?, value: Boolean) {}
+  fun getBoolean(key: String?): Boolean = false
+}
+
+class Looper { companion object { @JvmStatic fun getMainLooper(): Looper = Looper() } }
+
+class Handler(looper: Looper) {
+  fun post(r: Runnable): Boolean = true
+  fun postDelayed(r: Runnable, delayMillis: Long): Boolean = true
+}

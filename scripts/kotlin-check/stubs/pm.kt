@@ -1,0 +1,4 @@
+package android.content.pm
+open class PackageManager {
+  open fun getLaunchIntentForPackage(packageName: String): android.content.Intent? = null
+}

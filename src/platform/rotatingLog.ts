@@ -1,0 +1,116 @@
+// The developer log kept in the app's documents folder, so that a phone in the field
+// has something to send: two files of at most 512 KiB, the current one and the one
+// before it, one line per message, each line led by its time (UTC, to the millisecond).
+// The documents folder is the app's private storage; the lines hold positions.
+import type { AppendFile, DeveloperLog, FileSystem } from "./types";
+
+export const LOG_DIRECTORY = "logs";
+export const LOG_FILE = "developer.log";
+export const OLDER_LOG_FILE = "developer.1.log";
+export const LOG_FILE_LIMIT = 512 * 1024;
+
+const encoder = new TextEncoder();
+const CUT_MARK = " [cut]";
+
+export interface RotatingFileLogOptions {
+  readonly files: FileSystem;
+  readonly now: () => Date;
+  /** Bytes per file, newline included. */
+  readonly limitBytes?: number;
+  /** Every message also goes here (the console of a development build). */
+  readonly echo?: (message: string) => void;
+  /** A write that failed; the log goes on with the next line. */
+  readonly onError?: (error: unknown) => void;
+}
+
+/** One line: the time, a blank, the message with its line breaks written as \n. */
+export function formatLogLine(time: Date, message: string, limitBytes = LOG_FILE_LIMIT): string {
+  const prefix = `${time.toISOString()} `;
+  const text = message.replace(/\\/g, "\\\\").replace(/\r/g, "\\r").replace(/\n/g, "\\n");
+  const line = `${prefix}${text}\n`;
+  if (encoder.encode(line).length <= limitBytes) return line;
+  // A UTF-16 unit takes at most 3 bytes in UTF-8.
+  let keep = Math.max(0, Math.floor((limitBytes - prefix.length - CUT_MARK.length - 1) / 3));
+  const code = text.charCodeAt(keep - 1);
+  if (code >= 0xd800 && code <= 0xdbff) keep -= 1;
+  return `${prefix}${text.slice(0, keep)}${CUT_MARK}\n`;
+}
+
+export class RotatingFileLog implements DeveloperLog {
+  private readonly limit: number;
+  private chain: Promise<void> = Promise.resolve();
+  private file: AppendFile | undefined;
+  private size = 0;
+
+  constructor(private readonly options: RotatingFileLogOptions) {
+    this.limit = options.limitBytes ?? LOG_FILE_LIMIT;
+    if (!Number.isInteger(this.limit) || this.limit < 64) {
+      throw new Error(`a log file must hold at least 64 bytes: ${this.limit}`);
+    }
+  }
+
+  log(message: string): void {
+    this.options.echo?.(message);
+    const line = formatLogLine(this.options.now(), message, this.limit);
+    this.chain = this.chain.then(() => this.write(line));
+  }
+
+  /** Settles when every line logged so far is in the file. */
+  flush(): Promise<void> {
+    return this.chain;
+  }
+
+  /** The older file's lines, then the current file's, as one text. */
+  async read(): Promise<string> {
+    await this.flush();
+    return readLogText(this.options.files);
+  }
+
+  private async write(line: string): Promise<void> {
+    const bytes = encoder.encode(line);
+    try {
+      let file = await this.open();
+      if (this.size > 0 && this.size + bytes.length > this.limit) file = await this.rotate();
+      await file.append(bytes);
+      this.size += bytes.length;
+    } catch (error) {
+      // Open again at the next line: the file may have gone, or the disk filled up.
+      const file = this.file;
+      this.file = undefined;
+      await file?.close().catch(() => {});
+      this.options.onError?.(error);
+    }
+  }
+
+  private async open(): Promise<AppendFile> {
+    if (this.file !== undefined) return this.file;
+    const { files } = this.options;
+    const directory = files.join(await files.documentsDirectory(), LOG_DIRECTORY);
+    await files.makeDirectory(directory);
+    const file = await files.openAppend(files.join(directory, LOG_FILE));
+    this.size = await file.length();
+    this.file = file;
+    return file;
+  }
+
+  private async rotate(): Promise<AppendFile> {
+    const { files } = this.options;
+    const directory = files.join(await files.documentsDirectory(), LOG_DIRECTORY);
+    await this.file?.close();
+    this.file = undefined;
+    await files.rename(files.join(directory, LOG_FILE), files.join(directory, OLDER_LOG_FILE));
+    return this.open();
+  }
+}
+
+/** Both log files as one text, oldest line first; empty when there is no log yet. */
+export async function readLogText(files: FileSystem): Promise<string> {
+  const directory = files.join(await files.documentsDirectory(), LOG_DIRECTORY);
+  const decoder = new TextDecoder();
+  let text = "";
+  for (const name of [OLDER_LOG_FILE, LOG_FILE]) {
+    const path = files.join(directory, name);
+    if (await files.exists(path)) text += decoder.decode(await files.readFile(path));
+  }
+  return text;
+}
