@@ -95,12 +95,13 @@ export async function serveStatic(
     "last-modified": new Date(info.mtimeMs).toUTCString(),
     vary: "Accept-Encoding",
   };
+  const encoding = compressible(type, info.size) ? chooseEncoding(req.headers["accept-encoding"]) : undefined;
   if (notModified(req, tag, info.mtimeMs)) {
-    res.writeHead(304, { ...headers, etag: tag });
+    // The tag of the copy this request would have got.
+    res.writeHead(304, { ...headers, etag: encoding === undefined ? tag : variantTag(tag, encoding) });
     res.end();
     return true;
   }
-  const encoding = compressible(type, info.size) ? chooseEncoding(req.headers["accept-encoding"]) : undefined;
   if (encoding !== undefined) {
     const body = await compressed(file, info.size, info.mtimeMs, encoding);
     res.writeHead(200, {
