@@ -148,9 +148,11 @@ export class TrackingStore {
     this.now = options.now ?? (() => new Date());
     this.maxUnregistered = options.maxUnregisteredDevices ?? DEFAULT_MAX_UNREGISTERED_DEVICES;
     this.db = new Database(path);
-    this.db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 2000))}`);
+    // Setting up may wait a while: nothing is being served yet.
+    this.db.pragma("busy_timeout = 2000");
     this.db.pragma("journal_mode = WAL");
     this.db.exec(SCHEMA);
+    this.db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 2000))}`);
   }
 
   close(): void {
