@@ -28,7 +28,6 @@ beforeAll(async () => {
     dataDir: join(root, "data"),
     port: 0,
     maxUnregisteredDevices: 40,
-    lockWaitMs: 300,
   });
 });
 
@@ -198,48 +197,71 @@ describe("records", () => {
 });
 
 describe("a database lock held by another program", () => {
-  let outside: Database.Database;
-  beforeEach(() => {
-    outside = new Database(join(server.dataDir, "tracking.db"));
-    outside.exec("BEGIN IMMEDIATE");
+  // One waits as long as the lock lasts, the other gives up soon.
+  let patient: TrackingServer;
+  let impatient: TrackingServer;
+  let outside: Database.Database[] = [];
+  beforeAll(async () => {
+    patient = await startTrackingServer({ dataDir: join(root, "patient"), port: 0, lockWaitMs: 60_000 });
+    impatient = await startTrackingServer({ dataDir: join(root, "impatient"), port: 0, lockWaitMs: 200 });
+  });
+  afterAll(async () => {
+    await patient.close();
+    await impatient.close();
   });
   afterEach(() => {
-    if (outside.inTransaction) outside.exec("ROLLBACK");
-    outside.close();
+    for (const db of outside) {
+      if (db.inTransaction) db.exec("ROLLBACK");
+      db.close();
+    }
+    outside = [];
   });
 
+  function lock(target: TrackingServer): Database.Database {
+    const db = new Database(join(target.dataDir, "tracking.db"));
+    db.exec("BEGIN IMMEDIATE");
+    outside.push(db);
+    return db;
+  }
+
+  const uploadTo = (target: TrackingServer, id: string) =>
+    request(`${target.url}${SAVE_DATA_PATH}?mode=${MODE}`, target.caPem, {
+      body: `id=${id}&duration=0&gps=1+2&time=2024-05-01T13%3A45%3A07`,
+      headers: FORM,
+    });
+
   it("lets other requests through while an upload waits, and stores the upload once the lock goes", async () => {
-    const before = server.store.records({ limit: 100000 }).length;
+    const held = lock(patient);
     let settled = false;
-    const waiting = upload("lock-1").finally(() => {
+    const waiting = uploadTo(patient, "lock-1").finally(() => {
       settled = true;
     });
-    await waitUntil("the upload to wait for the lock", () => server.lockWaits() === 1);
+    await waitUntil("the upload to wait for the lock", () => patient.lockWaits() === 1);
     // An unrelated page, and a read of the same database.
-    expect((await request(`${server.url}/viewer/`, server.caPem)).code).toBe(200);
-    expect((await request(`${server.url}/api/devices`, server.caPem)).code).toBe(200);
+    expect((await request(`${patient.url}/viewer/`, patient.caPem)).code).toBe(200);
+    expect((await request(`${patient.url}/api/devices`, patient.caPem)).code).toBe(200);
     expect(settled).toBe(false);
-    outside.exec("COMMIT");
+    held.exec("COMMIT");
     const answer = await waiting;
     expect(answer.code).toBe(200);
     expect((answer.json as { status: string }).status).toBe("1");
-    expect(server.store.records({ limit: 100000 }).length).toBe(before + 1);
+    expect(patient.store.records({ deviceId: "lock-1" })).toHaveLength(1);
   });
 
   it("answers 503 when the lock outlasts the wait, and stores nothing", async () => {
-    const before = server.store.records({ limit: 100000 }).length;
-    const answer = await upload("lock-2");
+    const held = lock(impatient);
+    const answer = await uploadTo(impatient, "lock-2");
     expect(answer.code).toBe(503);
     expect(answer.headers["retry-after"]).toBe("1");
     expect(answer.json).toEqual({ status: "0", data: expect.any(String) });
-    const register = await postJson(`${server.url}/api/register`, server.caPem, {
+    const register = await postJson(`${impatient.url}/api/register`, impatient.caPem, {
       payload: `${TAG}.locked-out`,
       trackGroup: "g",
     });
     expect(register.code).toBe(503);
-    outside.exec("ROLLBACK");
-    expect(server.store.records({ limit: 100000 }).length).toBe(before);
-    expect((await upload("lock-2")).code).toBe(200);
+    held.exec("ROLLBACK");
+    expect(impatient.store.records({ deviceId: "lock-2" })).toHaveLength(0);
+    expect((await uploadTo(impatient, "lock-2")).code).toBe(200);
   });
 });
 
