@@ -1,6 +1,7 @@
 // The viewer watched for an hour: a phone tracks two sessions with a pause between,
 // at many times real speed, while the viewer polls. The table grows by rows added at
 // its end, the track by lines and circles, and the page keeps answering at once.
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { removeTempDirectories } from "../src/locationprovider/testing/context";
 import { FastPhone } from "./support/fastPhone";
@@ -9,6 +10,7 @@ import { until } from "./support/stack";
 import { storySetUp } from "./support/story";
 
 const story = storySetUp();
+const screenshotDir = process.env.QUORVEL_SCREENSHOT_DIR ?? "test-results/screenshots";
 
 afterAll(() => removeTempDirectories());
 
@@ -143,6 +145,9 @@ describe("the viewer", () => {
       const seen = await row.locator("td").nth(6).textContent();
       return seen !== null && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d /.test(seen);
     });
+
+    await viewer.setViewportSize({ width: 1000, height: 1400 });
+    await viewer.locator("#track-section").screenshot({ path: join(screenshotDir, "viewer-hour.png") });
 
     // Older pages are there to read.
     await viewer.locator("#records-older").click();

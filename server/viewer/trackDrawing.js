@@ -116,7 +116,7 @@ export class TrackDrawing {
       this.path.setAttribute("d", `${this.path.getAttribute("d")} L${point.x} ${point.y}`);
     }
     const circle = svgEl("circle", {
-      class: "fix latest",
+      class: `fix segment-${fix.segment % 4} latest`,
       cx: point.x,
       cy: point.y,
       r: Math.round(stayRadius(parseDuration(fix.record.duration)) * 10) / 10,

@@ -139,10 +139,10 @@ const table = new RecordTable(
     const row = /** @type {HTMLTableRowElement} */ (el("tr", { "data-record-id": String(r.id) }));
     row.append(
       el("td", {}, String(index + 1)),
-      el("td", {}, phoneTimeText(r.time)),
+      el("td", { class: "time" }, phoneTimeText(r.time)),
       el("td", {}, positionText(r.gps)),
       el("td", {}, stayText(parseDuration(r.duration))),
-      el("td", {}, localTimeText(r.receivedAt)),
+      el("td", { class: "time" }, localTimeText(r.receivedAt)),
     );
     return row;
   },
@@ -178,7 +178,7 @@ function renderDevices() {
       const row = el("tr", { "data-android-id": device.androidId, "data-device-id": device.deviceId });
       if (device.registered && device.deviceId === state.selected) row.classList.add("selected");
       row.append(
-        el("td", {}, device.androidId),
+        el("td", { title: device.androidId }, device.androidId),
         el("td", {}, device.deviceId),
         el("td", {}, device.trackGroup),
         el("td", {}, device.description),
@@ -188,7 +188,7 @@ function renderDevices() {
           device.registered ? "registered" : "not registered",
         ),
         el("td", {}, String(device.recordCount)),
-        el("td", {}, device.lastSeen === "" ? "" : localTimeText(device.lastSeen)),
+        el("td", { class: "time" }, device.lastSeen === "" ? "" : localTimeText(device.lastSeen)),
       );
       row.title = device.registered ? "Show its track" : "Fill in the registration form for this phone";
       row.addEventListener("click", () => {
