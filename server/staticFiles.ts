@@ -1,9 +1,12 @@
 // Serves a directory read-only. The request path never leaves the directory: no
-// "..", no dot files, no symbolic link pointing outside.
+// "..", no dot files, no symbolic link pointing outside. Text goes out compressed
+// when the client takes it, and every answer carries validators for a 304.
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, isAbsolute, join, relative, sep } from "node:path";
+import { chooseEncoding, compressed, compressible } from "./compression";
+import { entityTag, notModified, variantTag } from "./validators";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -82,12 +85,35 @@ export async function serveStatic(
   const file = await resolveStaticFile(root, urlPath);
   if (file === undefined) return false;
   const info = await stat(file);
-  res.writeHead(200, {
-    "content-type": contentTypeOf(file),
-    "content-length": info.size,
+  const type = contentTypeOf(file);
+  const tag = entityTag(info.size, info.mtimeMs);
+  const headers: Record<string, string | number> = {
+    "content-type": type,
     "x-content-type-options": "nosniff",
+    // Kept, but asked about each time: a rebuilt bundle shows at the next load.
     "cache-control": "no-cache",
-  });
+    "last-modified": new Date(info.mtimeMs).toUTCString(),
+    vary: "Accept-Encoding",
+  };
+  const encoding = compressible(type, info.size) ? chooseEncoding(req.headers["accept-encoding"]) : undefined;
+  if (notModified(req, tag, info.mtimeMs)) {
+    // The tag of the copy this request would have got.
+    res.writeHead(304, { ...headers, etag: encoding === undefined ? tag : variantTag(tag, encoding) });
+    res.end();
+    return true;
+  }
+  if (encoding !== undefined) {
+    const body = await compressed(file, info.size, info.mtimeMs, encoding);
+    res.writeHead(200, {
+      ...headers,
+      etag: variantTag(tag, encoding),
+      "content-encoding": encoding,
+      "content-length": body.length,
+    });
+    res.end(req.method === "HEAD" ? undefined : body);
+    return true;
+  }
+  res.writeHead(200, { ...headers, etag: tag, "content-length": info.size });
   if (req.method === "HEAD") {
     res.end();
     return true;

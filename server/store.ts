@@ -11,7 +11,7 @@ export interface DeviceRow {
   readonly deviceId: string | null;
   readonly trackGroup: string | null;
   readonly description: string | null;
-  /** First and last device-status query; null when never asked about. */
+  /** First and last contact (a device-status query or an upload); null when never heard from. */
   readonly firstSeen: string | null;
   readonly lastSeen: string | null;
   readonly statusQueries: number;
@@ -77,11 +77,40 @@ CREATE TABLE IF NOT EXISTS records (
   received_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS records_by_device ON records (device_id, id);
+CREATE INDEX IF NOT EXISTS devices_unregistered ON devices (last_seen, android_id) WHERE device_id IS NULL;
+CREATE INDEX IF NOT EXISTS devices_by_seen ON devices
+  (device_id IS NULL, COALESCE(last_seen, registered_at) DESC, android_id);
 `;
+
+/** Where a page of the device list ends: the sort key of its last row. */
+export interface DeviceCursor {
+  readonly unregistered: boolean;
+  readonly seen: string;
+  readonly androidId: string;
+}
+
+export interface DevicePage {
+  readonly devices: DeviceRow[];
+  /** Pass back for the next page; null on the last one. */
+  readonly next: DeviceCursor | null;
+}
+
+export interface StoreOptions {
+  readonly now?: () => Date;
+  /** Never-registered devices kept; past this the one heard from longest ago goes. */
+  readonly maxUnregisteredDevices?: number;
+  /** How long SQLite itself waits for a lock; the server waits elsewhere, off the event loop. */
+  readonly busyTimeoutMs?: number;
+}
+
+export const DEFAULT_MAX_UNREGISTERED_DEVICES = 1000;
 
 const DEVICE_COLUMNS = `d.android_id, d.device_id, d.trackgroup_name, d.device_desc, d.first_seen, d.last_seen,
   d.status_queries, d.registered_at,
   (SELECT COUNT(*) FROM records r WHERE d.device_id IS NOT NULL AND r.device_id = d.device_id) AS record_count`;
+
+const SEEN = "COALESCE(d.last_seen, d.registered_at)";
+const DEVICE_ORDER = `d.device_id IS NULL, ${SEEN} DESC, d.android_id`;
 
 function deviceFrom(row: DeviceSql): DeviceRow {
   return {
@@ -112,14 +141,18 @@ const FIRST_DEVICE_ID = 101;
 export class TrackingStore {
   private readonly db: Database.Database;
 
-  constructor(
-    path: string,
-    private readonly now: () => Date = () => new Date(),
-  ) {
+  private readonly now: () => Date;
+  private readonly maxUnregistered: number;
+
+  constructor(path: string, options: StoreOptions = {}) {
+    this.now = options.now ?? (() => new Date());
+    this.maxUnregistered = options.maxUnregisteredDevices ?? DEFAULT_MAX_UNREGISTERED_DEVICES;
     this.db = new Database(path);
-    this.db.pragma("journal_mode = WAL");
+    // Setting up may wait a while: nothing is being served yet.
     this.db.pragma("busy_timeout = 2000");
+    this.db.pragma("journal_mode = WAL");
     this.db.exec(SCHEMA);
+    this.db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 2000))}`);
   }
 
   close(): void {
@@ -129,25 +162,57 @@ export class TrackingStore {
   /** Stores a record as received; answers its row id. */
   saveRecord(pairs: FormPairs, body: string): number {
     const idField = pairs.find(([name]) => name === "id")?.[1] ?? "";
-    const result = this.db
-      .prepare("INSERT INTO records (device_id, fields, body, received_at) VALUES (?, ?, ?, ?)")
-      .run(idField, JSON.stringify(pairs), body, this.now().toISOString());
-    return Number(result.lastInsertRowid);
+    const at = this.now().toISOString();
+    return this.db.transaction(() => {
+      const result = this.db
+        .prepare("INSERT INTO records (device_id, fields, body, received_at) VALUES (?, ?, ?, ?)")
+        .run(idField, JSON.stringify(pairs), body, at);
+      // An upload is contact too: "Last seen" follows a phone that only uploads.
+      if (idField !== "") {
+        this.db
+          .prepare(
+            "UPDATE devices SET last_seen = ?, first_seen = COALESCE(first_seen, ?) WHERE device_id = ?",
+          )
+          .run(at, at, idField);
+      }
+      return Number(result.lastInsertRowid);
+    })();
   }
 
   /** Remembers a device-status query and answers what is known of the device. */
   noteStatusQuery(androidId: string): DeviceRow {
     const at = this.now().toISOString();
-    this.db
-      .prepare(
-        `INSERT INTO devices (android_id, first_seen, last_seen, status_queries) VALUES (?, ?, ?, 1)
+    return this.db.transaction(() => {
+      const known =
+        this.db.prepare("SELECT 1 FROM devices WHERE android_id = ?").get(androidId) !== undefined;
+      this.db
+        .prepare(
+          `INSERT INTO devices (android_id, first_seen, last_seen, status_queries) VALUES (?, ?, ?, 1)
          ON CONFLICT (android_id) DO UPDATE SET
            first_seen = COALESCE(devices.first_seen, excluded.first_seen),
            last_seen = excluded.last_seen,
            status_queries = devices.status_queries + 1`,
+        )
+        .run(androidId, at, at);
+      if (!known) this.evictUnregistered(androidId);
+      return this.device(androidId)!;
+    })();
+  }
+
+  /** Keeps the never-registered devices within bounds; the one just asking stays. */
+  private evictUnregistered(keep: string): void {
+    const { n } = this.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE device_id IS NULL").get() as {
+      n: number;
+    };
+    const excess = n - Math.max(1, this.maxUnregistered);
+    if (excess <= 0) return;
+    this.db
+      .prepare(
+        `DELETE FROM devices WHERE android_id IN (
+           SELECT android_id FROM devices WHERE device_id IS NULL AND android_id <> ?
+           ORDER BY last_seen, android_id LIMIT ?)`,
       )
-      .run(androidId, at, at);
-    return this.device(androidId)!;
+      .run(keep, excess);
   }
 
   /** Gives the device a server-side id (kept when it has one) and sets its group and description. */
@@ -184,11 +249,51 @@ export class TrackingStore {
     return row === undefined ? undefined : deviceFrom(row);
   }
 
+  /** Every device, registered ones first, each part heard from last first. */
   devices(): DeviceRow[] {
     const rows = this.db
-      .prepare(`SELECT ${DEVICE_COLUMNS} FROM devices d ORDER BY COALESCE(d.last_seen, d.registered_at) DESC`)
+      .prepare(`SELECT ${DEVICE_COLUMNS} FROM devices d ORDER BY ${DEVICE_ORDER}`)
       .all() as DeviceSql[];
     return rows.map(deviceFrom);
+  }
+
+  /** One page of `devices()`, starting after `after`. */
+  devicePage(options: { after?: DeviceCursor; limit: number }): DevicePage {
+    const limit = Math.max(1, Math.floor(options.limit));
+    const after = options.after;
+    const rows = (
+      after === undefined
+        ? this.db
+            .prepare(`SELECT ${DEVICE_COLUMNS} FROM devices d ORDER BY ${DEVICE_ORDER} LIMIT ?`)
+            .all(limit + 1)
+        : this.db
+            .prepare(
+              `SELECT ${DEVICE_COLUMNS} FROM devices d
+               WHERE (d.device_id IS NULL) > @u
+                  OR ((d.device_id IS NULL) = @u AND (${SEEN} < @seen OR (${SEEN} = @seen AND d.android_id > @id)))
+               ORDER BY ${DEVICE_ORDER} LIMIT @limit`,
+            )
+            .all({ u: after.unregistered ? 1 : 0, seen: after.seen, id: after.androidId, limit: limit + 1 })
+    ) as DeviceSql[];
+    const devices = rows.slice(0, limit).map(deviceFrom);
+    const last = devices[devices.length - 1];
+    const next =
+      rows.length > limit && last !== undefined
+        ? {
+            unregistered: last.deviceId === null,
+            seen: last.lastSeen ?? last.registeredAt ?? "",
+            androidId: last.androidId,
+          }
+        : null;
+    return { devices, next };
+  }
+
+  /** The device the server gave this id, if any. */
+  deviceById(deviceId: string): DeviceRow | undefined {
+    const row = this.db
+      .prepare(`SELECT ${DEVICE_COLUMNS} FROM devices d WHERE d.device_id = ?`)
+      .get(deviceId) as DeviceSql | undefined;
+    return row === undefined ? undefined : deviceFrom(row);
   }
 
   /** Records in arrival order after the given row id; all devices when `deviceId` is undefined. */

@@ -161,21 +161,26 @@ describe("device status and registration", () => {
     expect((other.json as { device: { deviceId: string } }).device.deviceId).not.toBe(deviceId);
   });
 
-  it.each<[string, unknown]>([
-    ["another tag", { payload: "1234567890.abc", trackGroup: "g" }],
-    ["nine digits", { payload: "427190015.abc", trackGroup: "g" }],
-    ["no point", { payload: "4271900153abc", trackGroup: "g" }],
-    ["no identifier", { payload: "4271900153.", trackGroup: "g" }],
-    ["a blank in the identifier", { payload: "4271900153.a b", trackGroup: "g" }],
-    ["a number payload", { payload: 4271900153, trackGroup: "g" }],
-    ["no track group", { payload: `${TAG}.abc` }],
-    ["a blank track group", { payload: `${TAG}.abc`, trackGroup: "  " }],
-    ["a number description", { payload: `${TAG}.abc`, trackGroup: "g", description: 5 }],
-    ["an array", [`${TAG}.abc`]],
-  ])("refuses %s", async (_, body) => {
+  // The viewer shows the message under its form: it names the form's fields, not the API's.
+  it.each<[string, unknown, RegExp]>([
+    ["another tag", { payload: "1234567890.abc", trackGroup: "g" }, /QR payload .* start with 4271900153/],
+    ["nine digits", { payload: "427190015.abc", trackGroup: "g" }, /QR payload is ten digits/],
+    ["no point", { payload: "4271900153abc", trackGroup: "g" }, /QR payload is ten digits/],
+    ["no identifier", { payload: "4271900153.", trackGroup: "g" }, /QR payload is ten digits/],
+    ["a blank in the identifier", { payload: "4271900153.a b", trackGroup: "g" }, /no blanks/],
+    ["an identifier too long", { payload: `${TAG}.${"a".repeat(129)}`, trackGroup: "g" }, /at most 128/],
+    ["a number payload", { payload: 4271900153, trackGroup: "g" }, /Fill in the QR payload/],
+    ["no track group", { payload: `${TAG}.abc` }, /Fill in the track group/],
+    ["a blank track group", { payload: `${TAG}.abc`, trackGroup: "  " }, /Fill in the track group/],
+    ["a long track group", { payload: `${TAG}.abc`, trackGroup: "g".repeat(201) }, /track group is longer/],
+    ["a number description", { payload: `${TAG}.abc`, trackGroup: "g", description: 5 }, /description must/],
+    ["an array", [`${TAG}.abc`], /QR payload, the track group and the description/],
+  ])("refuses %s", async (_, body, words) => {
     const answer = await postJson(`${server.url}/api/register`, server.caPem, body);
     expect(answer.code).toBe(400);
-    expect(answer.json).toEqual({ error: expect.any(String) });
+    const error = (answer.json as { error: string }).error;
+    expect(error).toMatch(words);
+    expect(error).not.toMatch(/trackGroup|payload must|\bdescription must be text of/);
     expect(await status("abc")).toEqual(new Status("1", "[]"));
   });
 

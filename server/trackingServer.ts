@@ -1,16 +1,26 @@
 // The local tracking server: the tracking endpoints the phone talks to, a small JSON
 // API for the viewer page and tests, the fault switch, and the static pages.
-import { mkdirSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import * as https from "node:https";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { parse as parseContentType } from "content-type";
 import { ensureServerCertificates } from "./certs";
+import { DatabaseBusyError, DatabaseWaiter } from "./databaseWait";
+import { DATABASE_NAME, secureDatabaseFiles, secureDataDirectory } from "./dataDirectory";
+import { decodeDeviceCursor, encodeDeviceCursor } from "./deviceCursor";
 import { type Fault, FaultError, FaultSwitch, faultStores, isLoopbackAddress, parseFault } from "./faults";
 import { decodeForm, FormError } from "./formBody";
+import { BodyTooLargeError, readBody as readCappedBody } from "./requestBody";
 import { serveStatic } from "./staticFiles";
-import { type DeviceRow, type FormPairs, type RecordRow, TrackingStore } from "./store";
+import {
+  DEFAULT_MAX_UNREGISTERED_DEVICES,
+  type DeviceRow,
+  type FormPairs,
+  type RecordRow,
+  TrackingStore,
+} from "./store";
+import { VIEWER_FILES } from "./viewerFiles";
 
 export const DEFAULT_PORT = 9901;
 export const DEFAULT_HOST = "127.0.0.1";
@@ -19,7 +29,14 @@ export const DEFAULT_QR_TAG = "4271900153";
 export const TRACKING_MODE = "bs.tracking.apps";
 export const MAX_BODY_BYTES = 64 * 1024;
 /** Past this much a refused body is no longer read to its end. */
-const MAX_DRAIN_BYTES = 1024 * 1024;
+const MAX_DRAIN_BYTES = 8 * 1024 * 1024;
+/** An Android ID is 16 characters; this leaves room for other phones and keeps rows small. */
+export const MAX_DEVICE_ID_LENGTH = 128;
+/** Page sizes of the JSON API: the default and the most one page holds. */
+export const DEVICE_PAGE = { default: 50, max: 200 } as const;
+export const RECORD_PAGE = { default: 500, max: 1000 } as const;
+/** How long a request waits for a database lock held elsewhere before it gets a 503. */
+export const DEFAULT_LOCK_WAIT_MS = 2000;
 
 export const SAVE_DATA_PATH = "/tracking/tracking/savedata";
 export const DEVICE_STATUS_PATH = "/tracking/tracking/getdevicestatus";
@@ -37,6 +54,10 @@ export interface TrackingServerOptions {
   readonly staticDir?: string;
   /** Served at "/viewer/"; defaults to the viewer folder beside this file. */
   readonly viewerDir?: string;
+  /** Devices that asked but were never registered are kept up to this many. */
+  readonly maxUnregisteredDevices?: number;
+  /** See DEFAULT_LOCK_WAIT_MS. */
+  readonly lockWaitMs?: number;
 }
 
 export interface TrackingServer {
@@ -51,6 +72,8 @@ export interface TrackingServer {
   readonly caPath: string;
   readonly store: TrackingStore;
   readonly faults: FaultSwitch;
+  /** Requests now waiting for a database lock. */
+  lockWaits(): number;
   close(): Promise<void>;
 }
 
@@ -88,31 +111,13 @@ function sendBytes(
   res.end(body);
 }
 
-/** Reads the whole body; a body past the cap is read off and refused with 413. */
 function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise<Buffer>((resolveBody, reject) => {
-    const declared = Number(req.headers["content-length"] ?? "0");
-    if (declared > MAX_DRAIN_BYTES) {
-      reject(new HttpError(413, `request body larger than ${MAX_BODY_BYTES} bytes`));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-      else if (size > MAX_DRAIN_BYTES) {
-        reject(new HttpError(413, `request body larger than ${MAX_BODY_BYTES} bytes`));
-        req.destroy();
-      }
-    });
-    req.on("end", () => {
-      if (size > MAX_BODY_BYTES)
-        reject(new HttpError(413, `request body larger than ${MAX_BODY_BYTES} bytes`));
-      else resolveBody(Buffer.concat(chunks));
-    });
-    req.on("error", reject);
-  });
+  return readCappedBody(req, { maxBytes: MAX_BODY_BYTES, maxDrainBytes: MAX_DRAIN_BYTES }).catch(
+    (error: unknown) => {
+      if (error instanceof BodyTooLargeError) throw new HttpError(413, error.message);
+      throw error;
+    },
+  );
 }
 
 function splitTarget(target: string): { path: string; query: URLSearchParams } {
@@ -159,14 +164,30 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
   const viewerDir = options.viewerDir ?? join(__dirname, "viewer");
   const staticDir = options.staticDir;
 
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  secureDataDirectory(dataDir);
   const certificates = ensureServerCertificates(dataDir);
-  const store = new TrackingStore(join(dataDir, "tracking.db"));
+  const store = new TrackingStore(join(dataDir, DATABASE_NAME), {
+    maxUnregisteredDevices: options.maxUnregisteredDevices ?? DEFAULT_MAX_UNREGISTERED_DEVICES,
+    // Never wait inside SQLite: that wait would hold the event loop. `db` waits instead.
+    busyTimeoutMs: 0,
+  });
+  try {
+    secureDatabaseFiles(dataDir);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const db = new DatabaseWaiter(options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
   const faults = new FaultSwitch();
 
   // ------------------------------------------------------------ tracking endpoints
 
-  function trackingAnswer(path: string, query: URLSearchParams, body: Buffer, req: IncomingMessage): Answer {
+  async function trackingAnswer(
+    path: string,
+    query: URLSearchParams,
+    body: Buffer,
+    req: IncomingMessage,
+  ): Promise<Answer> {
     const mode = query.get("mode");
     if (mode !== TRACKING_MODE) return tracking(400, "0", `unknown mode: ${mode ?? "(none)"}`);
     const media = mediaType(req);
@@ -190,12 +211,15 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
       if (missing.length > 0) return tracking(400, "0", `missing field: ${missing.join(", ")}`);
       // An empty `id` is a phone not yet registered; its records are kept all the same,
       // since refusing them would hold up its whole queue.
-      const rowId = store.saveRecord(pairs, body.toString("utf8"));
+      const rowId = await db.run(() => store.saveRecord(pairs, body.toString("utf8")));
       return tracking(200, "1", String(rowId));
     }
     const androidId = field(pairs, "device_id");
     if (androidId === undefined || androidId === "") return tracking(400, "0", "missing field: device_id");
-    const device = store.noteStatusQuery(androidId);
+    if (androidId.length > MAX_DEVICE_ID_LENGTH) {
+      return tracking(400, "0", `device_id longer than ${MAX_DEVICE_ID_LENGTH} characters`);
+    }
+    const device = await db.run(() => store.noteStatusQuery(androidId));
     const list =
       device.deviceId === null
         ? []
@@ -222,7 +246,7 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
     const body = await readBody(req);
     const fault = faults.take();
     if (fault === undefined) {
-      const answer = trackingAnswer(path, query, body, req);
+      const answer = await trackingAnswer(path, query, body, req);
       sendJson(res, answer.code, answer.json);
       return;
     }
@@ -231,12 +255,12 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
 
   async function spoiledAnswer(
     fault: Fault,
-    work: () => Answer,
+    work: () => Promise<Answer>,
     req: IncomingMessage,
     res: ServerResponse,
   ): Promise<void> {
     if (fault.delayMs !== undefined && fault.delayMs > 0) await delay(fault.delayMs);
-    const answer = faultStores(fault) ? work() : tracking(200, "0", "fault switch");
+    const answer = faultStores(fault) ? await work() : tracking(200, "0", "fault switch");
     if (fault.drop === true) {
       req.socket.destroy();
       return;
@@ -266,35 +290,90 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
     }
   }
 
-  function register(input: unknown): Answer {
+  // The viewer shows these under its form, so they speak of the form's fields.
+  async function register(input: unknown): Promise<Answer> {
     if (typeof input !== "object" || input === null || Array.isArray(input)) {
-      throw new HttpError(400, "expected an object with payload, trackGroup and description");
+      throw new HttpError(400, "Send the QR payload, the track group and the description.");
     }
     const { payload, trackGroup, description } = input as Record<string, unknown>;
-    if (typeof payload !== "string") throw new HttpError(400, "payload must be text");
-    const match = /^([0-9]{10})\.([\x21-\x7e]{1,256})$/.exec(payload);
+    if (typeof payload !== "string" || payload.trim() === "") {
+      throw new HttpError(400, "Fill in the QR payload: the text of the QR code the phone shows.");
+    }
+    const match = new RegExp(`^([0-9]{10})\\.([\\x21-\\x7e]{1,${MAX_DEVICE_ID_LENGTH}})$`).exec(
+      payload.trim(),
+    );
     if (match === null) {
-      throw new HttpError(400, "payload must be ten digits, a point and the device identifier");
+      throw new HttpError(
+        400,
+        `The QR payload is ten digits, a point and the phone's identifier (at most ${MAX_DEVICE_ID_LENGTH} characters, no blanks).`,
+      );
     }
-    if (match[1] !== qrTag) throw new HttpError(400, "payload's tag does not belong to this server");
-    if (typeof trackGroup !== "string" || trackGroup.trim() === "" || trackGroup.length > 200) {
-      throw new HttpError(400, "trackGroup must be non-empty text of at most 200 characters");
+    if (match[1] !== qrTag) {
+      throw new HttpError(
+        400,
+        `The QR payload comes from a phone built for another server: it must start with ${qrTag}.`,
+      );
     }
+    if (typeof trackGroup !== "string" || trackGroup.trim() === "") {
+      throw new HttpError(400, "Fill in the track group.");
+    }
+    if (trackGroup.length > 200) throw new HttpError(400, "The track group is longer than 200 characters.");
     const text = description ?? "";
-    if (typeof text !== "string" || text.length > 500) {
-      throw new HttpError(400, "description must be text of at most 500 characters");
-    }
-    const registration = store.register(match[2], trackGroup, text);
+    if (typeof text !== "string") throw new HttpError(400, "The description must be text.");
+    if (text.length > 500) throw new HttpError(400, "The description is longer than 500 characters.");
+    const androidId = match[2];
+    const registration = await db.run(() => store.register(androidId, trackGroup, text));
     return { code: registration.created ? 201 : 200, json: { device: deviceJson(registration.device) } };
   }
 
   function wholeNumber(query: URLSearchParams, name: string, fallback: number, max: number): number {
     const text = query.get(name);
     if (text === null) return fallback;
-    if (!/^[0-9]{1,15}$/.test(text) || Number(text) > max) {
+    if (!/^[0-9]{1,16}$/.test(text) || Number(text) > max) {
       throw new HttpError(400, `${name} must be a whole number up to ${max}`);
     }
     return Number(text);
+  }
+
+  /** A page size: at least 1, and never above the most a page holds. */
+  function pageSize(query: URLSearchParams, page: { default: number; max: number }): number {
+    return Math.min(
+      page.max,
+      Math.max(1, wholeNumber(query, "limit", page.default, Number.MAX_SAFE_INTEGER)),
+    );
+  }
+
+  function devicesAnswer(query: URLSearchParams): unknown {
+    const deviceId = query.get("device_id");
+    if (deviceId !== null) {
+      const device = store.deviceById(deviceId);
+      return { devices: device === undefined ? [] : [deviceJson(device)], next: null, qrTag };
+    }
+    const cursorText = query.get("after");
+    const after = cursorText === null || cursorText === "" ? undefined : decodeDeviceCursor(cursorText);
+    if (after === undefined && cursorText !== null && cursorText !== "") {
+      throw new HttpError(400, "after must be a cursor from an earlier page");
+    }
+    const page = store.devicePage({ after, limit: pageSize(query, DEVICE_PAGE) });
+    return {
+      devices: page.devices.map(deviceJson),
+      next: page.next === null ? null : encodeDeviceCursor(page.next),
+      qrTag,
+    };
+  }
+
+  function recordsAnswer(query: URLSearchParams): unknown {
+    const deviceId = query.get("device_id") ?? undefined;
+    const after = wholeNumber(query, "after", 0, Number.MAX_SAFE_INTEGER);
+    const limit = pageSize(query, RECORD_PAGE);
+    // One more than asked tells whether another page follows.
+    const rows = store.records({ deviceId, after, limit: limit + 1 });
+    const records = rows.slice(0, limit);
+    return {
+      records: records.map(recordJson),
+      next: records.length === 0 ? after : records[records.length - 1].id,
+      more: rows.length > limit,
+    };
   }
 
   async function handleApi(
@@ -305,14 +384,11 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
   ): Promise<void> {
     const route = `${req.method} ${path}`;
     if (route === "GET /api/devices") {
-      sendJson(res, 200, { devices: store.devices().map(deviceJson) });
+      sendJson(res, 200, await db.run(() => devicesAnswer(query)));
     } else if (route === "GET /api/records") {
-      const deviceId = query.get("device_id") ?? undefined;
-      const after = wholeNumber(query, "after", 0, Number.MAX_SAFE_INTEGER);
-      const limit = Math.max(1, wholeNumber(query, "limit", 1000, 10000));
-      sendJson(res, 200, { records: store.records({ deviceId, after, limit }).map(recordJson) });
+      sendJson(res, 200, await db.run(() => recordsAnswer(query)));
     } else if (route === "POST /api/register") {
-      const answer = register(await jsonBody(req));
+      const answer = await register(await jsonBody(req));
       sendJson(res, answer.code, answer.json);
     } else if (path === "/api/faults") {
       if (!isLoopbackAddress(req.socket.remoteAddress))
@@ -358,7 +434,13 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
       return;
     }
     if (path.startsWith("/viewer/")) {
-      if (await serveStatic(viewerDir, path.slice("/viewer/".length), req, res)) return;
+      const name = path.slice("/viewer/".length);
+      // Only the page's own files: nothing else that lies in the folder (tests, notes).
+      if (
+        VIEWER_FILES.has(name === "" ? "index.html" : name) &&
+        (await serveStatic(viewerDir, name, req, res))
+      )
+        return;
     } else if (staticDir !== undefined && (await serveStatic(staticDir, path.slice(1), req, res))) {
       return;
     }
@@ -371,12 +453,13 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
         res.destroy();
         return;
       }
-      const code = error instanceof HttpError ? error.code : 500;
-      const message = error instanceof HttpError ? error.message : "internal error";
+      const busy = error instanceof DatabaseBusyError;
+      const code = error instanceof HttpError ? error.code : busy ? 503 : 500;
+      const message = error instanceof HttpError || busy ? error.message : "internal error";
       if (code === 500) console.error("tracking server:", error);
       // Tracking clients read status and data; the JSON API reads error.
       const tracked = (req.url ?? "").startsWith("/tracking/");
-      if (code === 413) res.setHeader("connection", "close");
+      if (busy) res.setHeader("retry-after", "1");
       sendJson(res, code, tracked ? { status: "0", data: message } : { error: message });
     });
   });
@@ -408,6 +491,7 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
     caPath: certificates.caPath,
     store,
     faults,
+    lockWaits: () => db.waiting(),
     close: () =>
       new Promise<void>((done) => {
         server.close(() => {

@@ -21,6 +21,7 @@ const INPUTS = [
   "src",
   "assets",
   "modules",
+  "public",
   "index.ts",
   "app.config.ts",
   "babel.config.js",

@@ -58,3 +58,68 @@ export function postJson(url: string, caPem: string, json: unknown): Promise<Raw
     headers: { "content-type": "application/json" },
   });
 }
+
+/** A POST whose body goes out in chunks, with no Content-Length: the way a stream is uploaded. */
+export function postChunked(
+  url: string,
+  caPem: string,
+  chunks: Iterable<Buffer>,
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
+  return new Promise<RawAnswer>((resolve, reject) => {
+    const target = new URL(url);
+    const req = https.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: `${target.pathname}${target.search}`,
+        method: "POST",
+        ca: caPem,
+        agent: false,
+        headers: { "transfer-encoding": "chunked", ...headers },
+      },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => parts.push(chunk));
+        res.on("end", () => {
+          const bytes = Buffer.concat(parts);
+          let json: unknown;
+          try {
+            json = JSON.parse(bytes.toString("utf8"));
+          } catch {
+            json = undefined;
+          }
+          resolve({ code: res.statusCode ?? 0, headers: res.headers, body: bytes, json });
+          req.destroy();
+        });
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    const iterator = chunks[Symbol.iterator]();
+    // Waits for the socket to take each chunk, as a real uploader does.
+    const pump = () => {
+      for (;;) {
+        const next = iterator.next();
+        if (next.done === true) {
+          req.end();
+          return;
+        }
+        if (!req.write(next.value)) {
+          req.once("drain", pump);
+          return;
+        }
+      }
+    };
+    pump();
+  });
+}
+
+/** Polls `check` until it holds; fails with `what` when it never does. */
+export async function waitUntil(what: string, check: () => boolean, limitMs = 20_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

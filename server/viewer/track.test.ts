@@ -1,4 +1,5 @@
-import { layoutTrack, parseGps, stayRadius } from "./track.js";
+import { parsePhoneTime } from "./format.js";
+import { layoutTrack, parseGps, segmentNumbers, stayRadius, trackFrame } from "./track.js";
 
 const rec = (gps: string, duration = "0") => ({ gps, duration });
 
@@ -67,5 +68,44 @@ describe("the drawn track", () => {
     ["0 181", undefined],
   ])("reads the position %j", (gps, expected) => {
     expect(parseGps(gps)).toEqual(expected);
+  });
+});
+
+describe("tracking sessions", () => {
+  const at = (minute: number, second = 0, duration = "0") => ({
+    time: `2024-05-01T${String(10 + Math.floor(minute / 60)).padStart(2, "0")}:${String(minute % 60).padStart(2, "0")}:${String(second).padStart(2, "0")}`,
+    duration,
+  });
+
+  it.each<[string, { time: string; duration: string }[], number[]]>([
+    ["fixes 5 s apart", [at(0, 0), at(0, 5), at(0, 10)], [0, 0, 0]],
+    ["a pause of exactly 5 minutes", [at(0), at(5)], [0, 0]],
+    ["a pause of 5 minutes and a second", [at(0), at(5, 1)], [0, 1]],
+    // A 20-minute stay ends at 10:20; the next fix comes 1 minute after it.
+    ["a long stay, then on", [at(0, 0, "1200"), at(21)], [0, 0]],
+    ["two pauses", [at(0), at(10), at(10, 5), at(30)], [0, 1, 1, 2]],
+    ["an unreadable time between", [at(0), { time: "??", duration: "0" }, at(0, 5)], [0, 0, 0]],
+  ])("%s", (_, records, expected) => {
+    expect(segmentNumbers(records, parsePhoneTime)).toEqual(expected);
+  });
+});
+
+describe("the frame of a growing drawing", () => {
+  it("keeps room around the fixes so later ones fit, and says when one does not", () => {
+    const frame = trackFrame(
+      [
+        { lat: -6.2, lon: 106.8 },
+        { lat: -6.21, lon: 106.81 },
+      ],
+      640,
+      400,
+    );
+    const inside = frame.project({ lat: -6.205, lon: 106.805 });
+    expect(inside).toBeDefined();
+    // A little past the first fixes: still inside, thanks to the headroom.
+    expect(frame.project({ lat: -6.2115, lon: 106.8115 })).toBeDefined();
+    expect(frame.project({ lat: -6.3, lon: 106.8 })).toBeUndefined();
+    const one = trackFrame([{ lat: 0, lon: 0 }], 640, 400);
+    expect(one.project({ lat: 0, lon: 0 })).toEqual({ x: 320, y: 200 });
   });
 });

@@ -1,13 +1,19 @@
-// The viewer page: lists the devices the server has seen, registers a device from
-// the QR payload its phone shows, and draws the selected device's records as a
-// table and a track, polling while the page is open. Every text from the server
-// goes into the page as text, never as markup.
-import { layoutTrack, parseDuration } from "./track.js";
+// The viewer page: lists the devices the server has seen, a page at a time,
+// registers a device from the QR payload its phone shows, and draws the selected
+// device's records as a table and a track. While the page is open it polls, and
+// fetches only the records it has not seen. Every text from the server goes into
+// the page as text, never as markup.
+import { localTimeText, parsePhoneTime, phoneTimeText, positionText, stayText } from "./format.js";
+import { RecordTable } from "./recordTable.js";
+import { parseDuration } from "./track.js";
+import { TrackDrawing } from "./trackDrawing.js";
 
 const POLL_MS = 2000;
-const SVG_NS = "http://www.w3.org/2000/svg";
 const TRACK_WIDTH = 640;
 const TRACK_HEIGHT = 400;
+const RECORD_PAGE = 1000;
+/** Pages of records one poll fetches at most; a long history arrives over a few polls. */
+const RECORD_PAGES_PER_POLL = 20;
 
 /**
  * @typedef {{ androidId: string, deviceId: string, trackGroup: string, description: string,
@@ -84,10 +90,19 @@ async function getJson(path, init) {
 const state = {
   /** @type {Device[]} */
   devices: [],
+  /** Cursors of the device pages before the one shown; the first page has "". */
+  /** @type {string[]} */
+  deviceCursors: [""],
+  /** @type {string | null} */
+  nextDevices: null,
+  devicesShown: "",
+  qrTag: "",
   /** @type {string} */
   selected: new URLSearchParams(location.hash.slice(1)).get("device") ?? "",
-  /** @type {TrackRecordRow[]} */
-  records: [],
+  /** @type {Device | undefined} */
+  selectedDevice: undefined,
+  recordCount: 0,
+  staySeconds: 0,
   lastRecordId: 0,
 };
 
@@ -99,25 +114,71 @@ function el(tag, attrs = {}, content) {
   return node;
 }
 
-/** @param {string} tag @param {Record<string, string | number>} attrs */
-function svgEl(tag, attrs) {
-  const node = document.createElementNS(SVG_NS, tag);
-  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, String(value));
-  return node;
+/** @param {TrackRecordRow} r */
+function describeFix(r) {
+  return `${phoneTimeText(r.time)}  ${positionText(r.gps)}  stay ${stayText(parseDuration(r.duration))}`;
+}
+
+const drawing = new TrackDrawing(
+  /** @type {SVGSVGElement} */ (/** @type {unknown} */ (byId("track"))),
+  TRACK_WIDTH,
+  TRACK_HEIGHT,
+  parsePhoneTime,
+  /** @type {(r: import("./trackDrawing.js").DrawnRecord) => string} */ (describeFix),
+);
+
+const table = new RecordTable(
+  /** @type {HTMLTableSectionElement} */ (byId("records").querySelector("tbody")),
+  {
+    older: /** @type {HTMLButtonElement} */ (byId("records-older")),
+    newer: /** @type {HTMLButtonElement} */ (byId("records-newer")),
+    newest: /** @type {HTMLButtonElement} */ (byId("records-newest")),
+    label: byId("records-page"),
+  },
+  (r, index) => {
+    const row = /** @type {HTMLTableRowElement} */ (el("tr", { "data-record-id": String(r.id) }));
+    row.append(
+      el("td", {}, String(index + 1)),
+      el("td", { class: "time" }, phoneTimeText(r.time)),
+      el("td", {}, positionText(r.gps)),
+      el("td", {}, stayText(parseDuration(r.duration))),
+      el("td", { class: "time" }, localTimeText(r.receivedAt)),
+    );
+    return row;
+  },
+);
+
+/** @param {Device} device */
+function fillRegistration(device) {
+  const payload = /** @type {HTMLInputElement} */ (byId("payload"));
+  payload.value = `${state.qrTag}.${device.androidId}`;
+  const group = /** @type {HTMLInputElement} */ (byId("track-group"));
+  group.focus();
+  const result = byId("register-result");
+  result.className = "";
+  result.textContent = `QR payload of ${device.androidId} filled in; add a track group and a description.`;
 }
 
 function renderDevices() {
-  const table = byId("devices");
-  const body = table.querySelector("tbody");
+  const devicesTable = byId("devices");
+  const body = devicesTable.querySelector("tbody");
   if (body === null) return;
-  byId("devices-empty").hidden = state.devices.length > 0;
-  table.hidden = state.devices.length === 0;
+  const firstPage = state.deviceCursors.length === 1;
+  byId("devices-empty").hidden = state.devices.length > 0 || !firstPage;
+  devicesTable.hidden = state.devices.length === 0 && firstPage;
+  /** @type {HTMLButtonElement} */ (byId("devices-older")).disabled = state.nextDevices === null;
+  /** @type {HTMLButtonElement} */ (byId("devices-newer")).disabled = firstPage;
+  byId("devices-page").textContent = `Page ${state.deviceCursors.length}`;
+  // Rows are made again only when something in them changed.
+  const shown = JSON.stringify([state.devices, state.selected, state.qrTag]);
+  if (shown === state.devicesShown) return;
+  state.devicesShown = shown;
   body.replaceChildren(
     ...state.devices.map((device) => {
       const row = el("tr", { "data-android-id": device.androidId, "data-device-id": device.deviceId });
       if (device.registered && device.deviceId === state.selected) row.classList.add("selected");
       row.append(
-        el("td", {}, device.androidId),
+        el("td", { title: device.androidId }, device.androidId),
         el("td", {}, device.deviceId),
         el("td", {}, device.trackGroup),
         el("td", {}, device.description),
@@ -127,100 +188,91 @@ function renderDevices() {
           device.registered ? "registered" : "not registered",
         ),
         el("td", {}, String(device.recordCount)),
-        el("td", {}, device.lastSeen),
+        el("td", { class: "time" }, device.lastSeen === "" ? "" : localTimeText(device.lastSeen)),
       );
-      if (device.registered) row.addEventListener("click", () => select(device.deviceId));
+      row.title = device.registered ? "Show its track" : "Fill in the registration form for this phone";
+      row.addEventListener("click", () => {
+        if (device.registered) select(device.deviceId);
+        else fillRegistration(device);
+      });
       return row;
     }),
   );
 }
 
-function renderTrack() {
+function renderTrackHead() {
   const section = byId("track-section");
-  const device = state.devices.find((d) => d.registered && d.deviceId === state.selected);
+  const device = state.selectedDevice;
   section.hidden = device === undefined;
   if (device === undefined) return;
   byId("track-device").textContent = device.description || device.deviceId;
-  const layout = layoutTrack(state.records, TRACK_WIDTH, TRACK_HEIGHT);
-  const staySeconds = state.records.reduce((sum, r) => sum + parseDuration(r.duration), 0);
+  const segments = drawing.segments();
   byId("track-summary").textContent =
-    `${state.records.length} record${state.records.length === 1 ? "" : "s"}, ` +
-    `${Math.round(staySeconds)} s of stays${layout.skipped > 0 ? `, ${layout.skipped} without a readable position` : ""}.`;
-
-  const svg = byId("track");
-  const children = [];
-  for (let x = 40; x < TRACK_WIDTH; x += 40) {
-    children.push(svgEl("line", { class: "grid", x1: x, y1: 0, x2: x, y2: TRACK_HEIGHT }));
-  }
-  for (let y = 40; y < TRACK_HEIGHT; y += 40) {
-    children.push(svgEl("line", { class: "grid", x1: 0, y1: y, x2: TRACK_WIDTH, y2: y }));
-  }
-  if (layout.path !== "") children.push(svgEl("path", { class: "route", d: layout.path }));
-  layout.points.forEach((point, i) => {
-    const source = state.records[point.index];
-    const circle = svgEl("circle", {
-      class: i === layout.points.length - 1 ? "fix latest" : "fix",
-      cx: point.x,
-      cy: point.y,
-      r: point.r,
-      "data-duration": source.duration,
-    });
-    const title = svgEl("title", {});
-    title.textContent = `${source.time}  ${source.gps}  stay ${source.duration} s`;
-    circle.append(title);
-    children.push(circle);
-  });
-  svg.replaceChildren(...children);
-
-  const body = byId("records").querySelector("tbody");
-  if (body === null) return;
-  body.replaceChildren(
-    ...state.records.map((r, i) => {
-      const row = el("tr");
-      row.append(
-        el("td", {}, String(i + 1)),
-        el("td", {}, r.time),
-        el("td", {}, r.gps),
-        el("td", {}, r.duration),
-        el("td", {}, r.receivedAt),
-      );
-      return row;
-    }),
-  );
+    `${state.recordCount} record${state.recordCount === 1 ? "" : "s"} in ${segments} session${segments === 1 ? "" : "s"}, ` +
+    `${stayText(state.staySeconds)} of stays` +
+    `${drawing.skipped > 0 ? `, ${drawing.skipped} without a readable position` : ""}.`;
+  byId("track").dataset.redraws = String(drawing.redraws);
 }
 
 /** @param {string} deviceId */
 function select(deviceId) {
   if (deviceId === state.selected) return;
   state.selected = deviceId;
-  state.records = [];
+  state.selectedDevice = undefined;
+  state.recordCount = 0;
+  state.staySeconds = 0;
   state.lastRecordId = 0;
+  drawing.clear();
+  table.clear();
   history.replaceState(null, "", `#device=${encodeURIComponent(deviceId)}`);
   renderDevices();
-  renderTrack();
+  renderTrackHead();
   void poll();
 }
 
 async function loadDevices() {
-  state.devices = listOf(await getJson("/api/devices"), "devices").map(toDevice);
+  const cursor = state.deviceCursors[state.deviceCursors.length - 1];
+  const body = await getJson(`/api/devices?${new URLSearchParams({ after: cursor })}`);
+  state.devices = listOf(body, "devices").map(toDevice);
+  state.nextDevices = typeof record(body).next === "string" ? text(record(body).next) : null;
+  state.qrTag = text(record(body).qrTag);
   if (state.selected === "") {
     // Nothing chosen yet: follow the registered device seen last (the server lists it first).
     const registered = state.devices.find((d) => d.registered);
     if (registered !== undefined) state.selected = registered.deviceId;
   }
+  if (state.selected !== "") {
+    const asked = state.selected;
+    const found = listOf(
+      await getJson(`/api/devices?${new URLSearchParams({ device_id: asked })}`),
+      "devices",
+    ).map(toDevice)[0];
+    if (asked === state.selected) state.selectedDevice = found;
+  }
 }
 
 async function loadRecords() {
-  if (state.selected === "") return;
+  if (state.selected === "" || state.selectedDevice === undefined) return;
   const asked = state.selected;
-  const query = new URLSearchParams({ device_id: asked, after: String(state.lastRecordId) });
-  const fresh = listOf(await getJson(`/api/records?${query}`), "records").map(toRecord);
-  if (asked !== state.selected) return; // the user chose another device meanwhile
-  for (const r of fresh) {
-    if (r.id > state.lastRecordId) {
-      state.records.push(r);
-      state.lastRecordId = r.id;
+  for (let page = 0; page < RECORD_PAGES_PER_POLL; page++) {
+    const query = new URLSearchParams({
+      device_id: asked,
+      after: String(state.lastRecordId),
+      limit: String(RECORD_PAGE),
+    });
+    const body = await getJson(`/api/records?${query}`);
+    if (asked !== state.selected) return; // the user chose another device meanwhile
+    const fresh = listOf(body, "records")
+      .map(toRecord)
+      .filter((r) => r.id > state.lastRecordId);
+    if (fresh.length > 0) {
+      state.lastRecordId = fresh[fresh.length - 1].id;
+      state.recordCount += fresh.length;
+      for (const r of fresh) state.staySeconds += parseDuration(r.duration);
+      table.append(fresh);
+      drawing.add(fresh);
     }
+    if (record(body).more !== true) return;
   }
 }
 
@@ -234,10 +286,10 @@ async function poll() {
   const live = byId("live");
   try {
     await loadDevices();
-    await loadRecords();
     renderDevices();
-    renderTrack();
-    live.textContent = `Up to date at ${new Date().toLocaleTimeString()}; refreshing every ${POLL_MS / 1000} s.`;
+    await loadRecords();
+    renderTrackHead();
+    live.textContent = `Up to date at ${localTimeText(new Date())}; refreshing every ${POLL_MS / 1000} s.`;
     live.classList.remove("error");
   } catch (error) {
     live.textContent = `Server not reachable: ${error instanceof Error ? error.message : String(error)}`;
@@ -246,6 +298,14 @@ async function poll() {
     polling = false;
     timer = window.setTimeout(poll, POLL_MS);
   }
+}
+
+/** @param {number} step */
+function turnDevicePage(step) {
+  if (step > 0 && state.nextDevices !== null) state.deviceCursors.push(state.nextDevices);
+  else if (step < 0 && state.deviceCursors.length > 1) state.deviceCursors.pop();
+  else return;
+  void poll();
 }
 
 /** @param {SubmitEvent} event */
@@ -282,4 +342,6 @@ byId("register-form").addEventListener(
   "submit",
   (event) => void register(/** @type {SubmitEvent} */ (event)),
 );
+byId("devices-older").addEventListener("click", () => turnDevicePage(1));
+byId("devices-newer").addEventListener("click", () => turnDevicePage(-1));
 void poll();
