@@ -5,6 +5,8 @@ import { fixAt, type RoutePlan } from "./routes";
 export interface FixTarget {
   /** The interval of the registered updates, or undefined while none are registered. */
   registeredIntervalMs(): number | undefined;
+  /** False while the phone gives no fixes (location service off, no permission). */
+  givesFixes(): boolean;
   /** Hands one fix to the registered location entry point. */
   deliver(fix: LocationFix): Promise<void>;
 }
@@ -84,10 +86,10 @@ export class RoutePlayer {
     this.schedule();
   }
 
-  /** One fix now, if updates are registered; the regular rhythm starts again from here. */
+  /** One fix now, if updates are registered and the phone gives fixes; the regular rhythm starts again from here. */
   deliverNow(): boolean {
     const interval = this.target.registeredIntervalMs();
-    if (interval === undefined) return false;
+    if (interval === undefined || !this.target.givesFixes()) return false;
     this.deliver(interval);
     this.schedule();
     return true;
@@ -104,8 +106,9 @@ export class RoutePlayer {
   private tick(wasRegistered: boolean): void {
     this.timer = undefined;
     const interval = this.target.registeredIntervalMs();
-    // Updates registered since the last look start their own interval first.
-    if (interval !== undefined && wasRegistered) this.deliver(interval);
+    // Updates registered since the last look start their own interval first. While
+    // the phone gives no fixes the interval passes without one, and the route waits.
+    if (interval !== undefined && wasRegistered && this.target.givesFixes()) this.deliver(interval);
     this.schedule();
   }
 

@@ -8,9 +8,10 @@ import type {
   LifecycleState,
   LocationPermission,
   PackageInfo,
-  PermissionStatus,
   Platform,
 } from "../types";
+import { PermissionStatus } from "../types";
+import { ContextFiles } from "./contextFiles";
 import { Faults, type SimEnv } from "./faults";
 import { SimBattery, SimLocationServiceStatus } from "./simBattery";
 import { SimClock } from "./simClock";
@@ -23,7 +24,7 @@ import {
   SimPackageInfo,
 } from "./simDevice";
 import { SimLifecycle } from "./simLifecycle";
-import { SimLocationService } from "./simLocationService";
+import { type SimBackgroundContext, SimLocationService } from "./simLocationService";
 import { SimConsole, SimDeveloperLog } from "./simLogs";
 import { type HttpHandler, resolvedAddress, SimHttpClient, SimNameResolver } from "./simNetwork";
 import { SimPermissions } from "./simPermissions";
@@ -82,6 +83,13 @@ function isAssetSource(value: AssetSource | Readonly<Record<string, string>>): v
   return typeof (value as AssetSource).read === "function";
 }
 
+/** A location foreground service gets fixes with either location permission granted, none without. */
+export function locationAllowed(status: (permission: LocationPermission) => PermissionStatus): boolean {
+  return (["locationWhenInUse", "locationAlways"] as const).some(
+    (permission) => status(permission) === PermissionStatus.granted,
+  );
+}
+
 export class SimPhone {
   readonly config: BuildConfig;
   readonly trail = new Trail();
@@ -131,7 +139,16 @@ export class SimPhone {
     this.devLog = new SimDeveloperLog(options.echoLog);
     this.files = options.files ?? noFileSystem;
     this.httpTimeoutMs = options.httpTimeoutMs ?? 30000;
-    this.locationService = new SimLocationService(env, () => this.backgroundContext());
+    this.locationService = new SimLocationService(
+      env,
+      () => this.startedContext(),
+      () => this.givesFixes(),
+    );
+  }
+
+  /** Whether the phone has fixes to give: its location service on and the app allowed to use it. */
+  givesFixes(): boolean {
+    return this.switches.locationService && locationAllowed(this.permissions.get.bind(this.permissions));
   }
 
   /** The phone as the app sees it. */
@@ -156,6 +173,17 @@ export class SimPhone {
       platform: this.backgroundPlatform(),
       baseAddress: this.config.baseAddress,
       httpTimeoutMs: this.httpTimeoutMs,
+    };
+  }
+
+  /** A background context for the location service, with files of its own that end with it. */
+  private startedContext(): SimBackgroundContext {
+    const base = this.backgroundContext();
+    const files = new ContextFiles(base.platform.files);
+    return {
+      context: { ...base, platform: { ...base.platform, files } },
+      refuseNewLocks: () => files.refuseNewLocks(),
+      end: () => files.end(),
     };
   }
 

@@ -85,6 +85,8 @@ export class WebPhone extends SimPhone {
   private lastUpload: UploadRecord | undefined;
   private queue: QueueView = { waiting: undefined };
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The queue view is kept fresh between `start` and `stop` only. */
+  private polling = false;
   private readonly reported = { entryPoints: 0, ports: 0, lifecycle: 0 };
   private readonly persistingPermissions: PermissionService;
 
@@ -118,7 +120,10 @@ export class WebPhone extends SimPhone {
           const registration = this.locationService.registration;
           return registration === undefined ? undefined : registration.settings.intervalSeconds * 1000;
         },
-        deliver: (fix) => this.locationService.deliver(fix),
+        givesFixes: () => this.givesFixes(),
+        deliver: async (fix) => {
+          await this.locationService.deliver(fix);
+        },
       },
       {
         setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -162,11 +167,13 @@ export class WebPhone extends SimPhone {
 
   /** Starts the route and the queue view; the app itself is started by its screen. */
   start(): void {
+    this.polling = true;
     this.player.start();
     this.refreshQueue();
   }
 
   stop(): void {
+    this.polling = false;
     this.player.stop();
     if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
     this.pollTimer = undefined;
@@ -267,7 +274,8 @@ export class WebPhone extends SimPhone {
       this.queue = queue;
       this.reportUncaught();
       this.changed();
-      this.pollTimer = setTimeout(() => this.refreshQueue(), QUEUE_POLL_MS);
+      // A read that was under way at `stop` must not start the polling again.
+      if (this.polling) this.pollTimer = setTimeout(() => this.refreshQueue(), QUEUE_POLL_MS);
     });
   }
 
