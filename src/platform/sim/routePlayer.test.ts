@@ -113,6 +113,7 @@ describe("the route player", () => {
     expect(player.deliverNow()).toBe(false);
     expect(service.fixes).toHaveLength(2);
     expect(player.fixesDelivered).toBe(2);
+    expect(player.fixesMissed).toBe(6);
     service.givesFix = true;
     timers.advance(5000);
     expect(service.fixes).toHaveLength(3);

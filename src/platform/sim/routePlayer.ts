@@ -31,12 +31,15 @@ export class RoutePlayer {
   private plan: RoutePlan;
   private scale: number;
   private step = 0;
+  private missed = 0;
   private timer: unknown;
   private running = false;
   /** Errors from the entry point; the panel shows them. */
   onError: ((error: unknown) => void) | undefined;
   /** Told of every fix handed over. */
   onFix: ((fix: LocationFix, step: number) => void) | undefined;
+  /** Told of every interval that passed without a fix because the phone gave none. */
+  onMissedFix: (() => void) | undefined;
 
   constructor(
     private readonly target: FixTarget,
@@ -58,6 +61,11 @@ export class RoutePlayer {
 
   get fixesDelivered(): number {
     return this.step;
+  }
+
+  /** Intervals of registered updates that passed without a fix: the phone gave none. */
+  get fixesMissed(): number {
+    return this.missed;
   }
 
   start(): void {
@@ -108,7 +116,13 @@ export class RoutePlayer {
     const interval = this.target.registeredIntervalMs();
     // Updates registered since the last look start their own interval first. While
     // the phone gives no fixes the interval passes without one, and the route waits.
-    if (interval !== undefined && wasRegistered && this.target.givesFixes()) this.deliver(interval);
+    if (interval !== undefined && wasRegistered) {
+      if (this.target.givesFixes()) this.deliver(interval);
+      else {
+        this.missed += 1;
+        this.onMissedFix?.();
+      }
+    }
     this.schedule();
   }
 

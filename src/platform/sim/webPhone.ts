@@ -67,6 +67,8 @@ export interface WebPhoneSnapshot {
   readonly route: RoutePlan;
   readonly timeScale: number;
   readonly fixesDelivered: number;
+  /** Intervals that passed without a fix: location service off or no permission. */
+  readonly fixesMissed: number;
   readonly queue: QueueView;
   readonly lastUpload?: UploadRecord;
 }
@@ -134,6 +136,7 @@ export class WebPhone extends SimPhone {
       route.timeScale,
     );
     this.player.onFix = () => this.changed();
+    this.player.onMissedFix = () => this.changed();
     this.player.onError = (error) => this.reportError("location entry point failed:", error);
     this.permissions.onPrompt = (permission) =>
       new Promise<PromptAnswer>((resolve) => {
@@ -318,6 +321,7 @@ export class WebPhone extends SimPhone {
       route: this.player.route,
       timeScale: this.player.timeScale,
       fixesDelivered: this.player.fixesDelivered,
+      fixesMissed: this.player.fixesMissed,
       queue: this.queue,
       lastUpload: this.lastUpload,
     };
