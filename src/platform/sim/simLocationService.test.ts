@@ -7,7 +7,9 @@ import { join } from "node:path";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { LocalBoxStore } from "../../boxstore/store";
 import { defaultConfig } from "../../config";
+import { makeReadyHome } from "../../homepage/homeHarness";
 import { locationEntryPoints } from "../../locationprovider/location_callback_handler";
+import { SAVE_DATA_PATH } from "../../locationprovider/location_service_repository";
 import { NodeFileSystem } from "../node/files";
 import {
   type FileSystem,
@@ -20,7 +22,7 @@ import {
 import { ContextEndedError, ContextFiles } from "./contextFiles";
 import { IndexedDbFileSystem } from "./files";
 import { assetsFrom } from "./simDevice";
-import { jsonResponse } from "./simNetwork";
+import { formFields, jsonResponse } from "./simNetwork";
 import { SimPhone } from "./simPhone";
 import { readySwitches } from "./simSwitches";
 import { WebPhone } from "./webPhone";
@@ -253,5 +255,32 @@ describe("fixes from the simulated location service", () => {
   ])("come with the location permission granted %s", async (_case, permissions) => {
     const phone = new SimPhone({ permissions });
     expect(phone.givesFixes()).toBe(true);
+  });
+});
+
+describe('"Start Update" pressed again and again on the simulator', () => {
+  it("keeps every fix: each reaches the server and none is left behind", async () => {
+    const files = diskFiles();
+    const posted: string[] = [];
+    const { phone, home } = makeReadyHome({
+      files,
+      server: (request) => {
+        if (!request.url.includes(SAVE_DATA_PATH)) return jsonResponse({ status: "1", data: "[]" });
+        posted.push(new Map(formFields(request)).get("gps") ?? "?");
+        return jsonResponse({ status: "1", data: "" });
+      },
+    });
+    const service = phone.locationService;
+    for (const n of [0, 1, 2]) {
+      await home.startUpdate();
+      await service.deliver(fix(n));
+    }
+    await service.unRegisterLocationUpdate();
+    await service.settle();
+
+    expect(service.calls.filter((c) => c.operation === "registerLocationUpdate")).toHaveLength(3);
+    expect(service.entryPointErrors).toEqual([]);
+    expect(posted).toEqual([0, 1, 2].map(gps));
+    expect(await queuedPositions(files)).toEqual([]);
   });
 });
