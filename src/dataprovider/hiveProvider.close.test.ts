@@ -1,7 +1,6 @@
-// The queue lets go of its box when delivery into its context ends, so that the
-// context of the next registration can open the file.
+// The queue lets go of its box when its context ends, so that the context of the
+// next registration can open the file.
 import { LocalBoxStore } from "../boxstore/store";
-import { LocationCallbackHandler } from "../locationprovider/location_callback_handler";
 import { removeTempDirectories, testContext } from "../locationprovider/testing/context";
 import { NodeFileSystem } from "../platform/node/files";
 import { HiveProvider } from "./hiveProvider";
@@ -30,16 +29,16 @@ async function positionsSeenFrom(documents: string): Promise<string[]> {
   }
 }
 
-describe("the queue at the end of delivery", () => {
-  it("closes its box on dispose once the writes under way are in the file, and opens it again on the next use", async () => {
+describe("closing the queue of a context", () => {
+  it("closes the box once the writes under way are in the file, and opens it again on the next use", async () => {
     const t = testContext();
     const hive = HiveProvider._instance(t.context);
     // Each write is in memory when writeData ends; its frame is still on the way.
     for (const n of [0, 1, 2]) await hive.writeData(record(n));
-    await LocationCallbackHandler.disposeCallback(t.context);
+    await HiveProvider.closeInstance(t.context);
     expect(await positionsSeenFrom(t.documents)).toEqual([0, 1, 2].map((n) => record(n).get("gps")));
 
-    // A later registration in the same context (one runtime on the phone) goes on with it.
+    // A later use in the same context opens the box again.
     await hive.writeData(record(3));
     expect(await hive.queuedCount()).toBe(4);
     await HiveProvider.closeInstance(t.context);
@@ -48,7 +47,7 @@ describe("the queue at the end of delivery", () => {
 
   it("leaves a context that never used its queue without one", async () => {
     const t = testContext();
-    await LocationCallbackHandler.disposeCallback(t.context);
+    await HiveProvider.closeInstance(t.context);
     expect(await t.context.platform.files.exists(`${t.documents}/data`)).toBe(false);
   });
 });

@@ -1,7 +1,5 @@
 // The entry points the background location service calls, each with the background
 // context it made. They hold no state of their own.
-
-import { HiveProvider } from "../dataprovider/hiveProvider";
 import type { BackgroundContext, InitData, LocationEntryPoints, LocationFix } from "../platform/types";
 import { LocationServiceRepository } from "./location_service_repository";
 
@@ -17,9 +15,6 @@ export class LocationCallbackHandler {
 
   static async disposeCallback(context: BackgroundContext): Promise<void> {
     await LocationServiceRepository._instance(context).init();
-    // Delivery into this context has ended: its box lets go of the queue file, which
-    // the context of the next registration must be able to open.
-    await HiveProvider.closeInstance(context);
   }
 
   static async notificationCallback(context: BackgroundContext): Promise<void> {

@@ -26,7 +26,7 @@ export interface SimBackgroundContext {
   readonly context: BackgroundContext;
   /** Delivery has ended: no new lock may be taken, writes under way still land. */
   refuseNewLocks(): void;
-  /** The context is gone: nothing more of it reaches the files, its locks are let go. */
+  /** The context is gone: its box closed, nothing more of it reaches the files, its locks let go. */
   end(): Promise<void>;
 }
 
@@ -175,7 +175,7 @@ export class SimLocationService implements BackgroundLocationService {
 
   /**
    * Ends the current delivery: its fixes still on their way run to their end, then
-   * the dispose entry point (which closes the box), then the context is gone.
+   * the dispose entry point, then the context goes, its box closed.
    */
   private endCurrent(): void {
     const delivery = this.current;

@@ -1,6 +1,7 @@
 // The simulated phone: every platform facility the app uses, each with the
 // switches and scripts that tests and the preview panel drive.
 import { type BuildConfig, defaultConfig } from "../../config";
+import { HiveProvider } from "../../dataprovider/hiveProvider";
 import type {
   BackgroundContext,
   BackgroundPlatform,
@@ -180,10 +181,19 @@ export class SimPhone {
   private startedContext(): SimBackgroundContext {
     const base = this.backgroundContext();
     const files = new ContextFiles(base.platform.files);
+    const context: BackgroundContext = { ...base, platform: { ...base.platform, files } };
     return {
-      context: { ...base, platform: { ...base.platform, files } },
+      context,
       refuseNewLocks: () => files.refuseNewLocks(),
-      end: () => files.end(),
+      end: async () => {
+        // The context goes away inside this process: its queue's box must reach the
+        // file and let go of it before the next context opens the file.
+        try {
+          await HiveProvider.closeInstance(context);
+        } finally {
+          await files.end();
+        }
+      },
     };
   }
 
