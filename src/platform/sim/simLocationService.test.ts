@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { LocalBoxStore } from "../../boxstore/store";
 import { defaultConfig } from "../../config";
+import { HiveProvider } from "../../dataprovider/hiveProvider";
 import { makeReadyHome } from "../../homepage/homeHarness";
 import { locationEntryPoints } from "../../locationprovider/location_callback_handler";
 import { SAVE_DATA_PATH } from "../../locationprovider/location_service_repository";
@@ -160,8 +161,15 @@ describe.each(phones)("a new registration on %s", (_name, makePhone) => {
     await phone.locationService.registerLocationUpdate(registration(locationEntryPoints));
     await service.settle();
 
+    // A late task of the first context (a pass still on its way, say) finds its files gone.
+    const late = new Map([
+      ["id", ""],
+      ["duration", "0"],
+      ["gps", gps(9)],
+      ["time", "2026-01-15T08:30:00"],
+    ]);
+    await expect(HiveProvider._instance(first).writeData(late)).rejects.toThrow(ContextEndedError);
     await expect(first.platform.files.lockExclusive("/elsewhere.lock")).rejects.toThrow(ContextEndedError);
-    await expect(first.platform.files.documentsDirectory()).rejects.toThrow(ContextEndedError);
     await service.deliver(fix(1));
     await service.unRegisterLocationUpdate();
     await service.settle();
