@@ -36,10 +36,21 @@ export class Preview {
   }
 
   async setNetwork(on: boolean): Promise<void> {
-    const box = this.panel().getByLabel("Network");
+    await this.setSwitch("Network", on);
+  }
+
+  /** Flips one of the panel's on/off switches and waits for the phone to show it. */
+  async setSwitch(label: string, on: boolean): Promise<void> {
+    const box = this.panel().getByLabel(label, { exact: true });
     // The box shows the phone's answer, which comes back a moment after the click.
     if ((await box.isChecked()) !== on) await box.click();
-    await until(`the network ${on ? "on" : "off"}`, async () => (await box.isChecked()) === on);
+    await until(`${label} ${on ? "on" : "off"}`, async () => (await box.isChecked()) === on);
+  }
+
+  /** Fixes the phone handed to the app, and intervals that passed without one. */
+  async fixCounts(): Promise<{ delivered: number; missed: number }> {
+    const count = async (id: string) => Number(await this.page.getByTestId(id).textContent());
+    return { delivered: await count("fixes-delivered"), missed: await count("fixes-missed") };
   }
 
   async choose(label: string, value: string): Promise<void> {

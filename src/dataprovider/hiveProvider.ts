@@ -102,6 +102,8 @@ export class HiveProvider {
   private apart: KnownApart | undefined;
   private writing = 0;
   private writesDone: (() => void)[] = [];
+  /** The box as this queue last opened it; none before the first use and after `close`. */
+  private opened: Promise<Box> | undefined;
   private readonly fullWalk: boolean;
 
   private constructor(
@@ -139,7 +141,26 @@ export class HiveProvider {
   }
 
   private openBox(): Promise<Box> {
-    return this.store.openBox(BOX_NAME);
+    this.opened = this.store.openBox(BOX_NAME);
+    return this.opened;
+  }
+
+  /** Closes the queue of this context, if it has one; see `close`. */
+  static async closeInstance(context: BackgroundContext): Promise<void> {
+    await HiveProvider.instances.get(context)?.close();
+  }
+
+  /**
+   * Lets go of the box once the writes under way have reached the file, so that
+   * another context can open it. A later use opens it again.
+   */
+  async close(): Promise<void> {
+    await this.whenWritesDone();
+    const opened = this.opened;
+    if (opened === undefined) return;
+    this.opened = undefined;
+    const box = await opened.catch(() => undefined);
+    if (box?.isOpen) await box.close();
   }
 
   /** Writes are not waited for, but a failed one must be seen, and it changed the box behind our back. */

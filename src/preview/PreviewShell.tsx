@@ -134,8 +134,8 @@ function RouteControls({ snapshot, send }: { snapshot: WebPhoneSnapshot; send: (
         {pointsError !== "" ? <p style={styles.error}>{pointsError}</p> : null}
       </details>
       <p style={styles.small}>
-        Fixes delivered: <span data-testid="fixes-delivered">{snapshot.fixesDelivered}</span> · location
-        updates{" "}
+        Fixes delivered: <span data-testid="fixes-delivered">{snapshot.fixesDelivered}</span> · missed (no
+        location): <span data-testid="fixes-missed">{snapshot.fixesMissed}</span> · location updates{" "}
         <b data-testid="tracking-registered">
           {snapshot.trackingRegistered ? "registered" : "not registered"}
         </b>

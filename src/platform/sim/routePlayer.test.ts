@@ -40,8 +40,12 @@ class Service {
   interval: number | undefined;
   readonly fixes: { fix: LocationFix; at: number }[] = [];
   constructor(private readonly timers: ManualTimers) {}
+  givesFix = true;
   registeredIntervalMs() {
     return this.interval;
+  }
+  givesFixes() {
+    return this.givesFix;
   }
   async deliver(fix: LocationFix) {
     this.fixes.push({ fix, at: this.timers.now() });
@@ -98,6 +102,25 @@ describe("the route player", () => {
     expect(service.fixes).toHaveLength(3);
   });
 
+  it("hands over nothing while the phone gives no fixes, and takes the route up where it stopped", () => {
+    const { timers, service, player } = setup({ kind: "driving" });
+    service.interval = 5000;
+    player.registrationChanged();
+    timers.advance(10_000);
+    expect(service.fixes).toHaveLength(2);
+    service.givesFix = false;
+    timers.advance(30_000);
+    expect(player.deliverNow()).toBe(false);
+    expect(service.fixes).toHaveLength(2);
+    expect(player.fixesDelivered).toBe(2);
+    expect(player.fixesMissed).toBe(6);
+    service.givesFix = true;
+    timers.advance(5000);
+    expect(service.fixes).toHaveLength(3);
+    const [first, second, third] = service.fixes.map((f) => f.fix);
+    expect(metres(second, third)).toBeCloseTo(metres(first, second), 3);
+  });
+
   it("runs the phone's clock faster at a higher time scale, with the same distance per fix", () => {
     const slow = setup({ kind: "driving" }, 1);
     const fast = setup({ kind: "driving" }, 10);
@@ -121,6 +144,7 @@ describe("the route player", () => {
     const player = new RoutePlayer(
       {
         registeredIntervalMs: () => 5000,
+        givesFixes: () => true,
         deliver: () => {
           calls += 1;
           return calls === 1 ? new Promise(() => {}) : Promise.reject(new Error("upload blew up"));

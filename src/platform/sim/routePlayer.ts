@@ -5,6 +5,8 @@ import { fixAt, type RoutePlan } from "./routes";
 export interface FixTarget {
   /** The interval of the registered updates, or undefined while none are registered. */
   registeredIntervalMs(): number | undefined;
+  /** False while the phone gives no fixes (location service off, no permission). */
+  givesFixes(): boolean;
   /** Hands one fix to the registered location entry point. */
   deliver(fix: LocationFix): Promise<void>;
 }
@@ -29,12 +31,15 @@ export class RoutePlayer {
   private plan: RoutePlan;
   private scale: number;
   private step = 0;
+  private missed = 0;
   private timer: unknown;
   private running = false;
   /** Errors from the entry point; the panel shows them. */
   onError: ((error: unknown) => void) | undefined;
   /** Told of every fix handed over. */
   onFix: ((fix: LocationFix, step: number) => void) | undefined;
+  /** Told of every interval that passed without a fix because the phone gave none. */
+  onMissedFix: (() => void) | undefined;
 
   constructor(
     private readonly target: FixTarget,
@@ -56,6 +61,11 @@ export class RoutePlayer {
 
   get fixesDelivered(): number {
     return this.step;
+  }
+
+  /** Intervals of registered updates that passed without a fix: the phone gave none. */
+  get fixesMissed(): number {
+    return this.missed;
   }
 
   start(): void {
@@ -84,10 +94,10 @@ export class RoutePlayer {
     this.schedule();
   }
 
-  /** One fix now, if updates are registered; the regular rhythm starts again from here. */
+  /** One fix now, if updates are registered and the phone gives fixes; the regular rhythm starts again from here. */
   deliverNow(): boolean {
     const interval = this.target.registeredIntervalMs();
-    if (interval === undefined) return false;
+    if (interval === undefined || !this.target.givesFixes()) return false;
     this.deliver(interval);
     this.schedule();
     return true;
@@ -104,8 +114,15 @@ export class RoutePlayer {
   private tick(wasRegistered: boolean): void {
     this.timer = undefined;
     const interval = this.target.registeredIntervalMs();
-    // Updates registered since the last look start their own interval first.
-    if (interval !== undefined && wasRegistered) this.deliver(interval);
+    // Updates registered since the last look start their own interval first. While
+    // the phone gives no fixes the interval passes without one, and the route waits.
+    if (interval !== undefined && wasRegistered) {
+      if (this.target.givesFixes()) this.deliver(interval);
+      else {
+        this.missed += 1;
+        this.onMissedFix?.();
+      }
+    }
     this.schedule();
   }
 

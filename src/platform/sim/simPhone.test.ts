@@ -34,7 +34,9 @@ const settings = {
 
 describe("simulated location service", () => {
   it("runs init, fixes and dispose of the registered entry points in a background context", async () => {
-    const phone = new SimPhone();
+    const phone = new SimPhone({
+      permissions: { locationWhenInUse: PermissionStatus.granted, locationAlways: PermissionStatus.granted },
+    });
     const seen: string[] = [];
     const service = phone.locationService;
     await service.registerLocationUpdate({

@@ -1,6 +1,7 @@
 // The simulated phone: every platform facility the app uses, each with the
 // switches and scripts that tests and the preview panel drive.
 import { type BuildConfig, defaultConfig } from "../../config";
+import { HiveProvider } from "../../dataprovider/hiveProvider";
 import { MakerPageVisits } from "../makerPageVisits";
 import { RotatingFileLog } from "../rotatingLog";
 import type {
@@ -10,9 +11,10 @@ import type {
   LifecycleState,
   LocationPermission,
   PackageInfo,
-  PermissionStatus,
   Platform,
 } from "../types";
+import { PermissionStatus } from "../types";
+import { ContextFiles } from "./contextFiles";
 import { Faults, type SimEnv } from "./faults";
 import { SimBattery, SimLocationServiceStatus } from "./simBattery";
 import { SimClock } from "./simClock";
@@ -25,7 +27,7 @@ import {
   SimPackageInfo,
 } from "./simDevice";
 import { SimLifecycle } from "./simLifecycle";
-import { SimLocationService } from "./simLocationService";
+import { type SimBackgroundContext, SimLocationService } from "./simLocationService";
 import { SimConsole, SimDeveloperLog } from "./simLogs";
 import { type HttpHandler, resolvedAddress, SimHttpClient, SimNameResolver } from "./simNetwork";
 import { SimPermissions } from "./simPermissions";
@@ -86,6 +88,13 @@ function isAssetSource(value: AssetSource | Readonly<Record<string, string>>): v
   return typeof (value as AssetSource).read === "function";
 }
 
+/** A location foreground service gets fixes with either location permission granted, none without. */
+export function locationAllowed(status: (permission: LocationPermission) => PermissionStatus): boolean {
+  return (["locationWhenInUse", "locationAlways"] as const).some(
+    (permission) => status(permission) === PermissionStatus.granted,
+  );
+}
+
 export class SimPhone {
   readonly config: BuildConfig;
   readonly trail = new Trail();
@@ -123,7 +132,17 @@ export class SimPhone {
     this.dns.setAddresses(this.config.probeHost, [resolvedAddress("127.0.0.1")]);
     this.http = new SimHttpClient(env, this.switches, options.server);
     this.preferences = new SimPreferences(options.preferences ?? new MemoryPreferenceBackend(), env);
-    this.devLog = new SimDeveloperLog(options.echoLog);
+    this.files = options.files ?? noFileSystem;
+    this.devLog = new SimDeveloperLog(
+      options.echoLog,
+      options.logFileTime === undefined
+        ? undefined
+        : new RotatingFileLog({
+            files: this.files,
+            now: options.logFileTime,
+            onError: (error) => options.echoLog?.(`DEVELOPER LOG write failed : ${String(error)}`),
+          }),
+    );
     this.battery = new SimBattery(
       env,
       this.switches,
@@ -138,19 +157,17 @@ export class SimPhone {
     const assets = options.assets ?? {};
     this.assets = new SimAssets(env, isAssetSource(assets) ? assets : assetsFrom(assets));
     this.console = new SimConsole(options.echoConsole);
-    this.files = options.files ?? noFileSystem;
-    this.devLog = new SimDeveloperLog(
-      options.echoLog,
-      options.logFileTime === undefined
-        ? undefined
-        : new RotatingFileLog({
-            files: this.files,
-            now: options.logFileTime,
-            onError: (error) => options.echoLog?.(`DEVELOPER LOG write failed : ${String(error)}`),
-          }),
-    );
     this.httpTimeoutMs = options.httpTimeoutMs ?? 30000;
-    this.locationService = new SimLocationService(env, () => this.backgroundContext());
+    this.locationService = new SimLocationService(
+      env,
+      () => this.startedContext(),
+      () => this.givesFixes(),
+    );
+  }
+
+  /** Whether the phone has fixes to give: its location service on and the app allowed to use it. */
+  givesFixes(): boolean {
+    return this.switches.locationService && locationAllowed(this.permissions.get.bind(this.permissions));
   }
 
   /** The phone as the app sees it. */
@@ -175,6 +192,26 @@ export class SimPhone {
       platform: this.backgroundPlatform(),
       baseAddress: this.config.baseAddress,
       httpTimeoutMs: this.httpTimeoutMs,
+    };
+  }
+
+  /** A background context for the location service, with files of its own that end with it. */
+  private startedContext(): SimBackgroundContext {
+    const base = this.backgroundContext();
+    const files = new ContextFiles(base.platform.files);
+    const context: BackgroundContext = { ...base, platform: { ...base.platform, files } };
+    return {
+      context,
+      refuseNewLocks: () => files.refuseNewLocks(),
+      end: async () => {
+        // The context goes away inside this process: its queue's box must reach the
+        // file and let go of it before the next context opens the file.
+        try {
+          await HiveProvider.closeInstance(context);
+        } finally {
+          await files.end();
+        }
+      },
     };
   }
 

@@ -67,6 +67,8 @@ export interface WebPhoneSnapshot {
   readonly route: RoutePlan;
   readonly timeScale: number;
   readonly fixesDelivered: number;
+  /** Intervals that passed without a fix: location service off or no permission. */
+  readonly fixesMissed: number;
   readonly queue: QueueView;
   readonly lastUpload?: UploadRecord;
 }
@@ -85,6 +87,8 @@ export class WebPhone extends SimPhone {
   private lastUpload: UploadRecord | undefined;
   private queue: QueueView = { waiting: undefined };
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The queue view is kept fresh between `start` and `stop` only. */
+  private polling = false;
   private readonly reported = { entryPoints: 0, ports: 0, lifecycle: 0 };
   private readonly persistingPermissions: PermissionService;
 
@@ -119,7 +123,10 @@ export class WebPhone extends SimPhone {
           const registration = this.locationService.registration;
           return registration === undefined ? undefined : registration.settings.intervalSeconds * 1000;
         },
-        deliver: (fix) => this.locationService.deliver(fix),
+        givesFixes: () => this.givesFixes(),
+        deliver: async (fix) => {
+          await this.locationService.deliver(fix);
+        },
       },
       {
         setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -130,6 +137,7 @@ export class WebPhone extends SimPhone {
       route.timeScale,
     );
     this.player.onFix = () => this.changed();
+    this.player.onMissedFix = () => this.changed();
     this.player.onError = (error) => this.reportError("location entry point failed:", error);
     this.permissions.onPrompt = (permission) =>
       new Promise<PromptAnswer>((resolve) => {
@@ -164,11 +172,13 @@ export class WebPhone extends SimPhone {
 
   /** Starts the route and the queue view; the app itself is started by its screen. */
   start(): void {
+    this.polling = true;
     this.player.start();
     this.refreshQueue();
   }
 
   stop(): void {
+    this.polling = false;
     this.player.stop();
     if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
     this.pollTimer = undefined;
@@ -269,7 +279,8 @@ export class WebPhone extends SimPhone {
       this.queue = queue;
       this.reportUncaught();
       this.changed();
-      this.pollTimer = setTimeout(() => this.refreshQueue(), QUEUE_POLL_MS);
+      // A read that was under way at `stop` must not start the polling again.
+      if (this.polling) this.pollTimer = setTimeout(() => this.refreshQueue(), QUEUE_POLL_MS);
     });
   }
 
@@ -312,6 +323,7 @@ export class WebPhone extends SimPhone {
       route: this.player.route,
       timeScale: this.player.timeScale,
       fixesDelivered: this.player.fixesDelivered,
+      fixesMissed: this.player.fixesMissed,
       queue: this.queue,
       lastUpload: this.lastUpload,
     };
