@@ -1,9 +1,9 @@
 // Turns each position fix into a queued record and drives the upload of the queue,
 // oldest first. One instance per background context.
 
-import type { BoxValue } from "../boxstore/types";
+import type { BoxKey } from "../boxstore/types";
 import { ApiProvider } from "../dataprovider/apiProvider";
-import { HiveProvider } from "../dataprovider/hiveProvider";
+import { HiveProvider, uploadForm } from "../dataprovider/hiveProvider";
 import type { BackgroundContext, LocationFix } from "../platform/types";
 import { buildLocationRecord, type LocationRecord } from "./locationRecord";
 
@@ -22,10 +22,14 @@ export function watchUploads(context: BackgroundContext, listener: UploadListene
   else uploadListeners.set(context, listener);
 }
 
-function copyRecord(record: Map<BoxValue, BoxValue>): Map<string, unknown> {
-  const copy = new Map<string, unknown>();
-  for (const [key, value] of record) copy.set(String(key), value);
-  return copy;
+/** Told when an upload pass starts, for tools that check posts against passes. */
+export type PassListener = () => void;
+
+const passListeners = new WeakMap<BackgroundContext, PassListener>();
+
+export function watchPasses(context: BackgroundContext, listener: PassListener | undefined): void {
+  if (listener === undefined) passListeners.delete(context);
+  else passListeners.set(context, listener);
 }
 
 export class LocationServiceRepository {
@@ -47,6 +51,10 @@ export class LocationServiceRepository {
   private fixDuringPass = false;
   private passEnded: Promise<void> = Promise.resolve();
   private endPass: () => void = () => {};
+  /** Keys posted in the current pass: none is posted twice in one. */
+  private readonly posted = new Set<BoxKey>();
+  /** Fixes are built and queued one after the other, in the order they came. */
+  private intake: Promise<unknown> = Promise.resolve();
 
   private constructor(private readonly context: BackgroundContext) {}
 
@@ -54,15 +62,22 @@ export class LocationServiceRepository {
     return HiveProvider._instance(this.context);
   }
 
+  /**
+   * The record is built at delivery and queued behind the fixes delivered before
+   * it, without waiting for their uploads; then this fix's upload pass runs.
+   */
   async callback(fix: LocationFix): Promise<void> {
-    const deviceId = await this.context.platform.preferences.getString("device_id");
-    const record = buildLocationRecord(
-      deviceId,
-      fix.latitude,
-      fix.longitude,
-      this.context.platform.clock.now(),
-    );
-    await this.saveLocation(record);
+    const now = this.context.platform.clock.now();
+    const queued = this.intake.then(async () => {
+      const deviceId = await this.context.platform.preferences.getString("device_id");
+      const record = buildLocationRecord(deviceId, fix.latitude, fix.longitude, now);
+      // Handed to the queue here, in turn; the queue keeps that order while it waits for its store.
+      return { stored: this.saveToLocalStorage(record) };
+    });
+    this.intake = queued.catch(() => {});
+    const { stored } = await queued;
+    await stored;
+    await this.pushLocalDataToServer();
   }
 
   async saveLocation(record: LocationRecord): Promise<void> {
@@ -109,6 +124,9 @@ export class LocationServiceRepository {
 
   private startPass(): void {
     this.passRunning = true;
+    this.fixDuringPass = false;
+    this.posted.clear();
+    passListeners.get(this.context)?.();
     this.passEnded = new Promise((resolve) => {
       this.endPass = resolve;
     });
@@ -126,18 +144,40 @@ export class LocationServiceRepository {
 
   /** One step of the pass; true when the pass should go on. */
   private async uploadOldest(): Promise<boolean> {
-    this.fixDuringPass = false;
     const oldest = await this.queue.getOldestEntry();
     if (oldest === undefined || !(oldest.record instanceof Map)) {
       // A record queued while we looked: look again rather than leave it to the next fix.
-      return oldest === undefined && this.fixDuringPass;
+      if (oldest !== undefined || !this.fixDuringPass) return false;
+      this.nextRound();
+      return true;
     }
-    const copy = copyRecord(oldest.record);
+    if (this.posted.has(oldest.key)) {
+      // Sent once in this pass and still queued (it grew by a merge since): only a
+      // fix that came meanwhile earns it another post, as that fix's own pass.
+      if (!this.fixDuringPass) return false;
+      this.nextRound();
+    }
+    this.posted.add(oldest.key);
+    const copy = uploadForm(oldest.record);
     const confirmed = await this.pushToServer(copy);
     uploadListeners.get(this.context)?.(copy, confirmed);
     if (!confirmed) return false;
-    await this.queue.removeData(oldest.key, copy);
+    try {
+      await this.queue.removeData(oldest.key, copy);
+    } catch (error) {
+      // The delete is not in the file, so the record is back at the head: going on
+      // would post it again at once. The next fix starts a new pass.
+      this.context.platform.devLog.log(`REMOVE DATA FAILED : ${String(error)}`);
+      return false;
+    }
     return true;
+  }
+
+  /** A fix came during the pass: the pass goes on in its stead. */
+  private nextRound(): void {
+    this.fixDuringPass = false;
+    this.posted.clear();
+    passListeners.get(this.context)?.();
   }
 
   async pushToServer(record: ReadonlyMap<string, unknown>): Promise<boolean> {
