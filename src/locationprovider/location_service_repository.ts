@@ -76,8 +76,12 @@ export class LocationServiceRepository {
     });
     this.intake = queued.catch(() => {});
     const { stored } = await queued;
-    await stored;
-    await this.pushLocalDataToServer();
+    try {
+      await stored;
+    } finally {
+      // Records queued before still go up when this one could not be queued.
+      await this.pushLocalDataToServer();
+    }
   }
 
   async saveLocation(record: LocationRecord): Promise<void> {
