@@ -11,8 +11,15 @@ export const PORT_NAME = "QuorvelLocatorIsolate";
 export const SAVE_DATA_PATH = "/tracking/tracking/savedata";
 export const API_MODE = "bs.tracking.apps";
 
-/** Told of every finished upload attempt of a context: whether the server confirmed it. */
-export type UploadListener = (record: ReadonlyMap<string, unknown>, confirmed: boolean) => void;
+/**
+ * Told of every finished upload attempt of a context: whether the server confirmed
+ * it, and when not, why (the answer's status and data, or the transport's error).
+ */
+export type UploadListener = (
+  record: ReadonlyMap<string, unknown>,
+  confirmed: boolean,
+  reason: string | undefined,
+) => void;
 
 const uploadListeners = new WeakMap<BackgroundContext, UploadListener>();
 
@@ -53,6 +60,8 @@ export class LocationServiceRepository {
   private endPass: () => void = () => {};
   /** Keys posted in the current pass: none is posted twice in one. */
   private readonly posted = new Set<BoxKey>();
+  /** Why the last upload was not confirmed. */
+  private lastRefusal: string | undefined;
   /** Fixes are built and queued one after the other, in the order they came. */
   private intake: Promise<unknown> = Promise.resolve();
 
@@ -141,6 +150,21 @@ export class LocationServiceRepository {
     this.endPass();
   }
 
+  /** Whether an upload pass runs now. */
+  get passing(): boolean {
+    return this.passRunning;
+  }
+
+  /** Settles when every fix delivered so far has had its record queued, or dropped. */
+  async whenQueued(): Promise<void> {
+    let seen: Promise<unknown> | undefined;
+    while (seen !== this.intake) {
+      seen = this.intake;
+      await seen;
+    }
+    await this.queue.whenWritesDone();
+  }
+
   /** Settles when no upload pass runs. */
   whenIdle(): Promise<void> {
     return this.passEnded;
@@ -163,8 +187,9 @@ export class LocationServiceRepository {
     }
     this.posted.add(oldest.key);
     const copy = uploadForm(oldest.record);
+    this.lastRefusal = undefined;
     const confirmed = await this.pushToServer(copy);
-    uploadListeners.get(this.context)?.(copy, confirmed);
+    uploadListeners.get(this.context)?.(copy, confirmed, confirmed ? undefined : this.lastRefusal);
     if (!confirmed) return false;
     try {
       await this.queue.removeData(oldest.key, copy);
@@ -196,7 +221,9 @@ export class LocationServiceRepository {
       clock: platform.clock,
     });
     const result = await api.callApi(SAVE_DATA_PATH, record);
-    return result.status === "1";
+    const confirmed = result.status === "1";
+    if (!confirmed) this.lastRefusal = `status ${JSON.stringify(result.status)}: ${result.data ?? ""}`;
+    return confirmed;
   }
 
   async init(): Promise<void> {

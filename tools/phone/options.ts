@@ -16,9 +16,12 @@ export const USAGE = `usage: npm run --silent phone -- [options]
   --route R           stationary | walk | drive | FILE with a JSON array of [lat, lon] (default stationary)
   --interval-ms N     milliseconds between fixes (default 5000)
   --fixes N           stop delivering after N fixes (default: until interrupted)
-  --drain-s S         then wait up to S seconds for the queue to empty (default 0)
+  --drain-s S         then upload what is queued, a pass at most once a second, for up to S seconds (default 0)
   --phones N          N phones in one process, each with its own data directory and device id (default 1)
-Prints one JSON line at the end: {"fixes":F,"queued":Q,"uploaded":U,"failedUploads":X}`;
+  --help              this text
+Prints one JSON line at the end: {"fixes":F,"queued":Q,"uploaded":U,"failedUploads":X,"lostFixes":L}.
+The first upload the server did not confirm is told on stderr, once. Exit 0; 1 when any fix
+could not be queued (lostFixes, with the first reason on stderr); 2 for a wrong option.`;
 
 export class UsageError extends Error {
   constructor(message: string) {

@@ -5,7 +5,10 @@ import { join } from "node:path";
 import { HiveProvider } from "../../src/dataprovider/hiveProvider";
 import { numberText } from "../../src/lib/numberText";
 import { locationEntryPoints } from "../../src/locationprovider/location_callback_handler";
-import { watchUploads } from "../../src/locationprovider/location_service_repository";
+import {
+  LocationServiceRepository,
+  watchUploads,
+} from "../../src/locationprovider/location_service_repository";
 import { NodeFileSystem } from "../../src/platform/node/files";
 import { NodeHttpClient } from "../../src/platform/node/http";
 import { MemoryPortRegistry, MemoryPreferenceStore, systemClock } from "../../src/platform/node/memory";
@@ -32,6 +35,8 @@ export interface PhoneRunOptions {
   readonly onProgress?: (summary: PhoneSummary) => void;
   /** Keep each phone's delivered positions, for checking the server against them. */
   readonly keepPositions?: boolean;
+  /** Told once, of the first upload of the run that was not confirmed, and why. */
+  readonly onFirstFailedUpload?: (reason: string) => void;
 }
 
 export interface PhoneSummary {
@@ -39,6 +44,8 @@ export interface PhoneSummary {
   queued: number;
   uploaded: number;
   failedUploads: number;
+  /** Fixes whose record could not be queued. */
+  lostFixes: number;
 }
 
 export interface PhoneReport extends PhoneSummary {
@@ -51,6 +58,8 @@ export interface PhoneReport extends PhoneSummary {
   /** Fix tasks that ended with an error. */
   taskErrors: number;
   firstError: string | undefined;
+  /** Why the first lost fix could not be queued. */
+  firstLostError: string | undefined;
   /** The phone's background context, once its location service made it. */
   context: BackgroundContext | undefined;
 }
@@ -74,9 +83,10 @@ class PhoneLog implements DeveloperLog, ConsolePort {
 }
 
 function sum(phones: readonly PhoneReport[]): PhoneSummary {
-  const total: PhoneSummary = { fixes: 0, queued: 0, uploaded: 0, failedUploads: 0 };
+  const total: PhoneSummary = { fixes: 0, queued: 0, uploaded: 0, failedUploads: 0, lostFixes: 0 };
   for (const phone of phones) {
     total.fixes += phone.fixes;
+    total.lostFixes += phone.lostFixes;
     total.queued += phone.queued;
     total.uploaded += phone.uploaded;
     total.failedUploads += phone.failedUploads;
@@ -92,6 +102,7 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
   const reports: PhoneReport[] = [];
   const services: NodeLocationService[] = [];
   const contexts: BackgroundContext[] = [];
+  let toldFailure = false;
 
   for (let index = 0; index < options.phones; index += 1) {
     const dataDir = single ? options.dataDir : join(options.dataDir, `phone-${index + 1}`);
@@ -110,9 +121,11 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
       queued: 0,
       uploaded: 0,
       failedUploads: 0,
+      lostFixes: 0,
       merges: 0,
       taskErrors: 0,
       firstError: undefined,
+      firstLostError: undefined,
       context: undefined,
     };
     const log = new PhoneLog(report);
@@ -151,10 +164,21 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
           baseAddress: options.server,
           httpTimeoutMs: HTTP_TIMEOUT_MS,
         };
-        watchUploads(context, (_record, confirmed) => {
-          if (confirmed) report.uploaded += 1;
-          else report.failedUploads += 1;
+        watchUploads(context, (_record, confirmed, reason) => {
+          if (confirmed) {
+            report.uploaded += 1;
+            return;
+          }
+          report.failedUploads += 1;
+          if (!toldFailure) {
+            toldFailure = true;
+            options.onFirstFailedUpload?.(reason ?? "not confirmed");
+          }
         });
+        HiveProvider._instance(context).onRecordLost = (error) => {
+          report.lostFixes += 1;
+          report.firstLostError ??= error instanceof Error ? error.message : String(error);
+        };
         contexts.push(context);
         report.context = context;
         return context;
@@ -203,15 +227,25 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
   await (options.stop === undefined ? allDone : Promise.race([allDone, options.stop]));
   await Promise.all(services.map((service) => service.unRegisterLocationUpdate()));
 
-  // Uploads run on after the last fix; give them the drain time to empty the queues.
-  // A request still in flight at the end is left: its record stays queued for the next run.
-  const drainUntil = Date.now() + options.drainS * 1000;
   // But first every fix delivered must have its record queued, or it would be lost.
+  const drainUntil = Date.now() + options.drainS * 1000;
   await new Promise((resolve) => setImmediate(resolve));
-  await Promise.all(contexts.map((context) => HiveProvider._instance(context).whenWritesDone()));
+  await Promise.all(contexts.map((context) => LocationServiceRepository._instance(context).whenQueued()));
   await countQueued();
+  // Uploads start only with a fix, and none comes now: during the drain time each
+  // phone with records waiting starts an upload pass, at most once a second. A
+  // request still in flight at the end is left; its record stays queued for the next run.
+  const lastPass = new Map<BackgroundContext, number>();
   while (sum(reports).queued > 0 && Date.now() < drainUntil) {
-    await new Promise((resolve) => setTimeout(resolve, Math.min(100, drainUntil - Date.now())));
+    contexts.forEach((context, index) => {
+      const repository = LocationServiceRepository._instance(context);
+      const now = Date.now();
+      if (reports[index].queued === 0 || repository.passing || now - (lastPass.get(context) ?? 0) < 1000)
+        return;
+      lastPass.set(context, now);
+      repository.pushLocalDataToServer().catch(() => {});
+    });
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, Math.min(100, drainUntil - Date.now()))));
     await countQueued();
   }
   if (progress !== undefined) clearInterval(progress);
