@@ -30,6 +30,8 @@ async function main(): Promise<number> {
   const run = await runPhones({
     ...options,
     stop,
+    // Pipes are written synchronously: an event is out before a kill can come.
+    onEvent: options.events ? (event) => process.stdout.write(`${JSON.stringify(event)}\n`) : undefined,
     onFirstFailedUpload: (reason) => {
       // Once: a phone that cannot reach its server would otherwise say so every fix.
       process.stderr.write(`${terminal ? "\n" : ""}first failed upload: ${reason}\n`);

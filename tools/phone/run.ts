@@ -7,6 +7,7 @@ import { numberText } from "../../src/lib/numberText";
 import { locationEntryPoints } from "../../src/locationprovider/location_callback_handler";
 import {
   LocationServiceRepository,
+  watchPasses,
   watchUploads,
 } from "../../src/locationprovider/location_service_repository";
 import { NodeFileSystem } from "../../src/platform/node/files";
@@ -17,6 +18,20 @@ import { NodeLocationService } from "./nodeLocationService";
 import { fixSource, type RouteChoice } from "./routes";
 
 export const HTTP_TIMEOUT_MS = 30000;
+
+/** What a phone did, as it happened, for a soak that checks the phone from outside. */
+export type PhoneEvent =
+  | { readonly e: "fix"; readonly phone: number; readonly gps: string }
+  | { readonly e: "pass"; readonly phone: number }
+  | {
+      readonly e: "post";
+      readonly phone: number;
+      readonly record: Record<string, string>;
+      readonly ok: boolean;
+      readonly reason?: string;
+    }
+  | { readonly e: "removeFailed"; readonly phone: number; readonly reason: string }
+  | { readonly e: "lost"; readonly phone: number; readonly reason: string };
 
 export interface PhoneRunOptions {
   readonly server: string;
@@ -35,6 +50,10 @@ export interface PhoneRunOptions {
   readonly onProgress?: (summary: PhoneSummary) => void;
   /** Keep each phone's delivered positions, for checking the server against them. */
   readonly keepPositions?: boolean;
+  /** Milliseconds an upload may take; default HTTP_TIMEOUT_MS. */
+  readonly httpTimeoutMs?: number;
+  /** Told of every fix, pass, upload and queue failure, as it happens. */
+  readonly onEvent?: (event: PhoneEvent) => void;
   /** Told once, of the first upload of the run that was not confirmed, and why. */
   readonly onFirstFailedUpload?: (reason: string) => void;
 }
@@ -71,12 +90,17 @@ export interface PhoneRun {
 
 /** The developer log of one phone: too busy to keep, so it only counts what a run reports. */
 class PhoneLog implements DeveloperLog, ConsolePort {
-  constructor(private readonly report: PhoneReport) {}
+  constructor(
+    private readonly report: PhoneReport,
+    private readonly onRemoveFailed: (reason: string) => void,
+  ) {}
 
   log(message: string): void {
     if (message.startsWith("DURATION ADDED BY ")) this.report.merges += 1;
-    else if (this.report.firstError === undefined && / FAILED : /.test(message))
-      this.report.firstError = message;
+    else if (/ FAILED : /.test(message)) {
+      this.report.firstError ??= message;
+      if (message.startsWith("REMOVE DATA FAILED : ")) this.onRemoveFailed(message.slice(21));
+    }
   }
 
   print(_line: string): void {}
@@ -128,7 +152,9 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
       firstLostError: undefined,
       context: undefined,
     };
-    const log = new PhoneLog(report);
+    const phoneNumber = index + 1;
+    const event = options.onEvent;
+    const log = new PhoneLog(report, (reason) => event?.({ e: "removeFailed", phone: phoneNumber, reason }));
     const start: [number, number] = [
       START[0] + Math.floor(index / 20) * 0.01,
       START[1] + (index % 20) * 0.01,
@@ -138,8 +164,9 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
       next: (): LocationFix => {
         const fix = route.next();
         report.fixes += 1;
-        if (options.keepPositions)
-          report.positions.push(`${numberText(fix.latitude)} ${numberText(fix.longitude)}`);
+        const gps = `${numberText(fix.latitude)} ${numberText(fix.longitude)}`;
+        if (options.keepPositions) report.positions.push(gps);
+        event?.({ e: "fix", phone: phoneNumber, gps });
         return fix;
       },
     };
@@ -162,9 +189,14 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
             clock: systemClock,
           },
           baseAddress: options.server,
-          httpTimeoutMs: HTTP_TIMEOUT_MS,
+          httpTimeoutMs: options.httpTimeoutMs ?? HTTP_TIMEOUT_MS,
         };
-        watchUploads(context, (_record, confirmed, reason) => {
+        watchPasses(context, () => event?.({ e: "pass", phone: phoneNumber }));
+        watchUploads(context, (record, confirmed, reason) => {
+          if (event !== undefined) {
+            const fields = Object.fromEntries([...record].map(([name, value]) => [name, String(value)]));
+            event({ e: "post", phone: phoneNumber, record: fields, ok: confirmed, reason });
+          }
           if (confirmed) {
             report.uploaded += 1;
             return;
@@ -177,7 +209,9 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
         });
         HiveProvider._instance(context).onRecordLost = (error) => {
           report.lostFixes += 1;
-          report.firstLostError ??= error instanceof Error ? error.message : String(error);
+          const reason = error instanceof Error ? error.message : String(error);
+          report.firstLostError ??= reason;
+          event?.({ e: "lost", phone: phoneNumber, reason });
         };
         contexts.push(context);
         report.context = context;
