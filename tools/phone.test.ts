@@ -1,7 +1,7 @@
 // The headless phone as a user runs it, against the local tracking server: what the
 // queue held while the server failed is what the server holds once it answers again.
 import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startTrackingServer, type TrackingServer } from "../server/trackingServer";
@@ -9,6 +9,8 @@ import { createBoxStore } from "../src/boxstore";
 import { distanceMeters } from "../src/lib/distance";
 import { numberText } from "../src/lib/numberText";
 import { NodeFileSystem } from "../src/platform/node/files";
+import { readBoxSnapshot } from "./soak/boxSnapshot";
+import { PhoneProcess } from "./soak/children";
 
 interface Outcome {
   readonly code: number | null;
@@ -252,4 +254,43 @@ it("under a file-size limit no record is posted twice in a pass, and the fixes t
   const sent = new Set(posts.map((row) => new Map(row.pairs).get("gps")));
   const held = (await queuedIn(documents)).map((record) => new Map(record).get("gps"));
   expect(new Set([...sent, ...held]).size).toBe(result.fixes - result.lostFixes);
+});
+
+it("killed with -9 right after its start, the phone has queued its fixes in order from the first", async () => {
+  const documents = join(dir, "killed");
+  const route = join(dir, "killed.json");
+  const points = Array.from({ length: 200 }, (_, i): [number, number] => [-6.2 - i * 0.001, 106.8]);
+  writeFileSync(route, JSON.stringify(points));
+  const delivered: string[] = [];
+  const boxFile = join(documents, "data", "location.box");
+  let enough: () => void = () => {};
+  const somethingQueued = new Promise<void>((resolve) => {
+    enough = resolve;
+  });
+  const run = new PhoneProcess(
+    {
+      server: "https://127.0.0.1:9",
+      caFile,
+      dataDir: documents,
+      deviceId: "killed",
+      routeFile: route,
+      intervalMs: 40,
+      fixes: 200,
+      drainS: 0,
+      httpTimeoutMs: 1000,
+    },
+    (event) => {
+      if (event.e !== "fix") return;
+      delivered.push(event.gps);
+      // Killed once a few fixes came and the queue file holds a record.
+      if (delivered.length >= 3 && existsSync(boxFile) && statSync(boxFile).size > 0) enough();
+    },
+  );
+  await somethingQueued;
+  await run.kill();
+  const held = readBoxSnapshot(boxFile);
+  const queued = held.entries.map(([, value]) => String((value as Map<string, string>).get("gps")));
+  // Only the fixes still on their way at the kill may be missing, and only at the end.
+  expect(queued.length).toBeGreaterThan(0);
+  expect(queued).toEqual(delivered.slice(0, queued.length));
 });

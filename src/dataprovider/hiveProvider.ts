@@ -86,6 +86,17 @@ function sameMembers(stored: BoxValue | undefined, sent: ReadonlyMap<string, unk
   return [...form].every(([key, value], index) => key === b[index][0] && value === b[index][1]);
 }
 
+/** Told of every record of a context that could not be queued, and why. */
+export type LostRecordListener = (error: unknown) => void;
+
+const lostListeners = new WeakMap<BackgroundContext, LostRecordListener>();
+
+/** For tools and tests that count lost records; one listener per context. Makes no queue. */
+export function watchLostRecords(context: BackgroundContext, listener: LostRecordListener | undefined): void {
+  if (listener === undefined) lostListeners.delete(context);
+  else lostListeners.set(context, listener);
+}
+
 export class HiveProvider {
   private static readonly instances = new WeakMap<BackgroundContext, HiveProvider>();
 
@@ -117,8 +128,6 @@ export class HiveProvider {
   });
   /** Writes append in the order they came, also while they wait for the store. */
   private writeTurn: Promise<void> = Promise.resolve();
-  /** Told of every record that could not be queued. */
-  onRecordLost: ((error: unknown) => void) | undefined;
   private apart: KnownApart | undefined;
   private writing = 0;
   private writesDone: (() => void)[] = [];
@@ -204,7 +213,7 @@ export class HiveProvider {
   }
 
   private lost(error: unknown): void {
-    this.onRecordLost?.(error);
+    lostListeners.get(this.context)?.(error);
   }
 
   private async appendAndMerge(record: ReadonlyMap<string, string>, ready: Promise<boolean>): Promise<void> {

@@ -2,7 +2,7 @@
 // directory, device id, queue and location service, against one tracking server.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { HiveProvider } from "../../src/dataprovider/hiveProvider";
+import { HiveProvider, watchLostRecords } from "../../src/dataprovider/hiveProvider";
 import { numberText } from "../../src/lib/numberText";
 import { locationEntryPoints } from "../../src/locationprovider/location_callback_handler";
 import {
@@ -207,12 +207,13 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
             options.onFirstFailedUpload?.(reason ?? "not confirmed");
           }
         });
-        HiveProvider._instance(context).onRecordLost = (error) => {
+        // The queue itself is made by the first fix, as on a phone: its store gets ready meanwhile.
+        watchLostRecords(context, (error) => {
           report.lostFixes += 1;
           const reason = error instanceof Error ? error.message : String(error);
           report.firstLostError ??= reason;
           event?.({ e: "lost", phone: phoneNumber, reason });
-        };
+        });
         contexts.push(context);
         report.context = context;
         return context;
