@@ -196,6 +196,19 @@ it("a stationary and a moving phone: the server gets what their queues held, and
   expect(await queuedIn(still)).toEqual([]);
 });
 
+it("without the server's CA, the certificate error is told once, not for every upload", async () => {
+  const outcome = await phone([
+    ...["--server", server.url, "--data", join(dir, "untrusted"), "--interval-ms", "30", "--fixes", "6"],
+    ...["--route", "drive", "--drain-s", "2"],
+  ]);
+  const untrusted = refused(
+    outcome,
+    /^first failed upload: status "-1": .*(certificate|self.signed|issuer)/i,
+  );
+  expect(summary(untrusted)).toMatchObject({ fixes: 6, uploaded: 0, lostFixes: 0 });
+  expect((summary(untrusted) as { failedUploads: number }).failedUploads).toBeGreaterThan(1);
+});
+
 it("--drain-s uploads what an earlier run queued, with no fix to start it", async () => {
   const documents = join(dir, "drain");
   const route = join(dir, "drain.json");
