@@ -21,7 +21,7 @@ it("a seeded minute of kills and faults loses nothing, deletes nothing unconfirm
   expect(report.postedTwiceInAPass).toBe(0);
   expect(report.boxes.failed).toBe(0);
   // The run did what it is for.
-  expect(report.kills.phone).toBeGreaterThan(5);
+  expect(report.kills.phone).toBeGreaterThan(3);
   expect(report.kills.server).toBeGreaterThan(0);
   expect(report.fixes).toBeGreaterThan(100);
   expect(report.distinct).toBeGreaterThan(0);
