@@ -255,6 +255,23 @@ export class HiveProvider {
     return { key: box.keyAt(0), record: box.getAt(0) as BoxValue };
   }
 
+  /**
+   * The oldest entry that is a record (a map), and its key, or none. A value of
+   * another kind (the box tool can queue any) cannot go up as form fields: it is
+   * passed over and stays queued for support to look at, rather than hold back
+   * every record behind it.
+   */
+  async getOldestRecordEntry(): Promise<QueueEntry | undefined> {
+    if (!(await this.waitForStore(WAIT_GET))) return undefined;
+    const box = await this.openBox();
+    if (!box.isOpen) return undefined;
+    for (let i = 0; i < box.length; i++) {
+      const value = box.getAt(i);
+      if (value instanceof Map) return { key: box.keyAt(i), record: value };
+    }
+    return undefined;
+  }
+
   async removeOldestData(): Promise<void> {
     if (!(await this.waitForStore(WAIT_REMOVE))) return;
     const box = await this.openBox();

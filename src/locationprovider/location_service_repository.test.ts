@@ -362,6 +362,21 @@ describe("odd input never stops the queue", () => {
   });
 });
 
+it("a queued value that is no record is passed over and kept, and the records behind it go up", async () => {
+  const t = phone();
+  const box = await queue(t);
+  await box.add("left by the box tool");
+  const from = server.requests.length;
+  confirmUpTo(20);
+  await fix(t, -6.1, 106.8);
+  await settled(t);
+  await fix(t, -6.2, 106.8);
+  await settled(t);
+  expect(seen(from).map((r) => field(r, "gps"))).toEqual(["-6.1 106.8", "-6.2 106.8"]);
+  expect(box.getAt(0)).toBe("left by the box tool");
+  expect(box.length).toBe(1);
+});
+
 describe("fixes are queued in the order they came", () => {
   it("from the first one, while the store gets ready, without sleeping out a second", async () => {
     let open: (dir: string) => void = () => {};

@@ -172,10 +172,10 @@ export class LocationServiceRepository {
 
   /** One step of the pass; true when the pass should go on. */
   private async uploadOldest(): Promise<boolean> {
-    const oldest = await this.queue.getOldestEntry();
+    const oldest = await this.queue.getOldestRecordEntry();
     if (oldest === undefined || !(oldest.record instanceof Map)) {
       // A record queued while we looked: look again rather than leave it to the next fix.
-      if (oldest !== undefined || !this.fixDuringPass) return false;
+      if (!this.fixDuringPass) return false;
       this.nextRound();
       return true;
     }
