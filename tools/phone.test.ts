@@ -1,7 +1,7 @@
 // The headless phone as a user runs it, against the local tracking server: what the
 // queue held while the server failed is what the server holds once it answers again.
 import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startTrackingServer, type TrackingServer } from "../server/trackingServer";
@@ -9,6 +9,8 @@ import { createBoxStore } from "../src/boxstore";
 import { distanceMeters } from "../src/lib/distance";
 import { numberText } from "../src/lib/numberText";
 import { NodeFileSystem } from "../src/platform/node/files";
+import { readBoxSnapshot } from "./soak/boxSnapshot";
+import { PhoneProcess } from "./soak/children";
 
 interface Outcome {
   readonly code: number | null;
@@ -21,17 +23,26 @@ const dir = mkdtempSync(join(tmpdir(), "quorvel-phone-e2e-"));
 let server: TrackingServer;
 let caFile: string;
 
-function phone(args: readonly string[]): Promise<Outcome> {
+/** Runs the tool; with `fileLimitKiB`, under that limit on the size of every file it writes. */
+function phone(args: readonly string[], fileLimitKiB?: number): Promise<Outcome> {
+  const command = [process.execPath, "--import", "tsx", join(root, "tools/phone.ts"), ...args];
+  const [file, argv] =
+    fileLimitKiB === undefined
+      ? [command[0], command.slice(1)]
+      : ["bash", ["-c", `ulimit -f ${fileLimitKiB} && exec "$@"`, "phone", ...command]];
   return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ["--import", "tsx", join(root, "tools/phone.ts"), ...args],
-      { cwd: root },
-      (error, stdout, stderr) => {
-        resolve({ code: error === null ? 0 : ((error as { code?: number }).code ?? null), stdout, stderr });
-      },
-    );
+    execFile(file, argv, { cwd: root }, (error, stdout, stderr) => {
+      resolve({ code: error === null ? 0 : ((error as { code?: number }).code ?? null), stdout, stderr });
+    });
   });
+}
+
+/** The outcome of a run against a failing server: its first failure told once on stderr, and nothing else. */
+function refused(outcome: Outcome, reason: RegExp): Outcome {
+  const told = outcome.stderr.split("\n").filter((line) => line !== "");
+  expect(told).toHaveLength(1);
+  expect(told[0]).toMatch(reason);
+  return { ...outcome, stderr: "" };
 }
 
 function summary(outcome: Outcome): unknown {
@@ -78,7 +89,14 @@ it("a wrong option prints the usage and exits 2", async () => {
   expect(outcome.stderr).toMatch(/--phones must be a whole number[\s\S]*usage: npm run --silent phone/);
 });
 
-it("an unreachable server is no error: the records stay queued", async () => {
+it("--help prints the usage and exits 0", async () => {
+  const outcome = await phone(["--help"]);
+  expect(outcome.code).toBe(0);
+  expect(outcome.stderr).toBe("");
+  expect(outcome.stdout).toMatch(/^usage: npm run --silent phone[\s\S]*--drain-s[\s\S]*lostFixes/);
+});
+
+it("an unreachable server is no error: the records stay queued, and the first failure is told once", async () => {
   const route = join(dir, "far.json");
   writeFileSync(route, "[[-6.2, 106.8], [-6.3, 106.8]]");
   const outcome = await phone([
@@ -92,8 +110,11 @@ it("an unreachable server is no error: the records stay queued", async () => {
     "50",
     "--fixes",
     "2",
+    "--drain-s",
+    "3",
   ]);
-  expect(summary(outcome)).toMatchObject({ fixes: 2, queued: 2, uploaded: 0 });
+  const offline = refused(outcome, /^first failed upload: status "-1": CALL API ERROR : .*ECONNREFUSED/);
+  expect(summary(offline)).toMatchObject({ fixes: 2, queued: 2, uploaded: 0, lostFixes: 0 });
   expect(await queuedIn(join(dir, "offline"))).toHaveLength(2);
 });
 
@@ -131,13 +152,14 @@ it("a stationary and a moving phone: the server gets what their queues held, and
     run(still, "still", "stationary", 3, 0),
     run(moving, "moving", route, 3, 0),
   ]);
-  expect(summary(stillFailing)).toMatchObject({ fixes: 3, queued: 1, uploaded: 0 });
-  expect(summary(movingFailing)).toMatchObject({ fixes: 3, queued: 3, uploaded: 0 });
+  const http503 = /^first failed upload: status "0": .*503/;
+  expect(summary(refused(stillFailing, http503))).toMatchObject({ fixes: 3, queued: 1, uploaded: 0 });
+  expect(summary(refused(movingFailing, http503))).toMatchObject({ fixes: 3, queued: 3, uploaded: 0 });
   const stillHeld = await queuedIn(still);
   const movingHeld = await queuedIn(moving);
-  // Every point once; a fix that came before the store was ready may have been queued after later ones.
-  expect(movingHeld.map((record) => new Map(record).get("gps")).sort()).toEqual(
-    points.map(([lat, lon]) => `${numberText(lat)} ${numberText(lon)}`).sort(),
+  // Every point once, in delivery order from the first.
+  expect(movingHeld.map((record) => new Map(record).get("gps"))).toEqual(
+    points.map(([lat, lon]) => `${numberText(lat)} ${numberText(lon)}`),
   );
   expect(stored("still")).toEqual([]);
   expect(stored("moving")).toEqual([]);
@@ -148,8 +170,8 @@ it("a stationary and a moving phone: the server gets what their queues held, and
     run(still, "still", "stationary", 1, 20),
     run(moving, "moving", onward, 1, 20),
   ]);
-  expect(summary(movingAgain)).toEqual({ fixes: 1, queued: 0, uploaded: 4, failedUploads: 0 });
-  expect(summary(stillAgain)).toEqual({ fixes: 1, queued: 0, uploaded: 1, failedUploads: 0 });
+  expect(summary(movingAgain)).toEqual({ fixes: 1, queued: 0, uploaded: 4, failedUploads: 0, lostFixes: 0 });
+  expect(summary(stillAgain)).toEqual({ fixes: 1, queued: 0, uploaded: 1, failedUploads: 0, lostFixes: 0 });
 
   // The moving phone's held records come first, exactly as queued, then the new fix.
   const movingStored = stored("moving");
@@ -172,4 +194,116 @@ it("a stationary and a moving phone: the server gets what their queues held, and
   const [lat, lon] = String(sent.get("gps")).split(" ").map(Number);
   expect(distanceMeters(lat, lon, -6.2, 106.8)).toBeLessThan(4);
   expect(await queuedIn(still)).toEqual([]);
+});
+
+it("without the server's CA, the certificate error is told once, not for every upload", async () => {
+  const outcome = await phone([
+    ...["--server", server.url, "--data", join(dir, "untrusted"), "--interval-ms", "30", "--fixes", "6"],
+    ...["--route", "drive", "--drain-s", "2"],
+  ]);
+  const untrusted = refused(
+    outcome,
+    /^first failed upload: status "-1": .*(certificate|self.signed|issuer)/i,
+  );
+  expect(summary(untrusted)).toMatchObject({ fixes: 6, uploaded: 0, lostFixes: 0 });
+  expect((summary(untrusted) as { failedUploads: number }).failedUploads).toBeGreaterThan(1);
+});
+
+it("--drain-s uploads what an earlier run queued, with no fix to start it", async () => {
+  const documents = join(dir, "drain");
+  const route = join(dir, "drain.json");
+  writeFileSync(route, JSON.stringify(Array.from({ length: 5 }, (_, i) => [-6.2 - i * 0.01, 106.8])));
+  const common = ["--server", server.url, "--ca", caFile, "--data", documents, "--device-id", "drain"];
+  server.faults.set({ count: null, status: 503 });
+  const failing = await phone([...common, "--route", route, "--interval-ms", "20", "--fixes", "5"]);
+  server.faults.reset();
+  expect(summary(refused(failing, /^first failed upload: status "0": .*503/))).toMatchObject({
+    fixes: 5,
+    queued: 5,
+    uploaded: 0,
+  });
+  const draining = await phone([...common, "--fixes", "0", "--drain-s", "20"]);
+  expect(summary(draining)).toEqual({ fixes: 0, queued: 0, uploaded: 5, failedUploads: 0, lostFixes: 0 });
+  expect(stored("drain")).toHaveLength(5);
+});
+
+it("fixes at short intervals reach the server in delivery order, from the first", async () => {
+  const route = join(dir, "quick.json");
+  const points = Array.from({ length: 12 }, (_, i): [number, number] => [-6.2 - i * 0.001, 106.8]);
+  writeFileSync(route, JSON.stringify(points));
+  const outcome = await phone([
+    ...["--server", server.url, "--ca", caFile, "--data", join(dir, "quick"), "--device-id", "quick"],
+    ...["--route", route, "--interval-ms", "15", "--fixes", "12", "--drain-s", "20"],
+  ]);
+  expect(summary(outcome)).toMatchObject({ fixes: 12, queued: 0, uploaded: 12, lostFixes: 0 });
+  expect(stored("quick").map((record) => new Map(record).get("gps"))).toEqual(
+    points.map(([lat, lon]) => `${numberText(lat)} ${numberText(lon)}`),
+  );
+});
+
+it("under a file-size limit no record is posted twice in a pass, and the fixes that could not be queued are told", async () => {
+  const documents = join(dir, "limited");
+  const route = join(dir, "limited.json");
+  // Far apart, so that nothing merges: every fix needs a frame of its own.
+  writeFileSync(route, JSON.stringify(Array.from({ length: 40 }, (_, i) => [-6.2 - i * 0.01, 106.8])));
+  const before = server.store.records({ deviceId: "limited" }).length;
+  const outcome = await phone(
+    [
+      ...["--server", server.url, "--ca", caFile, "--data", documents, "--device-id", "limited"],
+      ...["--route", route, "--interval-ms", "30", "--fixes", "40", "--drain-s", "3"],
+    ],
+    2,
+  );
+  expect(outcome.code).toBe(1);
+  const result = JSON.parse(outcome.stdout) as Record<string, number>;
+  expect(result.fixes).toBe(40);
+  expect(result.lostFixes).toBeGreaterThan(0);
+  expect(outcome.stderr).toMatch(/fixes could not be queued; the first because: .*(EFBIG|file too large)/i);
+  // Posts stay within one per pass: at most one per fix plus the drain's passes, never a storm.
+  const posts = server.store.records({ deviceId: "limited" }).slice(before);
+  expect(posts.length).toBeLessThanOrEqual(40 + 4);
+  expect(result.uploaded).toBe(posts.length);
+  // Every fix that was queued is on the server or still queued.
+  const sent = new Set(posts.map((row) => new Map(row.pairs).get("gps")));
+  const held = (await queuedIn(documents)).map((record) => new Map(record).get("gps"));
+  expect(new Set([...sent, ...held]).size).toBe(result.fixes - result.lostFixes);
+});
+
+it("killed with -9 right after its start, the phone has queued its fixes in order from the first", async () => {
+  const documents = join(dir, "killed");
+  const route = join(dir, "killed.json");
+  const points = Array.from({ length: 200 }, (_, i): [number, number] => [-6.2 - i * 0.001, 106.8]);
+  writeFileSync(route, JSON.stringify(points));
+  const delivered: string[] = [];
+  const boxFile = join(documents, "data", "location.box");
+  let enough: () => void = () => {};
+  const somethingQueued = new Promise<void>((resolve) => {
+    enough = resolve;
+  });
+  const run = new PhoneProcess(
+    {
+      server: "https://127.0.0.1:9",
+      caFile,
+      dataDir: documents,
+      deviceId: "killed",
+      routeFile: route,
+      intervalMs: 40,
+      fixes: 200,
+      drainS: 0,
+      httpTimeoutMs: 1000,
+    },
+    (event) => {
+      if (event.e !== "fix") return;
+      delivered.push(event.gps);
+      // Killed once a few fixes came and the queue file holds a record.
+      if (delivered.length >= 3 && existsSync(boxFile) && statSync(boxFile).size > 0) enough();
+    },
+  );
+  await somethingQueued;
+  await run.kill();
+  const held = readBoxSnapshot(boxFile);
+  const queued = held.entries.map(([, value]) => String((value as Map<string, string>).get("gps")));
+  // Only the fixes still on their way at the kill may be missing, and only at the end.
+  expect(queued.length).toBeGreaterThan(0);
+  expect(queued).toEqual(delivered.slice(0, queued.length));
 });

@@ -9,9 +9,14 @@ function progressLine(summary: PhoneSummary): string {
 }
 
 async function main(): Promise<number> {
+  const argv = process.argv.slice(2);
+  if (argv.includes("--help") || argv.includes("-h")) {
+    process.stdout.write(`${USAGE}\n`);
+    return 0;
+  }
   let options: ReturnType<typeof parsePhoneOptions>;
   try {
-    options = parsePhoneOptions(process.argv.slice(2));
+    options = parsePhoneOptions(argv);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`${error.message}\n${USAGE}\n`);
@@ -25,12 +30,24 @@ async function main(): Promise<number> {
   const run = await runPhones({
     ...options,
     stop,
+    // Pipes are written synchronously: an event is out before a kill can come.
+    onEvent: options.events ? (event) => process.stdout.write(`${JSON.stringify(event)}\n`) : undefined,
+    onFirstFailedUpload: (reason) => {
+      // Once: a phone that cannot reach its server would otherwise say so every fix.
+      process.stderr.write(`${terminal ? "\n" : ""}first failed upload: ${reason}\n`);
+    },
     onProgress: terminal ? (summary) => process.stderr.write(`\r${progressLine(summary)}\x1b[K`) : undefined,
   });
   if (terminal) process.stderr.write(`\r${progressLine(run.summary)}\x1b[K\n`);
-  const { fixes, queued, uploaded, failedUploads } = run.summary;
-  process.stdout.write(`${JSON.stringify({ fixes, queued, uploaded, failedUploads })}\n`);
-  return 0;
+  const { fixes, queued, uploaded, failedUploads, lostFixes } = run.summary;
+  if (lostFixes > 0) {
+    const first = run.phones.find((phone) => phone.firstLostError !== undefined)?.firstLostError;
+    process.stderr.write(
+      `${lostFixes} fixes could not be queued; the first because: ${first ?? "unknown"}\n`,
+    );
+  }
+  process.stdout.write(`${JSON.stringify({ fixes, queued, uploaded, failedUploads, lostFixes })}\n`);
+  return lostFixes > 0 ? 1 : 0;
 }
 
 main().then(

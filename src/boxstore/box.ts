@@ -5,7 +5,7 @@
 import type { AppendFile, FileLock, FileSystem } from "../platform/types";
 import { FrameWriter, MAX_INT_KEY } from "./codec";
 import type { EntryIndex } from "./entryIndex";
-import { BoxClosedError, BoxCompactionError, BoxValueError } from "./errors";
+import { BoxClosedError, BoxCompactionError, BoxKeyCounterError } from "./errors";
 import { Fifo } from "./fifo";
 import type { Box, BoxKey, BoxValue } from "./types";
 
@@ -141,7 +141,7 @@ export class LocalBox implements Box {
   add(value: BoxValue): Promise<number> {
     this.checkOpen();
     const key = this.keyCounter + 1;
-    if (key > MAX_INT_KEY) throw new BoxValueError("the key counter has reached the largest integer key");
+    if (key > MAX_INT_KEY) throw new BoxKeyCounterError(this.name, this.paths.data, this.keyCounter);
     return this.write([[key, value]]).then(() => key);
   }
 

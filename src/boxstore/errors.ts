@@ -35,3 +35,17 @@ export class BoxCompactionError extends Error {
     this.name = "BoxCompactionError";
   }
 }
+
+/** The key counter is at the largest integer key: no value can be added under a next key. */
+export class BoxKeyCounterError extends Error {
+  constructor(
+    readonly box: string,
+    readonly file: string,
+    readonly keyCounter: number,
+  ) {
+    super(
+      `the key counter of box "${box}" (${file}) is at ${keyCounter}, the largest integer key: nothing can be added until the box is rebuilt under new keys`,
+    );
+    this.name = "BoxKeyCounterError";
+  }
+}

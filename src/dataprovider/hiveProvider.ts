@@ -1,7 +1,7 @@
 // The location queue: a first-in, first-out queue of LocationRecords in the box
 // "location", where every append merges neighbouring records taken at one place.
 import { createBoxStore } from "../boxstore";
-import type { Box, BoxKey, BoxStore, BoxValue } from "../boxstore/types";
+import type { Box, BoxKey, BoxMap, BoxStore, BoxValue } from "../boxstore/types";
 import { distanceMeters } from "../lib/distance";
 import { secondsBetween } from "../lib/localTimeParse";
 import { numberText, parseNumberText } from "../lib/numberText";
@@ -67,11 +67,34 @@ export function recordDistance(r: BoxValue | undefined, s: BoxValue | undefined)
   return distanceMeters(p[0], p[1], q[0], q[1]);
 }
 
+/**
+ * A queued record as an upload sends it: members under their names as text. The
+ * box tool can queue maps whose member keys are not texts.
+ */
+export function uploadForm(record: BoxMap): Map<string, unknown> {
+  const copy = new Map<string, unknown>();
+  for (const [key, value] of record) copy.set(String(key), value);
+  return copy;
+}
+
+/** Whether the stored entry, in the form an upload sends, is still exactly what was sent. */
 function sameMembers(stored: BoxValue | undefined, sent: ReadonlyMap<string, unknown>): boolean {
-  if (!(stored instanceof Map) || stored.size !== sent.size) return false;
-  const a = [...stored];
+  if (!(stored instanceof Map)) return false;
+  const form = uploadForm(stored);
+  if (form.size !== sent.size) return false;
   const b = [...sent];
-  return a.every(([key, value], index) => key === b[index][0] && value === b[index][1]);
+  return [...form].every(([key, value], index) => key === b[index][0] && value === b[index][1]);
+}
+
+/** Told of every record of a context that could not be queued, and why. */
+export type LostRecordListener = (error: unknown) => void;
+
+const lostListeners = new WeakMap<BackgroundContext, LostRecordListener>();
+
+/** For tools and tests that count lost records; one listener per context. Makes no queue. */
+export function watchLostRecords(context: BackgroundContext, listener: LostRecordListener | undefined): void {
+  if (listener === undefined) lostListeners.delete(context);
+  else lostListeners.set(context, listener);
 }
 
 export class HiveProvider {
@@ -99,6 +122,12 @@ export class HiveProvider {
   }
 
   storeReady = false;
+  private markReady: () => void = () => {};
+  private readonly ready = new Promise<void>((resolve) => {
+    this.markReady = resolve;
+  });
+  /** Writes append in the order they came, also while they wait for the store. */
+  private writeTurn: Promise<void> = Promise.resolve();
   private apart: KnownApart | undefined;
   private writing = 0;
   private writesDone: (() => void)[] = [];
@@ -127,13 +156,22 @@ export class HiveProvider {
     const documents = await files.documentsDirectory();
     this.store.init(files.join(documents, STORE_DIRECTORY));
     this.storeReady = true;
+    this.markReady();
   }
 
-  /** Waits up to ten times one second for the store; true when it is ready. */
+  /**
+   * Waits up to ten times one second for the store; true when it is ready. Wakes
+   * as soon as the store is ready rather than sleeping out the second: a fix that
+   * came first must not reach the queue after the ones behind it.
+   */
   private async waitForStore(message: string): Promise<boolean> {
     let count = 0;
     while (!this.storeReady && count < WAIT_ROUNDS) {
-      await this.context.platform.clock.delay(WAIT_MS);
+      const woke = await Promise.race([
+        this.ready.then(() => true),
+        this.context.platform.clock.delay(WAIT_MS).then(() => false),
+      ]);
+      if (woke || this.storeReady) break;
       count += 1;
       this.log(`${message}${count} ------------------ 1 1 1 1 1`);
     }
@@ -173,8 +211,16 @@ export class HiveProvider {
 
   async writeData(record: ReadonlyMap<string, string>): Promise<void> {
     this.writing += 1;
+    // Each write waits for the store on its own clock, but appends only after
+    // every earlier write has appended or given up.
+    const ready = this.waitForStore(WAIT_WRITE);
+    const turn = this.writeTurn.then(() => this.appendAndMerge(record, ready));
+    this.writeTurn = turn.then(
+      () => {},
+      () => {},
+    );
     try {
-      await this.appendAndMerge(record);
+      await turn;
     } finally {
       this.writing -= 1;
       if (this.writing === 0) for (const done of this.writesDone.splice(0)) done();
@@ -187,12 +233,33 @@ export class HiveProvider {
     return new Promise((resolve) => this.writesDone.push(resolve));
   }
 
-  private async appendAndMerge(record: ReadonlyMap<string, string>): Promise<void> {
-    if (!(await this.waitForStore(WAIT_WRITE))) return;
+  private lost(error: unknown): void {
+    lostListeners.get(this.context)?.(error);
+  }
+
+  private async appendAndMerge(record: ReadonlyMap<string, string>, ready: Promise<boolean>): Promise<void> {
+    if (!(await ready)) {
+      this.lost(new Error("the store did not become ready"));
+      return;
+    }
     const box = await this.openBox();
     // From here to the end of the merging nothing waits: no other task sees a half-merged queue.
     const apartBefore = this.knownApart(box);
-    if (box.isOpen) this.watch(box.add(new Map<BoxValue, BoxValue>(record)));
+    if (box.isOpen) {
+      let added: Promise<number>;
+      try {
+        added = box.add(new Map<BoxValue, BoxValue>(record));
+      } catch (error) {
+        this.lost(error);
+        throw error;
+      }
+      this.watch(
+        added.catch((error: unknown) => {
+          this.lost(error);
+          throw error;
+        }),
+      );
+    }
     this.log(`WRITE DATA - 4 - new data count : ${box.length}`);
     await this._compactingData(box, apartBefore);
   }
@@ -209,6 +276,23 @@ export class HiveProvider {
     return { key: box.keyAt(0), record: box.getAt(0) as BoxValue };
   }
 
+  /**
+   * The oldest entry that is a record (a map), and its key, or none. A value of
+   * another kind (the box tool can queue any) cannot go up as form fields: it is
+   * passed over and stays queued for support to look at, rather than hold back
+   * every record behind it.
+   */
+  async getOldestRecordEntry(): Promise<QueueEntry | undefined> {
+    if (!(await this.waitForStore(WAIT_GET))) return undefined;
+    const box = await this.openBox();
+    if (!box.isOpen) return undefined;
+    for (let i = 0; i < box.length; i++) {
+      const value = box.getAt(i);
+      if (value instanceof Map) return { key: box.keyAt(i), record: value };
+    }
+    return undefined;
+  }
+
   async removeOldestData(): Promise<void> {
     if (!(await this.waitForStore(WAIT_REMOVE))) return;
     const box = await this.openBox();
@@ -218,16 +302,23 @@ export class HiveProvider {
   }
 
   /**
-   * Deletes the entry under `key` only while it still holds exactly what was sent:
-   * a record that a merge grew since must stay queued for its longer stay.
-   * True when it was deleted.
+   * Deletes the entry under `key` only while it still holds exactly what was sent
+   * (compared in the form it was sent in): a record that a merge grew since must
+   * stay queued for its longer stay. True once the delete is in the file; rejects
+   * with the write's error when it could not be written, and the entry is back.
    */
   async removeData(key: BoxKey, sent: ReadonlyMap<string, unknown>): Promise<boolean> {
     if (!(await this.waitForStore(WAIT_REMOVE))) return false;
     const box = await this.openBox();
     if (!box.isOpen || !sameMembers(box.get(key), sent)) return false;
     this.removedAt(box, box.keyAt(0) === key ? 0 : undefined);
-    this.watch(box.delete(key));
+    try {
+      await box.delete(key);
+    } catch (error) {
+      // The box put the entry back: the walk's memory of where neighbours lie apart no longer holds.
+      this.apart = undefined;
+      throw error;
+    }
     return true;
   }
 

@@ -4,12 +4,20 @@ import {
   type SeenRequest,
   startRawHttpsServer,
 } from "../../server/testing/rawHttpsServer";
-import type { Box } from "../boxstore/types";
+import type { Box, BoxValue } from "../boxstore/types";
 import { HiveProvider } from "../dataprovider/hiveProvider";
+import { NodeFileSystem } from "../platform/node/files";
 import { NodeHttpClient } from "../platform/node/http";
 import { LocationCallbackHandler, locationEntryPoints } from "./location_callback_handler";
 import { LocationServiceRepository, PORT_NAME } from "./location_service_repository";
-import { removeTempDirectories, type TestContext, testContext } from "./testing/context";
+import {
+  FillableFiles,
+  HeldClock,
+  removeTempDirectories,
+  type TestContext,
+  tempDirectory,
+  testContext,
+} from "./testing/context";
 
 let server: RawHttpsServer;
 
@@ -36,11 +44,15 @@ function field(request: SeenRequest, name: string): string | null {
 }
 
 /** A phone whose uploads go to the test server. */
-function phone(preferences: Record<string, string> = {}): TestContext {
+function phone(
+  preferences: Record<string, string> = {},
+  options: Pick<Parameters<typeof testContext>[0] & object, "files" | "clock" | "documents"> = {},
+): TestContext {
   return testContext({
     http: new NodeHttpClient({ extraCa: server.caPem }),
     baseAddress: server.origin,
     preferences,
+    ...options,
   });
 }
 
@@ -262,6 +274,162 @@ describe("the upload driver", () => {
         .map((r) => field(r, "id"))
         .sort(),
     ).toEqual(["a", "b"]);
+  });
+});
+
+/** Answers "1" to every upload, but "0" past `limit` posts so that a storm ends. */
+function confirmUpTo(limit: number): void {
+  let posts = 0;
+  server.answer((_, res) => {
+    posts += 1;
+    json(res, { status: posts > limit ? "0" : "1" });
+  });
+}
+
+describe("a queue file that cannot be written", () => {
+  it("posts the head once per pass, keeps it queued, logs each failed delete once, and drains once it heals", async () => {
+    const documents = tempDirectory();
+    const files = new FillableFiles(documents);
+    const t = phone({}, { files, documents });
+    server.answer((_, res) => json(res, { status: "0" }));
+    await fix(t, -6.1, 106.8);
+    await settled(t);
+    const box = await queue(t);
+    const from = server.requests.length;
+    files.full = true;
+    confirmUpTo(50);
+    for (const lat of [-6.2, -6.3, -6.4]) {
+      await fix(t, lat, 106.8);
+      await settled(t);
+    }
+    await box.flush();
+    // The new fixes could not be queued; the old head was confirmed each time but could not leave.
+    expect(seen(from).map((r) => field(r, "gps"))).toEqual(["-6.1 106.8", "-6.1 106.8", "-6.1 106.8"]);
+    expect(queuedMembers(box).map((r) => new Map(r).get("gps"))).toEqual(["-6.1 106.8"]);
+    expect(t.devLog.lines.filter((line) => line.startsWith("REMOVE DATA FAILED : "))).toHaveLength(3);
+    files.full = false;
+    const healed = server.requests.length;
+    confirmUpTo(50);
+    await fix(t, -6.5, 106.8);
+    await settled(t);
+    expect(seen(healed).map((r) => field(r, "gps"))).toEqual(["-6.1 106.8", "-6.5 106.8"]);
+    expect(box.length).toBe(0);
+  });
+});
+
+describe("odd input never stops the queue", () => {
+  it("a device id holding a lone surrogate is queued and sent in its well-formed form", async () => {
+    const t = phone({ device_id: "dev-\ud83d" });
+    server.answer((_, res) => json(res, { status: "0" }));
+    const from = server.requests.length;
+    await fix(t, -6.1, 106.8);
+    await fix(t, -6.2, 106.8);
+    await settled(t);
+    const box = await queue(t);
+    expect(queuedMembers(box).map((r) => new Map(r).get("id"))).toEqual(["dev-\ufffd", "dev-\ufffd"]);
+    expect(seen(from).map((r) => field(r, "id"))).toEqual(["dev-\ufffd", "dev-\ufffd"]);
+  });
+
+  it.each<[string, Map<BoxValue, BoxValue>]>([
+    [
+      "integer member keys",
+      new Map<BoxValue, BoxValue>([
+        [1, "a"],
+        [2, "b"],
+      ]),
+    ],
+    [
+      "keys that read alike",
+      new Map<BoxValue, BoxValue>([
+        [1, "a"],
+        ["1", "b"],
+      ]),
+    ],
+    ["no members", new Map<BoxValue, BoxValue>()],
+  ])("a queued map with %s is posted once per pass and leaves once confirmed", async (_name, odd) => {
+    const t = phone();
+    const box = await queue(t);
+    await box.add(odd);
+    const from = server.requests.length;
+    confirmUpTo(20);
+    await fix(t, -6.1, 106.8);
+    await settled(t);
+    const sent = seen(from).map((r) => r.body.toString("utf8"));
+    expect(sent).toHaveLength(2);
+    expect(new Set(sent).size).toBe(2);
+    // What the server confirmed, in the form it was sent, has left.
+    expect(box.length).toBe(0);
+  });
+});
+
+it("a queued value that is no record is passed over and kept, and the records behind it go up", async () => {
+  const t = phone();
+  const box = await queue(t);
+  await box.add("left by the box tool");
+  const from = server.requests.length;
+  confirmUpTo(20);
+  await fix(t, -6.1, 106.8);
+  await settled(t);
+  await fix(t, -6.2, 106.8);
+  await settled(t);
+  expect(seen(from).map((r) => field(r, "gps"))).toEqual(["-6.1 106.8", "-6.2 106.8"]);
+  expect(box.getAt(0)).toBe("left by the box tool");
+  expect(box.length).toBe(1);
+});
+
+describe("fixes are queued in the order they came", () => {
+  it("from the first one, while the store gets ready, without sleeping out a second", async () => {
+    let open: (dir: string) => void = () => {};
+    const documents = tempDirectory();
+    const files = Object.assign(new NodeFileSystem(documents), {
+      documentsDirectory: () =>
+        new Promise<string>((resolve) => {
+          open = resolve;
+        }),
+    });
+    const clock = new HeldClock();
+    const t = phone({}, { files, clock, documents });
+    server.answer((_, res) => json(res, { status: "0" }));
+    const hive = HiveProvider._instance(t.context);
+    const fixes = [fix(t, -6.1, 106.8)];
+    await new Promise((resolve) => setImmediate(resolve));
+    open(documents);
+    while (!hive.storeReady) await new Promise((resolve) => setImmediate(resolve));
+    fixes.push(fix(t, -6.2, 106.8), fix(t, -6.3, 106.8));
+    // No delay of the held clock ends: the first fix must not wait for one.
+    await hive.whenWritesDone();
+    const box = (await hive.box()) as Box;
+    expect(queuedMembers(box).map((r) => new Map(r).get("gps"))).toEqual([
+      "-6.1 106.8",
+      "-6.2 106.8",
+      "-6.3 106.8",
+    ]);
+    expect(t.devLog.lines.filter((line) => line.includes("is waiting for 1 second"))).toEqual([]);
+    await Promise.all(fixes);
+  });
+
+  it("each fix's record is built when it is delivered, not after the uploads of the fixes before it", async () => {
+    const t = phone();
+    const box = await queue(t);
+    const { held, firstArrived } = holdAnswers();
+    t.clock.time = new Date(2024, 4, 1, 13, 45, 0);
+    const first = fix(t, -6.1, 106.8);
+    await firstArrived;
+    // The upload of the first fix hangs; the next ones are queued at once, with their own times.
+    t.clock.time = new Date(2024, 4, 1, 13, 45, 5);
+    const second = fix(t, -6.2, 106.8);
+    t.clock.time = new Date(2024, 4, 1, 13, 45, 10);
+    const third = fix(t, -6.3, 106.8);
+    await Promise.all([second, third]);
+    expect(queuedMembers(box).map((r) => [new Map(r).get("gps"), new Map(r).get("time")])).toEqual([
+      ["-6.1 106.8", "2024-05-01T13:45:00"],
+      ["-6.2 106.8", "2024-05-01T13:45:05"],
+      ["-6.3 106.8", "2024-05-01T13:45:10"],
+    ]);
+    server.answer((_, res) => json(res, { status: "0" }));
+    json(held[0], { status: "0" });
+    await first;
+    await settled(t);
   });
 });
 

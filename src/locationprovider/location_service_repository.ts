@@ -1,9 +1,9 @@
 // Turns each position fix into a queued record and drives the upload of the queue,
 // oldest first. One instance per background context.
 
-import type { BoxValue } from "../boxstore/types";
+import type { BoxKey } from "../boxstore/types";
 import { ApiProvider } from "../dataprovider/apiProvider";
-import { HiveProvider } from "../dataprovider/hiveProvider";
+import { HiveProvider, uploadForm } from "../dataprovider/hiveProvider";
 import type { BackgroundContext, LocationFix } from "../platform/types";
 import { buildLocationRecord, type LocationRecord } from "./locationRecord";
 
@@ -11,8 +11,15 @@ export const PORT_NAME = "QuorvelLocatorIsolate";
 export const SAVE_DATA_PATH = "/tracking/tracking/savedata";
 export const API_MODE = "bs.tracking.apps";
 
-/** Told of every finished upload attempt of a context: whether the server confirmed it. */
-export type UploadListener = (record: ReadonlyMap<string, unknown>, confirmed: boolean) => void;
+/**
+ * Told of every finished upload attempt of a context: whether the server confirmed
+ * it, and when not, why (the answer's status and data, or the transport's error).
+ */
+export type UploadListener = (
+  record: ReadonlyMap<string, unknown>,
+  confirmed: boolean,
+  reason: string | undefined,
+) => void;
 
 const uploadListeners = new WeakMap<BackgroundContext, UploadListener>();
 
@@ -22,10 +29,14 @@ export function watchUploads(context: BackgroundContext, listener: UploadListene
   else uploadListeners.set(context, listener);
 }
 
-function copyRecord(record: Map<BoxValue, BoxValue>): Map<string, unknown> {
-  const copy = new Map<string, unknown>();
-  for (const [key, value] of record) copy.set(String(key), value);
-  return copy;
+/** Told when an upload pass starts, for tools that check posts against passes. */
+export type PassListener = () => void;
+
+const passListeners = new WeakMap<BackgroundContext, PassListener>();
+
+export function watchPasses(context: BackgroundContext, listener: PassListener | undefined): void {
+  if (listener === undefined) passListeners.delete(context);
+  else passListeners.set(context, listener);
 }
 
 export class LocationServiceRepository {
@@ -47,6 +58,12 @@ export class LocationServiceRepository {
   private fixDuringPass = false;
   private passEnded: Promise<void> = Promise.resolve();
   private endPass: () => void = () => {};
+  /** Keys posted in the current pass: none is posted twice in one. */
+  private readonly posted = new Set<BoxKey>();
+  /** Why the last upload was not confirmed. */
+  private lastRefusal: string | undefined;
+  /** Fixes are built and queued one after the other, in the order they came. */
+  private intake: Promise<unknown> = Promise.resolve();
 
   private constructor(private readonly context: BackgroundContext) {}
 
@@ -54,15 +71,26 @@ export class LocationServiceRepository {
     return HiveProvider._instance(this.context);
   }
 
+  /**
+   * The record is built at delivery and queued behind the fixes delivered before
+   * it, without waiting for their uploads; then this fix's upload pass runs.
+   */
   async callback(fix: LocationFix): Promise<void> {
-    const deviceId = await this.context.platform.preferences.getString("device_id");
-    const record = buildLocationRecord(
-      deviceId,
-      fix.latitude,
-      fix.longitude,
-      this.context.platform.clock.now(),
-    );
-    await this.saveLocation(record);
+    const now = this.context.platform.clock.now();
+    const queued = this.intake.then(async () => {
+      const deviceId = await this.context.platform.preferences.getString("device_id");
+      const record = buildLocationRecord(deviceId, fix.latitude, fix.longitude, now);
+      // Handed to the queue here, in turn; the queue keeps that order while it waits for its store.
+      return { stored: this.saveToLocalStorage(record) };
+    });
+    this.intake = queued.catch(() => {});
+    const { stored } = await queued;
+    try {
+      await stored;
+    } finally {
+      // Records queued before still go up when this one could not be queued.
+      await this.pushLocalDataToServer();
+    }
   }
 
   async saveLocation(record: LocationRecord): Promise<void> {
@@ -109,6 +137,9 @@ export class LocationServiceRepository {
 
   private startPass(): void {
     this.passRunning = true;
+    this.fixDuringPass = false;
+    this.posted.clear();
+    passListeners.get(this.context)?.();
     this.passEnded = new Promise((resolve) => {
       this.endPass = resolve;
     });
@@ -119,6 +150,21 @@ export class LocationServiceRepository {
     this.endPass();
   }
 
+  /** Whether an upload pass runs now. */
+  get passing(): boolean {
+    return this.passRunning;
+  }
+
+  /** Settles when every fix delivered so far has had its record queued, or dropped. */
+  async whenQueued(): Promise<void> {
+    let seen: Promise<unknown> | undefined;
+    while (seen !== this.intake) {
+      seen = this.intake;
+      await seen;
+    }
+    await this.queue.whenWritesDone();
+  }
+
   /** Settles when no upload pass runs. */
   whenIdle(): Promise<void> {
     return this.passEnded;
@@ -126,18 +172,41 @@ export class LocationServiceRepository {
 
   /** One step of the pass; true when the pass should go on. */
   private async uploadOldest(): Promise<boolean> {
-    this.fixDuringPass = false;
-    const oldest = await this.queue.getOldestEntry();
+    const oldest = await this.queue.getOldestRecordEntry();
     if (oldest === undefined || !(oldest.record instanceof Map)) {
       // A record queued while we looked: look again rather than leave it to the next fix.
-      return oldest === undefined && this.fixDuringPass;
+      if (!this.fixDuringPass) return false;
+      this.nextRound();
+      return true;
     }
-    const copy = copyRecord(oldest.record);
+    if (this.posted.has(oldest.key)) {
+      // Sent once in this pass and still queued (it grew by a merge since): only a
+      // fix that came meanwhile earns it another post, as that fix's own pass.
+      if (!this.fixDuringPass) return false;
+      this.nextRound();
+    }
+    this.posted.add(oldest.key);
+    const copy = uploadForm(oldest.record);
+    this.lastRefusal = undefined;
     const confirmed = await this.pushToServer(copy);
-    uploadListeners.get(this.context)?.(copy, confirmed);
+    uploadListeners.get(this.context)?.(copy, confirmed, confirmed ? undefined : this.lastRefusal);
     if (!confirmed) return false;
-    await this.queue.removeData(oldest.key, copy);
+    try {
+      await this.queue.removeData(oldest.key, copy);
+    } catch (error) {
+      // The delete is not in the file, so the record is back at the head: going on
+      // would post it again at once. The next fix starts a new pass.
+      this.context.platform.devLog.log(`REMOVE DATA FAILED : ${String(error)}`);
+      return false;
+    }
     return true;
+  }
+
+  /** A fix came during the pass: the pass goes on in its stead. */
+  private nextRound(): void {
+    this.fixDuringPass = false;
+    this.posted.clear();
+    passListeners.get(this.context)?.();
   }
 
   async pushToServer(record: ReadonlyMap<string, unknown>): Promise<boolean> {
@@ -152,7 +221,9 @@ export class LocationServiceRepository {
       clock: platform.clock,
     });
     const result = await api.callApi(SAVE_DATA_PATH, record);
-    return result.status === "1";
+    const confirmed = result.status === "1";
+    if (!confirmed) this.lastRefusal = `status ${JSON.stringify(result.status)}: ${result.data ?? ""}`;
+    return confirmed;
   }
 
   async init(): Promise<void> {

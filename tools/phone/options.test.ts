@@ -31,6 +31,9 @@ describe("parsePhoneOptions", () => {
         "1.5",
         "--phones",
         "3",
+        "--http-timeout-ms",
+        "2000",
+        "--events",
       ]),
     ).toEqual({
       server: "https://127.0.0.1:9901",
@@ -48,6 +51,8 @@ describe("parsePhoneOptions", () => {
       fixes: 12,
       drainS: 1.5,
       phones: 3,
+      httpTimeoutMs: 2000,
+      events: true,
     });
   });
 

@@ -16,9 +16,14 @@ export const USAGE = `usage: npm run --silent phone -- [options]
   --route R           stationary | walk | drive | FILE with a JSON array of [lat, lon] (default stationary)
   --interval-ms N     milliseconds between fixes (default 5000)
   --fixes N           stop delivering after N fixes (default: until interrupted)
-  --drain-s S         then wait up to S seconds for the queue to empty (default 0)
+  --drain-s S         then upload what is queued, a pass at most once a second, for up to S seconds (default 0)
   --phones N          N phones in one process, each with its own data directory and device id (default 1)
-Prints one JSON line at the end: {"fixes":F,"queued":Q,"uploaded":U,"failedUploads":X}`;
+  --http-timeout-ms N time limit of one upload (default 30000)
+  --events            also print every fix, upload pass, upload and queue failure as a JSON line
+  --help              this text
+Prints one JSON line at the end: {"fixes":F,"queued":Q,"uploaded":U,"failedUploads":X,"lostFixes":L}.
+The first upload the server did not confirm is told on stderr, once. Exit 0; 1 when any fix
+could not be queued (lostFixes, with the first reason on stderr); 2 for a wrong option.`;
 
 export class UsageError extends Error {
   constructor(message: string) {
@@ -55,7 +60,12 @@ function route(text: string | undefined): RouteChoice {
   }
 }
 
-export function parsePhoneOptions(argv: readonly string[]): Omit<PhoneRunOptions, "stop" | "onProgress"> {
+export type PhoneCommandOptions = Omit<PhoneRunOptions, "stop" | "onProgress" | "onEvent"> & {
+  /** Print every event as a JSON line on stdout. */
+  readonly events: boolean;
+};
+
+export function parsePhoneOptions(argv: readonly string[]): PhoneCommandOptions {
   let values: Record<string, string | boolean | undefined>;
   try {
     ({ values } = parseArgs({
@@ -72,6 +82,8 @@ export function parsePhoneOptions(argv: readonly string[]): Omit<PhoneRunOptions
         fixes: { type: "string" },
         "drain-s": { type: "string" },
         phones: { type: "string" },
+        "http-timeout-ms": { type: "string" },
+        events: { type: "boolean" },
       },
     }));
   } catch (error) {
@@ -104,5 +116,7 @@ export function parsePhoneOptions(argv: readonly string[]): Omit<PhoneRunOptions
     fixes: fixes === undefined ? undefined : wholeNumber("fixes", fixes, 0, 0),
     drainS: drain === undefined ? 0 : Number(drain),
     phones: wholeNumber("phones", text("phones"), 1, 1),
+    httpTimeoutMs: wholeNumber("http-timeout-ms", text("http-timeout-ms"), 30000, 1),
+    events: values.events === true,
   };
 }

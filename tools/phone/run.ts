@@ -2,10 +2,14 @@
 // directory, device id, queue and location service, against one tracking server.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { HiveProvider } from "../../src/dataprovider/hiveProvider";
+import { HiveProvider, watchLostRecords } from "../../src/dataprovider/hiveProvider";
 import { numberText } from "../../src/lib/numberText";
 import { locationEntryPoints } from "../../src/locationprovider/location_callback_handler";
-import { watchUploads } from "../../src/locationprovider/location_service_repository";
+import {
+  LocationServiceRepository,
+  watchPasses,
+  watchUploads,
+} from "../../src/locationprovider/location_service_repository";
 import { NodeFileSystem } from "../../src/platform/node/files";
 import { NodeHttpClient } from "../../src/platform/node/http";
 import { MemoryPortRegistry, MemoryPreferenceStore, systemClock } from "../../src/platform/node/memory";
@@ -14,6 +18,20 @@ import { NodeLocationService } from "./nodeLocationService";
 import { fixSource, type RouteChoice } from "./routes";
 
 export const HTTP_TIMEOUT_MS = 30000;
+
+/** What a phone did, as it happened, for a soak that checks the phone from outside. */
+export type PhoneEvent =
+  | { readonly e: "fix"; readonly phone: number; readonly gps: string }
+  | { readonly e: "pass"; readonly phone: number }
+  | {
+      readonly e: "post";
+      readonly phone: number;
+      readonly record: Record<string, string>;
+      readonly ok: boolean;
+      readonly reason?: string;
+    }
+  | { readonly e: "removeFailed"; readonly phone: number; readonly reason: string }
+  | { readonly e: "lost"; readonly phone: number; readonly reason: string };
 
 export interface PhoneRunOptions {
   readonly server: string;
@@ -32,6 +50,12 @@ export interface PhoneRunOptions {
   readonly onProgress?: (summary: PhoneSummary) => void;
   /** Keep each phone's delivered positions, for checking the server against them. */
   readonly keepPositions?: boolean;
+  /** Milliseconds an upload may take; default HTTP_TIMEOUT_MS. */
+  readonly httpTimeoutMs?: number;
+  /** Told of every fix, pass, upload and queue failure, as it happens. */
+  readonly onEvent?: (event: PhoneEvent) => void;
+  /** Told once, of the first upload of the run that was not confirmed, and why. */
+  readonly onFirstFailedUpload?: (reason: string) => void;
 }
 
 export interface PhoneSummary {
@@ -39,6 +63,8 @@ export interface PhoneSummary {
   queued: number;
   uploaded: number;
   failedUploads: number;
+  /** Fixes whose record could not be queued. */
+  lostFixes: number;
 }
 
 export interface PhoneReport extends PhoneSummary {
@@ -51,6 +77,8 @@ export interface PhoneReport extends PhoneSummary {
   /** Fix tasks that ended with an error. */
   taskErrors: number;
   firstError: string | undefined;
+  /** Why the first lost fix could not be queued. */
+  firstLostError: string | undefined;
   /** The phone's background context, once its location service made it. */
   context: BackgroundContext | undefined;
 }
@@ -62,21 +90,27 @@ export interface PhoneRun {
 
 /** The developer log of one phone: too busy to keep, so it only counts what a run reports. */
 class PhoneLog implements DeveloperLog, ConsolePort {
-  constructor(private readonly report: PhoneReport) {}
+  constructor(
+    private readonly report: PhoneReport,
+    private readonly onRemoveFailed: (reason: string) => void,
+  ) {}
 
   log(message: string): void {
     if (message.startsWith("DURATION ADDED BY ")) this.report.merges += 1;
-    else if (this.report.firstError === undefined && / FAILED : /.test(message))
-      this.report.firstError = message;
+    else if (/ FAILED : /.test(message)) {
+      this.report.firstError ??= message;
+      if (message.startsWith("REMOVE DATA FAILED : ")) this.onRemoveFailed(message.slice(21));
+    }
   }
 
   print(_line: string): void {}
 }
 
 function sum(phones: readonly PhoneReport[]): PhoneSummary {
-  const total: PhoneSummary = { fixes: 0, queued: 0, uploaded: 0, failedUploads: 0 };
+  const total: PhoneSummary = { fixes: 0, queued: 0, uploaded: 0, failedUploads: 0, lostFixes: 0 };
   for (const phone of phones) {
     total.fixes += phone.fixes;
+    total.lostFixes += phone.lostFixes;
     total.queued += phone.queued;
     total.uploaded += phone.uploaded;
     total.failedUploads += phone.failedUploads;
@@ -92,6 +126,7 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
   const reports: PhoneReport[] = [];
   const services: NodeLocationService[] = [];
   const contexts: BackgroundContext[] = [];
+  let toldFailure = false;
 
   for (let index = 0; index < options.phones; index += 1) {
     const dataDir = single ? options.dataDir : join(options.dataDir, `phone-${index + 1}`);
@@ -110,12 +145,16 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
       queued: 0,
       uploaded: 0,
       failedUploads: 0,
+      lostFixes: 0,
       merges: 0,
       taskErrors: 0,
       firstError: undefined,
+      firstLostError: undefined,
       context: undefined,
     };
-    const log = new PhoneLog(report);
+    const phoneNumber = index + 1;
+    const event = options.onEvent;
+    const log = new PhoneLog(report, (reason) => event?.({ e: "removeFailed", phone: phoneNumber, reason }));
     const start: [number, number] = [
       START[0] + Math.floor(index / 20) * 0.01,
       START[1] + (index % 20) * 0.01,
@@ -125,8 +164,9 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
       next: (): LocationFix => {
         const fix = route.next();
         report.fixes += 1;
-        if (options.keepPositions)
-          report.positions.push(`${numberText(fix.latitude)} ${numberText(fix.longitude)}`);
+        const gps = `${numberText(fix.latitude)} ${numberText(fix.longitude)}`;
+        if (options.keepPositions) report.positions.push(gps);
+        event?.({ e: "fix", phone: phoneNumber, gps });
         return fix;
       },
     };
@@ -149,11 +189,30 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
             clock: systemClock,
           },
           baseAddress: options.server,
-          httpTimeoutMs: HTTP_TIMEOUT_MS,
+          httpTimeoutMs: options.httpTimeoutMs ?? HTTP_TIMEOUT_MS,
         };
-        watchUploads(context, (_record, confirmed) => {
-          if (confirmed) report.uploaded += 1;
-          else report.failedUploads += 1;
+        watchPasses(context, () => event?.({ e: "pass", phone: phoneNumber }));
+        watchUploads(context, (record, confirmed, reason) => {
+          if (event !== undefined) {
+            const fields = Object.fromEntries([...record].map(([name, value]) => [name, String(value)]));
+            event({ e: "post", phone: phoneNumber, record: fields, ok: confirmed, reason });
+          }
+          if (confirmed) {
+            report.uploaded += 1;
+            return;
+          }
+          report.failedUploads += 1;
+          if (!toldFailure) {
+            toldFailure = true;
+            options.onFirstFailedUpload?.(reason ?? "not confirmed");
+          }
+        });
+        // The queue itself is made by the first fix, as on a phone: its store gets ready meanwhile.
+        watchLostRecords(context, (error) => {
+          report.lostFixes += 1;
+          const reason = error instanceof Error ? error.message : String(error);
+          report.firstLostError ??= reason;
+          event?.({ e: "lost", phone: phoneNumber, reason });
         });
         contexts.push(context);
         report.context = context;
@@ -203,15 +262,25 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
   await (options.stop === undefined ? allDone : Promise.race([allDone, options.stop]));
   await Promise.all(services.map((service) => service.unRegisterLocationUpdate()));
 
-  // Uploads run on after the last fix; give them the drain time to empty the queues.
-  // A request still in flight at the end is left: its record stays queued for the next run.
-  const drainUntil = Date.now() + options.drainS * 1000;
   // But first every fix delivered must have its record queued, or it would be lost.
+  const drainUntil = Date.now() + options.drainS * 1000;
   await new Promise((resolve) => setImmediate(resolve));
-  await Promise.all(contexts.map((context) => HiveProvider._instance(context).whenWritesDone()));
+  await Promise.all(contexts.map((context) => LocationServiceRepository._instance(context).whenQueued()));
   await countQueued();
+  // Uploads start only with a fix, and none comes now: during the drain time each
+  // phone with records waiting starts an upload pass, at most once a second. A
+  // request still in flight at the end is left; its record stays queued for the next run.
+  const lastPass = new Map<BackgroundContext, number>();
   while (sum(reports).queued > 0 && Date.now() < drainUntil) {
-    await new Promise((resolve) => setTimeout(resolve, Math.min(100, drainUntil - Date.now())));
+    contexts.forEach((context, index) => {
+      const repository = LocationServiceRepository._instance(context);
+      const now = Date.now();
+      if (reports[index].queued === 0 || repository.passing || now - (lastPass.get(context) ?? 0) < 1000)
+        return;
+      lastPass.set(context, now);
+      repository.pushLocalDataToServer().catch(() => {});
+    });
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, Math.min(100, drainUntil - Date.now()))));
     await countQueued();
   }
   if (progress !== undefined) clearInterval(progress);

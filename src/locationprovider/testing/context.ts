@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { NodeFileSystem } from "../../platform/node/files";
 import { LineLog, MemoryPortRegistry, MemoryPreferenceStore } from "../../platform/node/memory";
-import type { BackgroundContext, Clock, FileSystem, HttpClient } from "../../platform/types";
+import type { AppendFile, BackgroundContext, Clock, FileSystem, HttpClient } from "../../platform/types";
 
 /** Each delay moves the time on and ends at the next turn of the event loop. */
 export class FakeClock implements Clock {
@@ -44,6 +44,7 @@ export interface TestContextOptions {
   readonly http?: HttpClient;
   readonly baseAddress?: string;
   readonly preferences?: Readonly<Record<string, string | boolean>>;
+  readonly clock?: FakeClock;
 }
 
 const made: string[] = [];
@@ -61,7 +62,7 @@ export function removeTempDirectories(): void {
 
 export function testContext(options: TestContextOptions = {}): TestContext {
   const documents = options.documents ?? tempDirectory();
-  const clock = new FakeClock();
+  const clock = options.clock ?? new FakeClock();
   const devLog = new LineLog();
   const console = new LineLog();
   const preferences = new MemoryPreferenceStore(options.preferences);
@@ -80,4 +81,49 @@ export function testContext(options: TestContextOptions = {}): TestContext {
     httpTimeoutMs: 10000,
   };
   return { context, clock, devLog, console, preferences, ports, documents };
+}
+
+/** Real files in a temporary directory whose writes fail with ENOSPC while `full` is set. */
+export class FillableFiles extends NodeFileSystem {
+  full = false;
+
+  private refuse(): void {
+    if (this.full)
+      throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+  }
+
+  override async openAppend(path: string): Promise<AppendFile> {
+    const file = await super.openAppend(path);
+    return {
+      length: () => file.length(),
+      readAll: () => file.readAll(),
+      close: () => file.close(),
+      append: async (bytes) => {
+        this.refuse();
+        await file.append(bytes);
+      },
+    };
+  }
+
+  override async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    this.refuse();
+    await super.writeFile(path, bytes);
+  }
+}
+
+/** A clock whose delays end only when the test says so. */
+export class HeldClock extends FakeClock {
+  private readonly waiting: (() => void)[] = [];
+
+  override delay(ms: number): Promise<void> {
+    this.delays.push(ms);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Ends every delay started so far, moving the time on by the longest. */
+  tick(): void {
+    const ended = this.waiting.splice(0);
+    if (ended.length > 0) this.time = new Date(this.time.getTime() + Math.max(...this.delays));
+    for (const end of ended) end();
+  }
 }

@@ -7,15 +7,20 @@ function setup(
   options: { stored?: InitData; storedFails?: boolean; failingFix?: number; resumeFails?: boolean } = {},
 ) {
   const calls: Call[] = [];
+  /** Fixes as their tasks start, and how many tasks had ended by then. */
+  const entered: [number, number][] = [];
+  let ended = 0;
   const contexts = new Set<BackgroundContext>();
   const log: string[] = [];
   let made = 0;
   const entryPoints: LocationEntryPoints = {
     callback: async (context, fix: LocationFix) => {
       contexts.add(context);
-      // Earlier fixes wait longer, so handing them over without waiting would reorder the calls.
+      entered.push([fix.latitude, ended]);
+      // Earlier fixes take longer, as an upload of the first fix would.
       for (let turn = fix.latitude; turn < 4; turn += 1)
         await new Promise((resolve) => setTimeout(resolve, 0));
+      ended += 1;
       calls.push(["fix", fix.latitude, fix.longitude]);
       if (fix.latitude === options.failingFix) throw new Error("store gone");
     },
@@ -48,7 +53,7 @@ function setup(
       if (options.resumeFails) throw new Error("no power service");
     },
   });
-  return { runtime, calls, contexts, log, made: () => made };
+  return { runtime, calls, entered, contexts, log, made: () => made, ended: () => ended };
 }
 
 const at = (latitude: number, longitude: number, timestamp = 0) => ({
@@ -58,15 +63,22 @@ const at = (latitude: number, longitude: number, timestamp = 0) => ({
 const batch = (...locations: unknown[]) => ({ data: { locations }, error: null });
 
 describe("LocationTaskRuntime", () => {
-  it("hands every fix of a batch to the entry point in order, after the init entry point", async () => {
-    const { runtime, calls } = setup({ stored: { countInit: 1 } });
+  it("hands every fix of a batch over in order, after the init entry point, without waiting for the one before", async () => {
+    const { runtime, calls, entered, ended } = setup({ stored: { countInit: 1 } });
     await runtime.handle(batch(at(1, 10), at(2, 20), at(3, 30)));
+    // All three started before any ended; the task ends when all have.
+    expect(entered).toEqual([
+      [1, 0],
+      [2, 0],
+      [3, 0],
+    ]);
+    expect(ended()).toBe(3);
     expect(calls).toEqual([
       ["resume"],
       ["init", { countInit: 1 }],
-      ["fix", 1, 10],
-      ["fix", 2, 20],
       ["fix", 3, 30],
+      ["fix", 2, 20],
+      ["fix", 1, 10],
     ]);
   });
 
@@ -83,14 +95,14 @@ describe("LocationTaskRuntime", () => {
     const { runtime, calls, log } = setup({ failingFix: 1 });
     await runtime.handle(batch(at(1, 1), at(2, 2)));
     expect(calls.slice(2)).toEqual([
-      ["fix", 1, 1],
       ["fix", 2, 2],
+      ["fix", 1, 1],
     ]);
     expect(log.some((line) => line.includes("store gone"))).toBe(true);
   });
 
   it("skips locations without a usable position and keeps the rest", async () => {
-    const { runtime, calls } = setup();
+    const { runtime, calls, entered } = setup();
     await runtime.handle(
       batch(
         at(1, 1),
@@ -101,10 +113,11 @@ describe("LocationTaskRuntime", () => {
         at(-6.175392, 106.827153),
       ),
     );
-    expect(calls.filter(([kind]) => kind === "fix")).toEqual([
-      ["fix", 1, 1],
+    expect(calls.filter(([kind]) => kind === "fix").sort()).toEqual([
       ["fix", -6.175392, 106.827153],
+      ["fix", 1, 1],
     ]);
+    expect(entered.map(([latitude]) => latitude)).toEqual([1, -6.175392]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // What runs when expo-location hands a batch of fixes to the task: one background
 // context per JS runtime, the init entry point once when delivery starts in that
-// runtime, then every fix of the batch in order.
+// runtime, then every fix of the batch, in order, without waiting for the one before.
 import type { BackgroundContext, DeveloperLog, InitData, LocationEntryPoints, LocationFix } from "../types";
 
 /** The body expo-task-manager hands the task. */
@@ -130,19 +130,24 @@ export class LocationTaskRuntime {
     }
     await this.ensureStarted();
     const context = this.backgroundContext();
+    // Every fix is handed over at once, in delivery order, as the service does: a fix
+    // must not wait for the upload of the one before it (up to the time limit) to be
+    // queued. The task ends when all of them have.
+    const tasks: Promise<void>[] = [];
     for (const location of locations) {
       const fix = toLocationFix(location);
       if (fix === undefined) {
         devLog.log(`LOCATION TASK skipped a location without a position : ${JSON.stringify(location)}`);
         continue;
       }
-      // A failing fix ends only its own task; the next fix of the batch still runs.
-      try {
-        await this.entryPoints.callback(context, fix);
-      } catch (error) {
-        devLog.log(`LOCATION TASK fix failed : ${describeError(error)}`);
-      }
+      // A failing fix ends only its own task.
+      tasks.push(
+        Promise.resolve()
+          .then(() => this.entryPoints.callback(context, fix))
+          .catch((error: unknown) => devLog.log(`LOCATION TASK fix failed : ${describeError(error)}`)),
+      );
     }
+    await Promise.all(tasks);
   }
 
   private ensureStarted(): Promise<void> {

@@ -1,0 +1,77 @@
+// `npm run soak:phone`: the standing fault soak of the location pipeline.
+//   npm run soak:phone -- [--seed N] [--seconds S] [--phones N] [--dir DIR]
+// Prints its figures at the end; exits 1 when a record was lost, deleted unconfirmed
+// or posted twice in one pass, a queue file did not verify, or a queue did not drain.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { parseArgs } from "node:util";
+import { runPhoneSoak, soakFigures, soakPassed } from "./soak/phoneSoak";
+
+const USAGE =
+  "usage: npm run soak:phone -- [--seed N] [--seconds S (default 600)] [--phones N (default 3)] [--dir DIR]";
+
+function whole(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text)) throw new Error(`--${name} must be a whole number: ${JSON.stringify(text)}`);
+  return Number(text);
+}
+
+async function main(): Promise<number> {
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    ({ values } = parseArgs({
+      args: process.argv.slice(2),
+      strict: true,
+      options: {
+        seed: { type: "string" },
+        seconds: { type: "string" },
+        phones: { type: "string" },
+        dir: { type: "string" },
+        help: { type: "boolean", short: "h" },
+      },
+    }));
+    if (values.help === true) {
+      process.stdout.write(`${USAGE}\n`);
+      return 0;
+    }
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);
+    return 2;
+  }
+  let seed: number;
+  let seconds: number;
+  let phones: number;
+  try {
+    seed = whole("seed", values.seed as string | undefined, 1);
+    seconds = whole("seconds", values.seconds as string | undefined, 600);
+    phones = Math.max(1, whole("phones", values.phones as string | undefined, 3));
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);
+    return 2;
+  }
+  const given = values.dir as string | undefined;
+  const workDir = given ?? mkdtempSync(join(tmpdir(), "quorvel-soak-"));
+  const started = Date.now();
+  const report = await runPhoneSoak({
+    seed,
+    seconds,
+    phones,
+    workDir,
+    log: (line) => process.stderr.write(`${line}\n`),
+  });
+  for (const line of soakFigures(report)) process.stdout.write(`${line}\n`);
+  process.stdout.write(`took ${Math.round((Date.now() - started) / 1000)} s\n`);
+  const passed = soakPassed(report);
+  process.stdout.write(`${passed ? "PASSED" : "FAILED"}\n`);
+  if (given === undefined) rmSync(workDir, { recursive: true, force: true });
+  return passed ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  },
+);
