@@ -123,7 +123,18 @@ export class SimPhone {
     this.dns.setAddresses(this.config.probeHost, [resolvedAddress("127.0.0.1")]);
     this.http = new SimHttpClient(env, this.switches, options.server);
     this.preferences = new SimPreferences(options.preferences ?? new MemoryPreferenceBackend(), env);
-    this.devLog = new SimDeveloperLog(options.echoLog);
+    this.files = options.files ?? noFileSystem;
+    this.devLog = new SimDeveloperLog(
+      options.echoLog,
+      options.logFileTime === undefined
+        ? undefined
+        : new RotatingFileLog({
+            files: this.files,
+            now: options.logFileTime,
+            onError: (error) => options.echoLog?.(`DEVELOPER LOG write failed : ${String(error)}`),
+          }),
+    );
+    // After the developer log: a visit the preferences cannot keep is logged there.
     this.battery = new SimBattery(
       env,
       this.switches,
@@ -138,17 +149,6 @@ export class SimPhone {
     const assets = options.assets ?? {};
     this.assets = new SimAssets(env, isAssetSource(assets) ? assets : assetsFrom(assets));
     this.console = new SimConsole(options.echoConsole);
-    this.files = options.files ?? noFileSystem;
-    this.devLog = new SimDeveloperLog(
-      options.echoLog,
-      options.logFileTime === undefined
-        ? undefined
-        : new RotatingFileLog({
-            files: this.files,
-            now: options.logFileTime,
-            onError: (error) => options.echoLog?.(`DEVELOPER LOG write failed : ${String(error)}`),
-          }),
-    );
     this.httpTimeoutMs = options.httpTimeoutMs ?? 30000;
     this.locationService = new SimLocationService(env, () => this.backgroundContext());
   }
