@@ -11,6 +11,12 @@ const registeredAs = (group: string, description: string) =>
     story.stack.server.store.register(androidId, group, description);
   });
 
+const untilRegistered = (preview: Preview) =>
+  until(
+    "the location updates to be registered",
+    async () => (await preview.trackingRegistration()) === "registered",
+  );
+
 describe("pairing", () => {
   it('registers the phone in the viewer from its QR payload; "REFRESH STATUS" then shows it registered', async () => {
     const preview = await Preview.open(story.session.page, story.stack.server.url);
@@ -241,11 +247,7 @@ describe("a maker's phone that cannot be asked", () => {
     await preview.tap("Start Update");
     await preview.tap("YA");
     await preview.see("Update Sedang Berjalan");
-    await until(
-      "the location updates to be registered",
-      async () =>
-        (await story.session.page.getByTestId("tracking-registered").textContent()) === "registered",
-    );
+    await untilRegistered(preview);
 
     // The next launch remembers the pages and starts tracking by itself.
     await preview.restartApp();
@@ -260,7 +262,7 @@ describe("starting the tracker", () => {
     await preview.tap("Start Update");
     await preview.see("Pengaturan Belum OK");
     await preview.tap("Tutup Pesan");
-    expect(await story.session.page.getByTestId("tracking-registered").textContent()).toBe("not registered");
+    expect(await preview.trackingRegistration()).toBe("not registered");
 
     await preview.press("Ready phone");
     await preview.tap("Cek Pengaturan");
@@ -274,10 +276,6 @@ describe("starting the tracker", () => {
     await preview.tap("YA");
     await preview.see("Update Sedang Berjalan");
     await preview.see("yes");
-    await until(
-      "the location updates to be registered",
-      async () =>
-        (await story.session.page.getByTestId("tracking-registered").textContent()) === "registered",
-    );
+    await untilRegistered(preview);
   });
 });

@@ -98,7 +98,7 @@ describe("tracking", () => {
     expect(await preview.closeMessage()).toContain("internet");
     const waiting = await until("the queue to be read", () => preview.recordsWaiting());
     expect(waiting).toBeGreaterThanOrEqual(4);
-    expect(await story.session.page.getByTestId("tracking-registered").textContent()).toBe("not registered");
+    expect(await preview.trackingRegistration()).toBe("not registered");
     expect(serverRecords(deviceId).length).toBe(uploadedBefore);
 
     await preview.setNetwork(true);

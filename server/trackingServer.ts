@@ -13,13 +13,7 @@ import { type Fault, FaultError, FaultSwitch, faultStores, isLoopbackAddress, pa
 import { decodeForm, FormError } from "./formBody";
 import { BodyTooLargeError, readBody as readCappedBody } from "./requestBody";
 import { serveStatic } from "./staticFiles";
-import {
-  DEFAULT_MAX_UNREGISTERED_DEVICES,
-  type DeviceRow,
-  type FormPairs,
-  type RecordRow,
-  TrackingStore,
-} from "./store";
+import { type DeviceRow, type FormPairs, type RecordRow, TrackingStore } from "./store";
 import { VIEWER_FILES } from "./viewerFiles";
 
 export const DEFAULT_PORT = 9901;
@@ -167,7 +161,7 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
   secureDataDirectory(dataDir);
   const certificates = ensureServerCertificates(dataDir);
   const store = new TrackingStore(join(dataDir, DATABASE_NAME), {
-    maxUnregisteredDevices: options.maxUnregisteredDevices ?? DEFAULT_MAX_UNREGISTERED_DEVICES,
+    maxUnregisteredDevices: options.maxUnregisteredDevices,
     // Never wait inside SQLite: that wait would hold the event loop. `db` waits instead.
     busyTimeoutMs: 0,
   });

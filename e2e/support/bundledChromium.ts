@@ -4,7 +4,7 @@
 // on, so it runs in a child with its own temporary directory, whose result is then moved
 // into place in one rename.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 
@@ -53,10 +53,25 @@ function unpackInto(dir: string): void {
   writeFileSync(join(dir, "fonts.conf"), fontsConfig(dir));
 }
 
-/** The bundled browser, unpacked on first use. */
-export function unpackedChromium(): UnpackedChromium {
+/**
+ * The shared temporary directory lets anyone make a folder of that name first:
+ * a browser is run from it only when this user made it and nobody else can write to it.
+ */
+function checkPrivate(dir: string): void {
+  const uid = process.getuid?.();
+  if (uid === undefined) return;
+  const info = lstatSync(dir);
+  if (!info.isDirectory() || info.uid !== uid || (info.mode & 0o022) !== 0) {
+    throw new Error(
+      `${dir} is not a private folder of this user, so its browser is not run; remove it, or set QUORVEL_CHROMIUM`,
+    );
+  }
+}
+
+/** The bundled browser, unpacked on first use into `base`. */
+export function unpackedChromium(base = tmpdir()): UnpackedChromium {
   const uid = process.getuid?.() ?? "user";
-  const dir = join(tmpdir(), `quorvel-chromium-${packageVersion()}-${uid}`);
+  const dir = join(base, `quorvel-chromium-${packageVersion()}-${uid}`);
   if (!existsSync(join(dir, "chromium"))) {
     const building = mkdtempSync(`${dir}.tmp-`);
     try {
@@ -71,6 +86,7 @@ export function unpackedChromium(): UnpackedChromium {
       rmSync(building, { recursive: true, force: true });
     }
   }
+  checkPrivate(dir);
   return {
     executablePath: join(dir, "chromium"),
     env: { FONTCONFIG_FILE: join(dir, "fonts.conf") },

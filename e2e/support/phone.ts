@@ -63,6 +63,11 @@ export class Preview {
     await this.androidId();
   }
 
+  /** The panel's word on the location updates: "registered" or "not registered". */
+  async trackingRegistration(): Promise<string | null> {
+    return this.page.getByTestId("tracking-registered").textContent();
+  }
+
   async recordsWaiting(): Promise<number | undefined> {
     const text = (await this.page.getByTestId("records-waiting").textContent()) ?? "";
     return /^\d+$/.test(text) ? Number(text) : undefined;

@@ -1,4 +1,5 @@
 // Plain https requests for tests that need a method, path or body the API client never sends.
+import type { IncomingMessage } from "node:http";
 import * as https from "node:https";
 
 export interface RawAnswer {
@@ -7,6 +8,25 @@ export interface RawAnswer {
   readonly body: Buffer;
   /** The body read as JSON, or undefined when it is none. */
   readonly json: unknown;
+}
+
+/** The whole answer, its body also read as JSON where it is JSON. */
+function readAnswer(res: IncomingMessage): Promise<RawAnswer> {
+  return new Promise<RawAnswer>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    res.on("data", (chunk: Buffer) => chunks.push(chunk));
+    res.on("end", () => {
+      const bytes = Buffer.concat(chunks);
+      let json: unknown;
+      try {
+        json = JSON.parse(bytes.toString("utf8"));
+      } catch {
+        json = undefined;
+      }
+      resolve({ code: res.statusCode ?? 0, headers: res.headers, body: bytes, json });
+    });
+    res.on("error", reject);
+  });
 }
 
 export function request(
@@ -31,21 +51,7 @@ export function request(
           ...options.headers,
         },
       },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (chunk: Buffer) => chunks.push(chunk));
-        res.on("end", () => {
-          const bytes = Buffer.concat(chunks);
-          let json: unknown;
-          try {
-            json = JSON.parse(bytes.toString("utf8"));
-          } catch {
-            json = undefined;
-          }
-          resolve({ code: res.statusCode ?? 0, headers: res.headers, body: bytes, json });
-        });
-        res.on("error", reject);
-      },
+      (res) => readAnswer(res).then(resolve, reject),
     );
     req.on("error", reject);
     req.end(body);
@@ -78,22 +84,11 @@ export function postChunked(
         agent: false,
         headers: { "transfer-encoding": "chunked", ...headers },
       },
-      (res) => {
-        const parts: Buffer[] = [];
-        res.on("data", (chunk: Buffer) => parts.push(chunk));
-        res.on("end", () => {
-          const bytes = Buffer.concat(parts);
-          let json: unknown;
-          try {
-            json = JSON.parse(bytes.toString("utf8"));
-          } catch {
-            json = undefined;
-          }
-          resolve({ code: res.statusCode ?? 0, headers: res.headers, body: bytes, json });
+      (res) =>
+        readAnswer(res).then((answer) => {
+          resolve(answer);
           req.destroy();
-        });
-        res.on("error", reject);
-      },
+        }, reject),
     );
     req.on("error", reject);
     const iterator = chunks[Symbol.iterator]();

@@ -1,11 +1,6 @@
-// Lays out a device's records as a drawn track: points projected onto the SVG's
-// box with the same scale on both axes, and a stay drawn larger the longer it lasted.
-
-/**
- * @typedef {{ gps: string, duration: string }} TrackRecord
- * @typedef {{ x: number, y: number, r: number, index: number }} TrackPoint
- * @typedef {{ points: TrackPoint[], path: string, skipped: number }} TrackLayout
- */
+// How a device's records become a drawn track: positions projected onto the SVG's
+// box with the same scale on both axes, a stay drawn larger the longer it lasted,
+// and a pause that ends one tracking session's line.
 
 const EARTH_RADIUS_M = 6371000;
 const MIN_RADIUS = 3;
@@ -46,52 +41,6 @@ export function stayRadius(seconds) {
   return Math.min(MAX_RADIUS, MIN_RADIUS + Math.sqrt(Math.max(0, seconds)) / 2);
 }
 
-/**
- * @param {readonly TrackRecord[]} records oldest first
- * @param {number} width
- * @param {number} height
- * @returns {TrackLayout}
- */
-export function layoutTrack(records, width, height) {
-  /** @type {{ lat: number, lon: number, seconds: number, index: number }[]} */
-  const fixes = [];
-  let skipped = 0;
-  records.forEach((record, index) => {
-    const at = parseGps(record.gps);
-    if (at === undefined) skipped += 1;
-    else fixes.push({ ...at, seconds: parseDuration(record.duration), index });
-  });
-  if (fixes.length === 0) return { points: [], path: "", skipped };
-
-  // Local equirectangular metres around the first fix: good enough for a city-sized track.
-  const lat0 = (fixes[0].lat * Math.PI) / 180;
-  const lon0 = fixes[0].lon;
-  const metres = fixes.map((f) => ({
-    ...f,
-    east: ((((f.lon - lon0 + 540) % 360) - 180) * Math.PI * EARTH_RADIUS_M * Math.cos(lat0)) / 180,
-    north: (f.lat * Math.PI * EARTH_RADIUS_M) / 180,
-  }));
-  const minE = Math.min(...metres.map((m) => m.east));
-  const maxE = Math.max(...metres.map((m) => m.east));
-  const minN = Math.min(...metres.map((m) => m.north));
-  const maxN = Math.max(...metres.map((m) => m.north));
-  const margin = MAX_RADIUS + 2;
-  const spanE = Math.max(maxE - minE, 1);
-  const spanN = Math.max(maxN - minN, 1);
-  const scale = Math.min((width - 2 * margin) / spanE, (height - 2 * margin) / spanN);
-  const offsetX = (width - (maxE - minE) * scale) / 2;
-  const offsetY = (height - (maxN - minN) * scale) / 2;
-
-  const points = metres.map((m) => ({
-    x: round(offsetX + (m.east - minE) * scale),
-    y: round(offsetY + (maxN - m.north) * scale),
-    r: round(stayRadius(m.seconds)),
-    index: m.index,
-  }));
-  const path = points.map((p, i) => `${i === 0 ? "M" : "L"}${p.x} ${p.y}`).join(" ");
-  return { points, path, skipped };
-}
-
 /** @param {number} n */
 function round(n) {
   return Math.round(n * 10) / 10;
@@ -120,15 +69,6 @@ export function segmenter(readTime, gapMs = SEGMENT_GAP_MS) {
     lastEnd = Number.isNaN(lastEnd) ? end : Math.max(lastEnd, end);
     return segment;
   };
-}
-
-/**
- * @param {readonly { time: string, duration: string }[]} records oldest first
- * @param {(text: string) => Date | undefined} readTime
- * @param {number} [gapMs]
- */
-export function segmentNumbers(records, readTime, gapMs = SEGMENT_GAP_MS) {
-  return records.map(segmenter(readTime, gapMs));
 }
 
 /**

@@ -1,60 +1,52 @@
 import { parsePhoneTime } from "./format.js";
-import { layoutTrack, parseGps, segmentNumbers, stayRadius, trackFrame } from "./track.js";
+import { parseDuration, parseGps, segmenter, stayRadius, trackFrame } from "./track.js";
 
-const rec = (gps: string, duration = "0") => ({ gps, duration });
+/** Where the drawing puts each fix, in a frame made for all of them. */
+const placed = (fixes: { lat: number; lon: number }[]) => {
+  const frame = trackFrame(fixes, 640, 400);
+  return fixes.map((fix) => {
+    const point = frame.project(fix);
+    if (point === undefined) throw new Error(`fix ${fix.lat} ${fix.lon} left out of its own frame`);
+    return point;
+  });
+};
 
 describe("the drawn track", () => {
   it("keeps one scale on both axes, so a square walk stays square", () => {
     // About 111 m north and 111 m east at the equator.
-    const { points } = layoutTrack(
-      [rec("0.0 0.0"), rec("0.001 0.0"), rec("0.001 0.001"), rec("0.0 0.001")],
-      640,
-      400,
-    );
+    const points = placed([
+      { lat: 0, lon: 0 },
+      { lat: 0.001, lon: 0 },
+      { lat: 0.001, lon: 0.001 },
+      { lat: 0, lon: 0.001 },
+    ]);
     const width = Math.abs(points[2].x - points[0].x);
     const height = Math.abs(points[1].y - points[0].y);
     expect(width).toBeCloseTo(height, 0);
     // North is up: the second fix lies above the first.
     expect(points[1].y).toBeLessThan(points[0].y);
+    // Even the largest circle stays inside the box.
+    const r = stayRadius(Number.POSITIVE_INFINITY);
     for (const p of points) {
-      expect(p.x).toBeGreaterThanOrEqual(p.r);
-      expect(p.x).toBeLessThanOrEqual(640 - p.r);
-      expect(p.y).toBeGreaterThanOrEqual(p.r);
-      expect(p.y).toBeLessThanOrEqual(400 - p.r);
+      expect(p.x).toBeGreaterThanOrEqual(r);
+      expect(p.x).toBeLessThanOrEqual(640 - r);
+      expect(p.y).toBeGreaterThanOrEqual(r);
+      expect(p.y).toBeLessThanOrEqual(400 - r);
     }
   });
 
-  it("draws a longer stay larger, up to a cap", () => {
-    const { points } = layoutTrack(
-      [rec("-6.2 106.8", "0"), rec("-6.21 106.8", "60"), rec("-6.22 106.8", "3600")],
-      640,
-      400,
-    );
-    expect(points[0].r).toBeLessThan(points[1].r);
-    expect(points[1].r).toBeLessThan(points[2].r);
+  it("draws a longer stay larger, up to a cap; an unreadable stay as none", () => {
+    expect(stayRadius(0)).toBeLessThan(stayRadius(60));
+    expect(stayRadius(60)).toBeLessThan(stayRadius(3600));
     expect(stayRadius(1e9)).toBe(stayRadius(1e12));
-  });
-
-  it("skips records without a readable position and keeps the rest in order", () => {
-    const layout = layoutTrack(
-      [rec("-6.2 106.8"), rec("garbage"), rec("91 0"), rec(""), rec("-6.3 106.9", "NaN")],
-      640,
-      400,
-    );
-    expect(layout.skipped).toBe(3);
-    expect(layout.points.map((p) => p.index)).toEqual([0, 4]);
-    expect(layout.points[1].r).toBe(stayRadius(0));
-    expect(layout.path).toMatch(/^M[\d.]+ [\d.]+ L[\d.]+ [\d.]+$/);
-  });
-
-  it("centres a single fix and draws nothing for no fixes", () => {
-    const one = layoutTrack([rec("-6.2 106.8")], 640, 400);
-    expect(one.points[0]).toMatchObject({ x: 320, y: 200 });
-    expect(layoutTrack([], 640, 400)).toEqual({ points: [], path: "", skipped: 0 });
+    expect(stayRadius(parseDuration("NaN"))).toBe(stayRadius(0));
   });
 
   it("takes the short way across the date line", () => {
-    const { points } = layoutTrack([rec("0 179.9995"), rec("0 -179.9995")], 640, 400);
+    const points = placed([
+      { lat: 0, lon: 179.9995 },
+      { lat: 0, lon: -179.9995 },
+    ]);
     // 111 m eastwards, not 40 000 km westwards.
     expect(points[1].x).toBeGreaterThan(points[0].x);
   });
@@ -66,6 +58,9 @@ describe("the drawn track", () => {
     ["1 2 3", undefined],
     ["Infinity 0", undefined],
     ["0 181", undefined],
+    ["91 0", undefined],
+    ["garbage", undefined],
+    ["", undefined],
   ])("reads the position %j", (gps, expected) => {
     expect(parseGps(gps)).toEqual(expected);
   });
@@ -86,7 +81,7 @@ describe("tracking sessions", () => {
     ["two pauses", [at(0), at(10), at(10, 5), at(30)], [0, 1, 1, 2]],
     ["an unreadable time between", [at(0), { time: "??", duration: "0" }, at(0, 5)], [0, 0, 0]],
   ])("%s", (_, records, expected) => {
-    expect(segmentNumbers(records, parsePhoneTime)).toEqual(expected);
+    expect(records.map(segmenter(parsePhoneTime))).toEqual(expected);
   });
 });
 

@@ -101,7 +101,6 @@ const state = {
   selected: new URLSearchParams(location.hash.slice(1)).get("device") ?? "",
   /** @type {Device | undefined} */
   selectedDevice: undefined,
-  recordCount: 0,
   staySeconds: 0,
   lastRecordId: 0,
 };
@@ -207,8 +206,9 @@ function renderTrackHead() {
   if (device === undefined) return;
   byId("track-device").textContent = device.description || device.deviceId;
   const segments = drawing.segments();
+  const count = table.records.length;
   byId("track-summary").textContent =
-    `${state.recordCount} record${state.recordCount === 1 ? "" : "s"} in ${segments} session${segments === 1 ? "" : "s"}, ` +
+    `${count} record${count === 1 ? "" : "s"} in ${segments} session${segments === 1 ? "" : "s"}, ` +
     `${stayText(state.staySeconds)} of stays` +
     `${drawing.skipped > 0 ? `, ${drawing.skipped} without a readable position` : ""}.`;
   byId("track").dataset.redraws = String(drawing.redraws);
@@ -219,7 +219,6 @@ function select(deviceId) {
   if (deviceId === state.selected) return;
   state.selected = deviceId;
   state.selectedDevice = undefined;
-  state.recordCount = 0;
   state.staySeconds = 0;
   state.lastRecordId = 0;
   drawing.clear();
@@ -267,7 +266,6 @@ async function loadRecords() {
       .filter((r) => r.id > state.lastRecordId);
     if (fresh.length > 0) {
       state.lastRecordId = fresh[fresh.length - 1].id;
-      state.recordCount += fresh.length;
       for (const r of fresh) state.staySeconds += parseDuration(r.duration);
       table.append(fresh);
       drawing.add(fresh);

@@ -29,15 +29,20 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The store of the boxes in `dir`; what it has to say goes to standard error. */
+function storeIn(dir: string, io: ToolIo): LocalBoxStore {
+  const store = new LocalBoxStore(new NodeFileSystem(dir), { print: (line) => io.err(line) });
+  store.init(dir);
+  return store;
+}
+
 async function withBox<T>(
   dir: string,
   name: string,
   io: ToolIo,
   work: (box: LocalBox) => Promise<T>,
 ): Promise<T> {
-  const store = new LocalBoxStore(new NodeFileSystem(dir), { print: (line) => io.err(line) });
-  store.init(dir);
-  const box = await store.openBox(name);
+  const box = await storeIn(dir, io).openBox(name);
   try {
     return await work(box);
   } finally {
@@ -47,9 +52,7 @@ async function withBox<T>(
 
 /** Prints what an opening would keep, reading without a lock and changing nothing. */
 async function dump(dir: string, name: string, io: ToolIo): Promise<number> {
-  const store = new LocalBoxStore(new NodeFileSystem(dir), { print: (line) => io.err(line) });
-  store.init(dir);
-  const found = await store.inspectBox(name);
+  const found = await storeIn(dir, io).inspectBox(name);
   if (found === undefined) {
     const file = `${name.toLowerCase()}${DATA_EXTENSION}`;
     // A file name given where the box's name belongs is the likely slip.

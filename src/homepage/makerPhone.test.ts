@@ -64,6 +64,20 @@ describe("a maker's phone that gives no answer", () => {
     expect(cleared.phone.locationService.registration).toBeUndefined();
   });
 
+  it("a visit the preferences cannot keep still opens the page, is logged on the phone's log, and is not counted", async () => {
+    const { phone, home } = await startedMakerPhone();
+    phone.faults.fail("preferences.write");
+    void home._mulaiOtomatis();
+    await settle();
+    expect(phone.settingsPages.current).toBe("autoStart");
+    phone.returnToApp();
+    await settle();
+    expect(phone.devLog.messages).toContain(
+      "MAKER PAGE autoStart not remembered : Error: preferences.write failed",
+    );
+    expect(home.autoStartOK).toBe(false);
+  });
+
   it("a switch that does answer is taken as it is, page or no page", async () => {
     const { phone, home } = await startedMakerPhone();
     phone.switches.autoStart = false;

@@ -12,15 +12,22 @@ export const MAKER_PAGE_KEYS: Readonly<Record<MakerCondition, string>> = {
   manufacturerBatteryOptimization: "platform.makerPage.batteryOptimization.opened",
 };
 
+/** Truth of "both", where either may give no answer. */
+export function bothAnswers(a: boolean | undefined, b: boolean | undefined): boolean | undefined {
+  if (a === false || b === false) return false;
+  if (a === undefined || b === undefined) return undefined;
+  return true;
+}
+
 export class MakerPageVisits {
   constructor(
     private readonly preferences: PreferenceStore,
     private readonly devLog?: DeveloperLog,
   ) {}
 
-  /** Whether the user has been through the condition's page; a failing read rejects. */
-  async visited(condition: MakerCondition): Promise<boolean> {
-    return (await this.preferences.getBool(MAKER_PAGE_KEYS[condition])) === true;
+  /** True once the user has been through the condition's page, else no answer; a failing read rejects. */
+  async answer(condition: MakerCondition): Promise<true | undefined> {
+    return (await this.preferences.getBool(MAKER_PAGE_KEYS[condition])) === true ? true : undefined;
   }
 
   /**

@@ -2,7 +2,7 @@
 // (expo-battery); a maker's extra pages cannot, so on a phone that has one the query
 // gives no answer until the user has been through that page from the popup, and on
 // a phone whose maker adds none there is nothing to switch off.
-import type { MakerCondition, MakerPageVisits } from "../makerPageVisits";
+import { bothAnswers, type MakerCondition, type MakerPageVisits } from "../makerPageVisits";
 import type { BatteryOptimizationService } from "../types";
 import type { ManufacturerPages, SettingsComponent } from "./manufacturerPages";
 
@@ -38,13 +38,6 @@ export interface ExpoBatteryOptions {
   readonly visits: MakerPageVisits;
 }
 
-/** Truth of "both", where either may give no answer. */
-function both(a: boolean | undefined, b: boolean | undefined): boolean | undefined {
-  if (a === false || b === false) return false;
-  if (a === undefined || b === undefined) return undefined;
-  return true;
-}
-
 export class ExpoBatteryOptimizationService implements BatteryOptimizationService {
   constructor(private readonly options: ExpoBatteryOptions) {}
 
@@ -53,7 +46,7 @@ export class ExpoBatteryOptimizationService implements BatteryOptimizationServic
   }
 
   async isAllBatteryOptimizationDisabled(): Promise<boolean | undefined> {
-    return both(
+    return bothAnswers(
       await this.isBatteryOptimizationDisabled(),
       await this.isManufacturerBatteryOptimizationDisabled(),
     );
@@ -98,7 +91,7 @@ export class ExpoBatteryOptimizationService implements BatteryOptimizationServic
     condition: MakerCondition,
   ): Promise<boolean | undefined> {
     if ((this.options.pages?.[kind].length ?? 0) === 0) return true;
-    return (await this.options.visits.visited(condition)) ? true : undefined;
+    return this.options.visits.answer(condition);
   }
 
   /**

@@ -1,15 +1,8 @@
-import type { MakerCondition, MakerPageVisits } from "../makerPageVisits";
+import { bothAnswers, type MakerCondition, type MakerPageVisits } from "../makerPageVisits";
 import type { BatteryOptimizationService, LocationServiceStatus } from "../types";
 import type { SimEnv, SimQuery } from "./faults";
 import type { SimSettingsPages } from "./simSettingsPages";
 import type { SimSwitchState, SwitchAnswer } from "./simSwitches";
-
-/** Truth of "both", where either may give no answer. */
-function both(a: SwitchAnswer, b: SwitchAnswer): SwitchAnswer {
-  if (a === false || b === false) return false;
-  if (a === undefined || b === undefined) return undefined;
-  return true;
-}
 
 /**
  * A "no answer" switch is a maker's phone that cannot be asked: as on a real one,
@@ -32,7 +25,7 @@ export class SimBattery implements BatteryOptimizationService {
       const all = this.switches.allBatteryOptimizationOff;
       // The phone cannot say because the maker's part cannot: it is both parts.
       if (all !== undefined) return all;
-      return both(this.switches.batteryOptimizationOff, await this.vendorAnswer());
+      return bothAnswers(this.switches.batteryOptimizationOff, await this.vendorAnswer());
     });
   }
 
@@ -76,7 +69,7 @@ export class SimBattery implements BatteryOptimizationService {
 
   private async makerAnswer(answer: SwitchAnswer, condition: MakerCondition): Promise<SwitchAnswer> {
     if (answer !== undefined) return answer;
-    return (await this.visits.visited(condition)) ? true : undefined;
+    return this.visits.answer(condition);
   }
 
   private async query(name: SimQuery, answer: () => Promise<SwitchAnswer>): Promise<SwitchAnswer> {

@@ -143,6 +143,7 @@ export class SimPhone {
             onError: (error) => options.echoLog?.(`DEVELOPER LOG write failed : ${String(error)}`),
           }),
     );
+    // After the developer log: a visit the preferences cannot keep is logged there.
     this.battery = new SimBattery(
       env,
       this.switches,

@@ -16,7 +16,6 @@ import android.os.Looper
 // service creates it, and re-posts the notification under the service's own id with
 // the expanded text and a tap that the app can tell from a launcher tap.
 internal object TrackingNotification {
-  private const val PREFS = "quorvel.native"
   private const val KEY_TASK = "notificationTask"
   private const val KEY_BIG = "notificationBigMessage"
   private const val EXPANDED = "com.quorvel.nativehelper.EXPANDED"
@@ -41,19 +40,19 @@ internal object TrackingNotification {
   }
 
   fun expand(context: Context, taskName: String, bigMessage: String) {
-    prefs(context).edit().putString(KEY_TASK, taskName).putString(KEY_BIG, bigMessage).apply()
+    nativePreferences(context).edit().putString(KEY_TASK, taskName).putString(KEY_BIG, bigMessage).apply()
     schedule(context.applicationContext, taskName, bigMessage, ATTEMPTS)
   }
 
   fun reapply(context: Context) {
-    val prefs = prefs(context)
+    val prefs = nativePreferences(context)
     val taskName = prefs.getString(KEY_TASK, null) ?: return
     val bigMessage = prefs.getString(KEY_BIG, null) ?: return
     schedule(context.applicationContext, taskName, bigMessage, ATTEMPTS)
   }
 
   fun forget(context: Context) {
-    prefs(context).edit().remove(KEY_TASK).remove(KEY_BIG).apply()
+    nativePreferences(context).edit().remove(KEY_TASK).remove(KEY_BIG).apply()
   }
 
   private fun schedule(context: Context, taskName: String, bigMessage: String, attemptsLeft: Int) {
@@ -92,6 +91,4 @@ internal object TrackingNotification {
       PendingIntent.FLAG_UPDATE_CURRENT or PendingIntent.FLAG_IMMUTABLE,
     )
   }
-
-  private fun prefs(context: Context) = context.getSharedPreferences(PREFS, Context.MODE_PRIVATE)
 }

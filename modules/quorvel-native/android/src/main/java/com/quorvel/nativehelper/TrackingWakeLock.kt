@@ -6,20 +6,19 @@ import android.os.PowerManager
 // One partial wake lock for the whole process, whichever runtime asked for it. Its time
 // is remembered so that a process Android starts later for the location task takes it again.
 internal object TrackingWakeLock {
-  private const val PREFS = "quorvel.native"
   private const val KEY_TIMEOUT = "wakeLockMs"
   private var lock: PowerManager.WakeLock? = null
 
   @Synchronized
   fun acquire(context: Context, timeoutMs: Long) {
     if (timeoutMs <= 0) return
-    prefs(context).edit().putLong(KEY_TIMEOUT, timeoutMs).apply()
+    nativePreferences(context).edit().putLong(KEY_TIMEOUT, timeoutMs).apply()
     hold(context, timeoutMs)
   }
 
   @Synchronized
   fun renew(context: Context): Boolean {
-    val timeoutMs = prefs(context).getLong(KEY_TIMEOUT, 0)
+    val timeoutMs = nativePreferences(context).getLong(KEY_TIMEOUT, 0)
     if (timeoutMs <= 0) return false
     hold(context, timeoutMs)
     return true
@@ -27,7 +26,7 @@ internal object TrackingWakeLock {
 
   @Synchronized
   fun release(context: Context) {
-    prefs(context).edit().remove(KEY_TIMEOUT).apply()
+    nativePreferences(context).edit().remove(KEY_TIMEOUT).apply()
     lock?.let { if (it.isHeld) it.release() }
     lock = null
   }
@@ -42,6 +41,4 @@ internal object TrackingWakeLock {
     // Not reference-counted: acquiring again restarts the time from now.
     current.acquire(timeoutMs)
   }
-
-  private fun prefs(context: Context) = context.getSharedPreferences(PREFS, Context.MODE_PRIVATE)
 }
