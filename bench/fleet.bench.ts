@@ -36,11 +36,13 @@ function tempDir(): string {
 
 // ------------------------------------------------------------------ report lines
 
+let missed = 0;
+
 /** One figure beside its goal; `met` undefined: the figure has no goal, it is context. */
-function line(label: string, value: string, goal: string, met?: boolean): boolean {
+function line(label: string, value: string, goal: string, met?: boolean): void {
   const verdict = met === undefined ? "" : met ? "met" : "missed";
+  if (met === false) missed += 1;
   console.log(`  ${label.padEnd(46)} ${value.padEnd(26)} ${goal.padEnd(34)} ${verdict}`);
-  return met !== false;
 }
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -124,7 +126,7 @@ async function rawPosts(server: ServerProcess, bodies: readonly Buffer[]): Promi
   return seconds;
 }
 
-async function benchDrain(): Promise<boolean> {
+async function benchDrain(): Promise<void> {
   const records = QUICK ? 200 : 2000;
   console.log(`\n## draining ${count(records)} queued records against sequential keep-alive POSTs of them`);
   const server = await startServer(tempDir());
@@ -154,22 +156,20 @@ async function benchDrain(): Promise<boolean> {
 
     const limitRate = records / (limitBefore + limitAfter);
     const drainRate = records / drained;
-    let ok = true;
     line("raw keep-alive POSTs, one after another", `${limitRate.toFixed(0)} per s`, "the limit");
     line("drain of the queue", `${drainRate.toFixed(0)} per s`, "");
-    ok &&= line(
+    line(
       "drain ÷ raw keep-alive POSTs",
       (drainRate / limitRate).toFixed(2),
       "≥ 0.70",
       drainRate / limitRate >= 0.7,
     );
-    ok &&= line(
+    line(
       "records on the server, left in the queue",
       `${count(distinct)} distinct of ${count(received.length)}, ${left} left`,
       `all ${count(records)} once, 0 left`,
       distinct === records && received.length === records && left === 0,
     );
-    return ok;
   } finally {
     await server.stop();
   }
@@ -210,7 +210,7 @@ function startWorker(): Worker {
   return { ready, result, start: (task) => child.send(task) };
 }
 
-async function benchFleet(plan: FleetPlan): Promise<boolean> {
+async function benchFleet(plan: FleetPlan): Promise<void> {
   const phones = QUICK ? Math.max(1, plan.phones / 10) : plan.phones;
   const fixes = QUICK ? Math.max(2, plan.fixes / 10) : plan.fixes;
   const seconds = (fixes * plan.intervalMs) / 1000;
@@ -253,7 +253,7 @@ async function benchFleet(plan: FleetPlan): Promise<boolean> {
     const serverCpuMs = server.cpuMs() - cpuBefore;
     const serverRss = server.rss();
 
-    return await report(server, phones, fixes, offered, results, {
+    await report(server, phones, fixes, offered, results, {
       windowS: (lastAnswer - firstSent) / 1000,
       serverCpuMs,
       serverRss,
@@ -280,7 +280,7 @@ async function report(
   offered: number,
   results: readonly WorkerResult[],
   costs: FleetCosts,
-): Promise<boolean> {
+): Promise<void> {
   const outcomes: PhoneOutcome[] = results.flatMap((result) => result.phones);
   let delivered = 0;
   let lost = 0;
@@ -326,8 +326,7 @@ async function report(
   const busiestWorker = Math.max(...results.map((result) => result.cpuMs / result.wallMs));
   const serverCpu = costs.serverCpuMs / 1000 / costs.windowS;
 
-  let ok = true;
-  ok &&= line(
+  line(
     "fixes lost, checked phone by phone",
     `${lost} of ${count(delivered)}`,
     `0 on each of ${count(phones)} phones`,
@@ -347,13 +346,13 @@ async function report(
     `${count(confirmed)}, ${count(failed)}; ${queued}`,
     "no goal set",
   );
-  ok &&= line(
+  line(
     "uploads answered per second",
     `${rate.toFixed(1)} per s`,
     `≥ 0.95 × offered ${offered.toFixed(0)} per s`,
     rate >= 0.95 * offered,
   );
-  ok &&= line(
+  line(
     "upload latency p50, p99",
     `${ms(percentile(latencies, 50))}, ${ms(percentile(latencies, 99))}`,
     `reported over ${count(latencies.length)} uploads`,
@@ -372,28 +371,24 @@ async function report(
     "no goal set",
   );
   line("phones' memory beyond their loaded modules", `${mb(phonesGrowth / phones)} per phone`, "no goal set");
-  ok &&= line(
+  line(
     `busiest of ${costs.workerCount} phone workers`,
     `${(busiestWorker * 100).toFixed(0)} % of a core`,
     "≤ 50 %: the load generator idles",
     busiestWorker <= 0.5,
   );
-  return ok;
 }
 
 async function main(): Promise<void> {
   const parts = (process.env.FLEET_PARTS ?? "drain,fleet5s,fleet1s").split(",");
-  const outcomes: boolean[] = [];
   try {
-    if (parts.includes("drain")) outcomes.push(await benchDrain());
-    if (parts.includes("fleet5s"))
-      outcomes.push(await benchFleet({ phones: 1000, intervalMs: 5000, fixes: 60 }));
-    if (parts.includes("fleet1s"))
-      outcomes.push(await benchFleet({ phones: 200, intervalMs: 1000, fixes: 60 }));
+    if (parts.includes("drain")) await benchDrain();
+    if (parts.includes("fleet5s")) await benchFleet({ phones: 1000, intervalMs: 5000, fixes: 60 });
+    if (parts.includes("fleet1s")) await benchFleet({ phones: 200, intervalMs: 1000, fixes: 60 });
   } finally {
     for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
   }
-  console.log(`\nfleet: ${outcomes.every(Boolean) ? "every goal met" : "some goal missed"}`);
+  console.log(`\nfleet: ${missed === 0 ? "every goal met" : `${missed} goals missed`}`);
 }
 
 main().then(
