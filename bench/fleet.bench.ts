@@ -4,24 +4,19 @@
 // load generator. FLEET_QUICK=1 runs every part at a tenth of its size.
 import { fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import * as https from "node:https";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
-import * as tls from "node:tls";
 import { encodeFormBody } from "../src/dataprovider/apiProvider";
 import { HiveProvider } from "../src/dataprovider/hiveProvider";
 import { numberText } from "../src/lib/numberText";
-import {
-  API_MODE,
-  LocationServiceRepository,
-  SAVE_DATA_PATH,
-} from "../src/locationprovider/location_service_repository";
+import { LocationServiceRepository } from "../src/locationprovider/location_service_repository";
 import { NodeFileSystem } from "../src/platform/node/files";
 import { NodeHttpClient } from "../src/platform/node/http";
 import { LineLog, MemoryPortRegistry, MemoryPreferenceStore, systemClock } from "../src/platform/node/memory";
 import type { BackgroundContext } from "../src/platform/types";
 import { accountPhone } from "./fleet/accounting";
 import type { PhoneOutcome, WorkerMessage, WorkerPhone, WorkerResult, WorkerTask } from "./fleet/protocol";
+import { rawPosts } from "./fleet/rawPosts";
 import { type ServerProcess, serverRecords, startServer } from "./fleet/serverProcess";
 
 const QUICK = process.env.FLEET_QUICK === "1";
@@ -83,47 +78,6 @@ function phoneContext(documents: string, server: ServerProcess, deviceId: string
     baseAddress: server.url,
     httpTimeoutMs: 30000,
   };
-}
-
-/** Sequential POSTs of the given bodies over one kept connection: the raw client's limit. */
-async function rawPosts(server: ServerProcess, bodies: readonly Buffer[]): Promise<number> {
-  const address = new URL(`${server.url}${SAVE_DATA_PATH}?mode=${API_MODE}`);
-  const agent = new https.Agent({
-    keepAlive: true,
-    maxSockets: 1,
-    // The same trust as the app's client, built once: what is left is the request.
-    secureContext: tls.createSecureContext({ ca: [...tls.rootCertificates, server.caPem] }),
-  });
-  const post = (body: Buffer) =>
-    new Promise<void>((resolve, reject) => {
-      const req = https.request(
-        {
-          host: address.hostname,
-          port: address.port,
-          path: `${address.pathname}${address.search}`,
-          method: "POST",
-          agent,
-          headers: {
-            "content-type": "application/x-www-form-urlencoded; charset=utf-8",
-            "content-length": body.length,
-          },
-        },
-        (res) => {
-          res.resume();
-          res.on("end", () =>
-            res.statusCode === 200 ? resolve() : reject(new Error(`answered ${res.statusCode}`)),
-          );
-        },
-      );
-      req.on("error", reject);
-      req.end(body);
-    });
-  global.gc?.();
-  const started = performance.now();
-  for (const body of bodies) await post(body);
-  const seconds = (performance.now() - started) / 1000;
-  agent.destroy();
-  return seconds;
 }
 
 async function benchDrain(): Promise<void> {
@@ -318,6 +272,7 @@ async function report(
   const latencies = results.flatMap((result) => [...result.latenciesMs]).sort((a, b) => a - b);
   const sent = results.reduce((sum, result) => sum + result.uploadsSent, 0);
   const fresh = results.reduce((sum, result) => sum + result.freshConnections, 0);
+  const resumed = results.reduce((sum, result) => sum + result.resumedSessions, 0);
   const rate = latencies.length / costs.windowS;
   const phonesGrowth = results.reduce(
     (sum, result) => sum + Math.max(0, result.peakRss - result.baselineRss),
@@ -360,8 +315,8 @@ async function report(
   );
   line("upload latency max", ms(latencies[latencies.length - 1] ?? Number.NaN), "no goal set");
   line(
-    "uploads on a fresh connection (full handshake)",
-    `${count(fresh)} of ${count(latencies.length)}`,
+    "uploads on a fresh connection (TLS resumed)",
+    `${count(fresh)} of ${count(latencies.length)} (${count(resumed)})`,
     "no goal set",
   );
   line("server CPU over the run", `${(serverCpu * 100).toFixed(0)} % of a core`, "no goal set");

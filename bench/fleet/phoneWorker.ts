@@ -3,6 +3,7 @@
 // the fleet's uploads spread as a real fleet's do.
 import { subscribe } from "node:diagnostics_channel";
 import type { ClientRequest, IncomingMessage } from "node:http";
+import { TLSSocket } from "node:tls";
 import { HiveProvider } from "../../src/dataprovider/hiveProvider";
 import { SAVE_DATA_PATH } from "../../src/locationprovider/location_service_repository";
 import { runPhones } from "../../tools/phone/run";
@@ -11,6 +12,7 @@ import type { PhoneOutcome, WorkerMessage, WorkerTask } from "./protocol";
 const sentAt = new WeakMap<ClientRequest, number>();
 const latenciesMs: number[] = [];
 let freshConnections = 0;
+let resumedSessions = 0;
 let uploadsSent = 0;
 let firstSentAt = Number.POSITIVE_INFINITY;
 let lastAnsweredAt = 0;
@@ -31,7 +33,9 @@ subscribe("http.client.response.finish", (message) => {
   if (started === undefined) return;
   latenciesMs.push(performance.now() - started);
   lastAnsweredAt = Date.now();
-  if (!request.reusedSocket) freshConnections += 1;
+  if (request.reusedSocket) return;
+  freshConnections += 1;
+  if (request.socket instanceof TLSSocket && request.socket.isSessionReused()) resumedSessions += 1;
 });
 
 function send(message: WorkerMessage): Promise<void> {
@@ -86,6 +90,7 @@ async function run(task: WorkerTask): Promise<void> {
     phones,
     latenciesMs,
     freshConnections,
+    resumedSessions,
     uploadsSent,
     firstSentAt,
     lastAnsweredAt,

@@ -36,8 +36,10 @@ export interface WorkerResult {
   readonly phones: readonly PhoneOutcome[];
   /** Milliseconds from sending an upload to its answer's head, answered uploads only. */
   readonly latenciesMs: readonly number[];
-  /** Uploads that went out on a fresh connection (a TLS handshake) instead of a kept one. */
+  /** Uploads that went out on a fresh connection instead of a kept one. */
   readonly freshConnections: number;
+  /** Of those, connections whose TLS session was resumed: no certificate exchanged. */
+  readonly resumedSessions: number;
   readonly uploadsSent: number;
   readonly firstSentAt: number;
   readonly lastAnsweredAt: number;
