@@ -213,6 +213,8 @@ async function benchFleet(plan: FleetPlan): Promise<void> {
       serverRss,
       idleRss,
       workerCount,
+      startAt,
+      intervalMs: plan.intervalMs,
     });
   } finally {
     await server.stop();
@@ -225,6 +227,8 @@ interface FleetCosts {
   readonly serverRss: { now: number; peak: number };
   readonly idleRss: number;
   readonly workerCount: number;
+  readonly startAt: number;
+  readonly intervalMs: number;
 }
 
 async function report(
@@ -270,6 +274,11 @@ async function report(
       console.log(`  ${phone.deviceId}: ${phone.taskErrors} failed fix tasks, first: ${phone.firstError}`);
   }
   const latencies = results.flatMap((result) => [...result.latenciesMs]).sort((a, b) => a - b);
+  // Once every phone has opened its connection: the steady load, without the first wave of handshakes.
+  const steadyFrom = costs.startAt + 2 * costs.intervalMs;
+  const steady = results
+    .flatMap((result) => result.latenciesMs.filter((_, i) => result.answeredAt[i] >= steadyFrom))
+    .sort((a, b) => a - b);
   const sent = results.reduce((sum, result) => sum + result.uploadsSent, 0);
   const fresh = results.reduce((sum, result) => sum + result.freshConnections, 0);
   const resumed = results.reduce((sum, result) => sum + result.resumedSessions, 0);
@@ -312,6 +321,11 @@ async function report(
     `${ms(percentile(latencies, 50))}, ${ms(percentile(latencies, 99))}`,
     `reported over ${count(latencies.length)} uploads`,
     latencies.length > 0 && latencies.length === sent && taskErrors === 0,
+  );
+  line(
+    "  after the first two intervals: p50, p99",
+    `${ms(percentile(steady, 50))}, ${ms(percentile(steady, 99))}`,
+    "no goal set",
   );
   line("upload latency max", ms(latencies[latencies.length - 1] ?? Number.NaN), "no goal set");
   line(

@@ -11,6 +11,7 @@ import type { PhoneOutcome, WorkerMessage, WorkerTask } from "./protocol";
 
 const sentAt = new WeakMap<ClientRequest, number>();
 const latenciesMs: number[] = [];
+const answeredAt: number[] = [];
 let freshConnections = 0;
 let resumedSessions = 0;
 let uploadsSent = 0;
@@ -33,6 +34,7 @@ subscribe("http.client.response.finish", (message) => {
   if (started === undefined) return;
   latenciesMs.push(performance.now() - started);
   lastAnsweredAt = Date.now();
+  answeredAt.push(lastAnsweredAt);
   if (request.reusedSocket) return;
   freshConnections += 1;
   if (request.socket instanceof TLSSocket && request.socket.isSessionReused()) resumedSessions += 1;
@@ -89,6 +91,7 @@ async function run(task: WorkerTask): Promise<void> {
     type: "result",
     phones,
     latenciesMs,
+    answeredAt,
     freshConnections,
     resumedSessions,
     uploadsSent,

@@ -36,6 +36,8 @@ export interface WorkerResult {
   readonly phones: readonly PhoneOutcome[];
   /** Milliseconds from sending an upload to its answer's head, answered uploads only. */
   readonly latenciesMs: readonly number[];
+  /** Epoch milliseconds of each answer, in the order of `latenciesMs`. */
+  readonly answeredAt: readonly number[];
   /** Uploads that went out on a fresh connection instead of a kept one. */
   readonly freshConnections: number;
   /** Of those, connections whose TLS session was resumed: no certificate exchanged. */

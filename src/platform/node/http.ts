@@ -52,18 +52,28 @@ function headerRecord(headers: NodeJS.Dict<string | string[]>): Record<string, s
   return out;
 }
 
+// Parsing the whole root store costs about 50 ms, and a process of many headless phones
+// makes a client for each: clients that trust the same certificates share one context.
+const secureContexts = new Map<string, tls.SecureContext>();
+
+function secureContextFor(ca: readonly string[]): tls.SecureContext {
+  const key = ca.join("\n");
+  let context = secureContexts.get(key);
+  if (context === undefined) {
+    context = tls.createSecureContext({ ca: [...tls.rootCertificates, ...ca] });
+    secureContexts.set(key, context);
+  }
+  return context;
+}
+
 export class NodeHttpClient implements HttpClient {
-  // Built once: parsing the whole root store costs about 100 ms.
   private readonly secureContext: tls.SecureContext | undefined;
   private readonly maxAnswerBytes: number;
   private readonly agents = new Map<string, https.Agent>();
 
   constructor(options: NodeHttpClientOptions = {}) {
     const extra = [...asList(options.extraCa), ...asList(options.ca)];
-    this.secureContext =
-      extra.length === 0
-        ? undefined
-        : tls.createSecureContext({ ca: [...tls.rootCertificates, ...environmentCa(), ...extra] });
+    this.secureContext = extra.length === 0 ? undefined : secureContextFor([...environmentCa(), ...extra]);
     this.maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
   }
 
