@@ -141,6 +141,8 @@ interface Worker {
   readonly ready: Promise<void>;
   readonly result: Promise<WorkerResult>;
   start(task: WorkerTask): void;
+  /** Ends the worker should the run fail before its result. */
+  stop(): void;
 }
 
 function startWorker(): Worker {
@@ -161,7 +163,14 @@ function startWorker(): Worker {
   });
   // A worker that died before it was ready fails the run, not a wait for ever.
   result.catch(() => markReady());
-  return { ready, result, start: (task) => child.send(task) };
+  return {
+    ready,
+    result,
+    start: (task) => child.send(task),
+    stop: () => {
+      if (child.exitCode === null) child.kill();
+    },
+  };
 }
 
 async function benchFleet(plan: FleetPlan): Promise<void> {
@@ -173,11 +182,12 @@ async function benchFleet(plan: FleetPlan): Promise<void> {
     `\n## ${count(phones)} phones, a fix every ${plan.intervalMs / 1000} s, ${fixes} fixes each (${seconds} s)`,
   );
   const server = await startServer(tempDir());
+  const workers: Worker[] = [];
   try {
     const idleRss = server.rss().now;
     // One core for the server, one for this process; the rest carry phones.
     const workerCount = Math.max(1, Math.min(phones, availableParallelism() - 2));
-    const workers = Array.from({ length: workerCount }, startWorker);
+    for (let i = 0; i < workerCount; i += 1) workers.push(startWorker());
     await Promise.all(workers.map((worker) => worker.ready));
 
     // Phone g's first fix comes g/N of an interval after the common start, and phones are
@@ -217,6 +227,7 @@ async function benchFleet(plan: FleetPlan): Promise<void> {
       intervalMs: plan.intervalMs,
     });
   } finally {
+    for (const worker of workers) worker.stop();
     await server.stop();
   }
 }
