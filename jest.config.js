@@ -13,6 +13,7 @@ const core = {
     "<rootDir>/server/**/*.test.ts",
     "<rootDir>/tools/**/*.test.ts",
     "<rootDir>/scripts/**/*.test.ts",
+    "<rootDir>/bench/**/*.test.ts",
   ],
   testPathIgnorePatterns: ["/node_modules/", "<rootDir>/src/platform/expo/"],
   transform: { "\\.[jt]sx?$": "babel-jest" },

@@ -296,14 +296,21 @@ describe("transport", () => {
     expect(status.data).toMatch(/^CALL API ERROR : \S/);
   });
 
-  it("opens a connection of its own for every call", async () => {
+  it("holds no connection itself: calls through one client share its kept one unless they overlap", async () => {
     answerWith(200, ok, "application/json");
-    const before = server.connections();
-    const api = provider();
-    await api.callApi(SAVE, fields);
-    await api.callApi(SAVE, fields);
-    await Promise.all([provider().callApi(SAVE, fields), provider().callApi(SAVE, fields)]);
-    expect(server.connections() - before).toBe(4);
+    const own = new NodeHttpClient({ extraCa: testCa().caPem });
+    try {
+      const before = server.connections();
+      const make = () => new ApiProvider(server.origin, MODE, own);
+      const api = make();
+      await api.callApi(SAVE, fields);
+      await make().callApi(SAVE, fields);
+      expect(server.connections() - before).toBe(1);
+      await Promise.all([api.callApi(SAVE, fields), make().callApi(SAVE, fields)]);
+      expect(server.connections() - before).toBe(2);
+    } finally {
+      own.close();
+    }
   });
 });
 

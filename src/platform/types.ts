@@ -277,7 +277,10 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
-/** Each call uses a connection of its own, closed when the call ends. Rejects on any transport failure. */
+/**
+ * Calls to one origin may share a kept connection, as a phone's HTTP stack does; a failed
+ * call's connection is closed. Rejects on any transport failure.
+ */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }

@@ -1,4 +1,8 @@
+import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import * as https from "node:https";
+import type { AddressInfo, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type RawHttpsServer, startRawHttpsServer } from "../../../server/testing/rawHttpsServer";
@@ -75,4 +79,134 @@ describe("NodeHttpClient", () => {
   ])("rejects %s", async (_, client, url, message) => {
     await expect(client.send(post(url()))).rejects.toThrow(message);
   });
+});
+
+/** A server that keeps idle connections far longer than any test runs, and counts them. */
+interface CountingServer {
+  readonly origin: string;
+  /** TCP connections and full TLS handshakes so far. */
+  readonly connections: () => number;
+  readonly handshakes: () => number;
+  close(): Promise<void>;
+}
+
+async function countingServer(
+  handler: (req: IncomingMessage, res: ServerResponse, nthOnSocket: number) => void = (_, res) =>
+    res.end("ok"),
+): Promise<CountingServer> {
+  let connections = 0;
+  let handshakes = 0;
+  const perSocket = new WeakMap<Socket, number>();
+  const ca = testCa();
+  const srv = https.createServer({ cert: ca.server.certPem, key: ca.server.keyPem }, (req, res) => {
+    const nth = (perSocket.get(req.socket) ?? 0) + 1;
+    perSocket.set(req.socket, nth);
+    req.resume();
+    req.on("end", () => handler(req, res, nth));
+  });
+  srv.keepAliveTimeout = 10 * 60 * 1000;
+  srv.on("connection", () => {
+    connections += 1;
+  });
+  srv.on("secureConnection", (socket) => {
+    if (!socket.isSessionReused()) handshakes += 1;
+  });
+  await new Promise<void>((resolve) => srv.listen(0, "127.0.0.1", resolve));
+  return {
+    origin: `https://127.0.0.1:${(srv.address() as AddressInfo).port}`,
+    connections: () => connections,
+    handshakes: () => handshakes,
+    close: () =>
+      new Promise<void>((resolve) => {
+        srv.closeAllConnections();
+        srv.close(() => resolve());
+      }),
+  };
+}
+
+describe("NodeHttpClient's kept connections", () => {
+  const servers: CountingServer[] = [];
+  const clients: NodeHttpClient[] = [];
+  const client = () => {
+    const made = new NodeHttpClient({ extraCa: testCa().caPem });
+    clients.push(made);
+    return made;
+  };
+  const serve = async (...args: Parameters<typeof countingServer>) => {
+    const made = await countingServer(...args);
+    servers.push(made);
+    return made;
+  };
+  afterEach(async () => {
+    for (const made of clients.splice(0)) made.close();
+    await Promise.all(servers.splice(0).map((made) => made.close()));
+  });
+
+  it("reuses one connection and one handshake for calls to the same origin, one per origin", async () => {
+    const [a, b] = [await serve(), await serve()];
+    const http = client();
+    for (let i = 0; i < 3; i += 1) {
+      for (const server of [a, b]) {
+        const response = await http.send(post(`${server.origin}/n${i}`));
+        expect(Buffer.from(response.body).toString()).toBe("ok");
+      }
+    }
+    expect([a.connections(), a.handshakes(), b.connections(), b.handshakes()]).toEqual([1, 1, 1, 1]);
+  });
+
+  it("fails a call whose kept connection the server dropped, and opens a fresh one for the next", async () => {
+    let handled = 0;
+    // The second request on any connection finds it closed, as at the server's idle limit.
+    const server = await serve((req, res, nth) => {
+      handled += 1;
+      if (nth === 2) req.socket.destroy();
+      else res.end("ok");
+    });
+    const http = client();
+    expect((await http.send(post(server.origin))).statusCode).toBe(200);
+    await expect(http.send(post(server.origin))).rejects.toThrow(/socket hang up|ECONNRESET/);
+    expect((await http.send(post(server.origin))).statusCode).toBe(200);
+    expect([server.connections(), handled]).toEqual([2, 3]);
+  });
+
+  it("does not hand a timed-out call's connection to the next call", async () => {
+    const held: ServerResponse[] = [];
+    const server = await serve((req, res) => {
+      if (req.url === "/hang") held.push(res);
+      else res.end("ok");
+    });
+    const http = client();
+    await http.send(post(server.origin));
+    await expect(http.send(post(`${server.origin}/hang`, { timeoutMs: 100 }))).rejects.toThrow(
+      /no answer within 100 ms/,
+    );
+    expect((await http.send(post(server.origin))).statusCode).toBe(200);
+    expect(server.connections()).toBe(2);
+  });
+
+  it("leaves a process free to exit while a connection is kept", async () => {
+    const server = await serve();
+    const dir = mkdtempSync(join(tmpdir(), "quorvel-keep-"));
+    try {
+      const script = join(dir, "call.ts");
+      writeFileSync(
+        script,
+        `import { NodeHttpClient } from ${JSON.stringify(join(__dirname, "http"))};
+new NodeHttpClient({ extraCa: ${JSON.stringify(testCa().caPem)} })
+  .send({ method: "POST", url: ${JSON.stringify(server.origin)}, headers: {}, body: new Uint8Array(0) })
+  .then((response) => console.log(response.statusCode));
+`,
+      );
+      // Were the kept connection to hold the child, it would wait the five idle minutes.
+      const stdout = await new Promise<string>((resolve, reject) => {
+        execFile(process.execPath, ["--import", "tsx", script], (error, out) =>
+          error === null ? resolve(out) : reject(error),
+        );
+      });
+      expect(stdout.trim()).toBe("200");
+      expect(server.connections()).toBe(1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
