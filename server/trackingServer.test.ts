@@ -331,6 +331,13 @@ describe("static pages", () => {
     if (body !== undefined) expect(answer.body.toString()).toBe(body);
   });
 
+  it("keeps a connection open longer than the phones' 5 s between fixes, and says so", async () => {
+    const answer = await request(`${server.url}/viewer/`, server.caPem, {
+      headers: { connection: "keep-alive" },
+    });
+    expect(answer.headers["keep-alive"]).toBe("timeout=65");
+  });
+
   it("sends /viewer on to /viewer/", async () => {
     const answer = await request(`${server.url}/viewer`, server.caPem);
     expect(answer.code).toBe(301);

@@ -17,6 +17,8 @@ import { type DeviceRow, type FormPairs, type RecordRow, TrackingStore } from ".
 import { VIEWER_FILES } from "./viewerFiles";
 
 export const DEFAULT_PORT = 9901;
+/** How long an idle connection is kept: well over the phones' 5 s between fixes. */
+export const KEEP_ALIVE_MS = 65_000;
 export const DEFAULT_HOST = "127.0.0.1";
 export const DEFAULT_DATA_DIR = ".quorvel-server";
 export const DEFAULT_QR_TAG = "4271900153";
@@ -458,6 +460,9 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
     });
   });
   server.requestTimeout = 30_000;
+  // Phones post every 5 s and keep a connection for minutes; with Node's 5 s default
+  // nearly every upload paid a new TLS handshake.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   server.on("tlsClientError", () => {});
 
   try {
