@@ -1,10 +1,10 @@
 // Frames of the data file: [length u32][key][value?][crc32 u32], little-endian.
 // A frame without a value is a delete frame.
 
-import { crc32 } from "./crc32";
+import { crc32, crc32Frame, type FrameBytes } from "./crc32";
 import { BoxDecodeError, BoxValueError } from "./errors";
 import { type BoxKey, type BoxMap, BoxReal, type BoxValue } from "./types";
-import { Utf8EncodeError, utf8Length, utf8Read, utf8Write } from "./utf8";
+import { Utf8EncodeError, utf8Length, utf8Read, utf8Valid, utf8Write } from "./utf8";
 
 export const KEY_INT = 0;
 export const KEY_TEXT = 1;
@@ -177,6 +177,8 @@ export type FrameVisit = {
   readonly key: BoxKey;
   /** Offset of the value's type byte, or -1 for a delete frame. */
   readonly valueAt: number;
+  /** No byte behind the key has its top bit set, so every text there is ASCII. */
+  readonly ascii: boolean;
 };
 
 export type ScanEnd =
@@ -197,12 +199,14 @@ export function scanFrames(
   const size = bytes.length;
   let p = 0;
   let frames = 0;
-  const found: { offset: number; length: number; key: BoxKey; valueAt: number } = {
+  const found: { offset: number; length: number; key: BoxKey; valueAt: number; ascii: boolean } = {
     offset: 0,
     length: 0,
     key: 0,
     valueAt: -1,
+    ascii: false,
   };
+  const seen: FrameBytes = { high: 0 };
   while (p < size) {
     const left = size - p;
     if (left < 4) return { ok: false, badFrameAt: p, reason: `only ${left} bytes left for a length`, frames };
@@ -212,11 +216,13 @@ export function scanFrames(
       return { ok: false, badFrameAt: p, reason: `length ${length} runs past the end of the file`, frames };
     }
     const stored = view.getUint32(p + length - 4, true);
-    if (crc32(bytes, p, p + length - 4) !== stored) {
+    const contentEnd = p + length - 4;
+    if (crc32Frame(bytes, p, contentEnd, valueStart(bytes, p, contentEnd), seen) !== stored) {
       return { ok: false, badFrameAt: p, reason: "checksum does not match", frames };
     }
-    reader.begin(p, p + length - 4);
+    reader.begin(p, contentEnd);
     found.offset = p;
+    found.ascii = seen.high === 0;
     found.length = length;
     found.key = reader.key();
     found.valueAt = reader.atEnd() ? -1 : reader.position;
@@ -225,6 +231,30 @@ export function scanFrames(
     p += length;
   }
   return { ok: true, end: p, frames };
+}
+
+/** Whether `bytes[start, end)` are the UTF-8 bytes of `text`. */
+function sameText(bytes: Uint8Array, start: number, end: number, text: string): boolean {
+  if (end - start === text.length) {
+    let ascii = true;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x80) {
+        ascii = false;
+        break;
+      }
+      if (bytes[start + i] !== c) return false;
+    }
+    if (ascii) return true;
+  }
+  return utf8Read(bytes, start, end) === text;
+}
+
+/** Where the value would start, judged from the key's bytes alone: the checksum comes before any decoding. */
+function valueStart(bytes: Uint8Array, p: number, contentEnd: number): number {
+  const type = bytes[p + 4];
+  const at = type === KEY_INT ? p + 9 : type === KEY_TEXT ? p + 6 + bytes[p + 5] : p + 4;
+  return Math.min(at, contentEnd);
 }
 
 /** Reads keys and values inside one frame; every error names the frame's offset. */
@@ -281,6 +311,96 @@ export class FrameReader {
   valueAt(at: number): BoxValue {
     this.position = at;
     return this.value(0);
+  }
+
+  /**
+   * Checks the value at `at` as `valueAt` would read it, with the same errors,
+   * without making it; returns the offset after it. `ascii` says every byte of
+   * the frame from there on is below 0x80, so texts need no UTF-8 check.
+   */
+  checkValueAt(at: number, ascii: boolean): number {
+    this.position = at;
+    this.check(0, ascii);
+    return this.position;
+  }
+
+  /**
+   * The text member `member` of the map at `at`, straight from the bytes, as
+   * `valueAt(at).get(member)` would give it when that is a text; undefined
+   * otherwise. The frame must have passed `checkValueAt`.
+   */
+  textMemberAt(at: number, member: string): string | undefined {
+    const { bytes, view } = this;
+    if (bytes[at] !== T_MAP) return undefined;
+    const count = view.getUint32(at + 1, true);
+    this.position = at + 5;
+    let found: string | undefined;
+    let hit = false;
+    for (let i = 0; i < count; i++) {
+      const k = this.position;
+      this.check(1, true);
+      const match = bytes[k] === T_TEXT && sameText(bytes, k + 5, this.position, member);
+      const v = this.position;
+      this.check(1, true);
+      if (!match) continue;
+      // A later pair with the same key wins, as it does in a Map.
+      hit = true;
+      found = bytes[v] === T_TEXT ? utf8Read(bytes, v + 5, this.position) : undefined;
+    }
+    return hit ? found : undefined;
+  }
+
+  private check(depth: number, ascii: boolean): void {
+    this.need(1, "the value");
+    const type = this.bytes[this.position];
+    // Texts first: they are nearly all of what a location record holds.
+    if (type === T_TEXT) {
+      this.need(5, "the text length");
+      const n = this.view.getUint32(this.position + 1, true);
+      this.need(5 + n, "the text");
+      const start = this.position + 5;
+      if (!ascii && !utf8Valid(this.bytes, start, start + n)) this.fail("a text is not UTF-8", type);
+      this.position = start + n;
+      return;
+    }
+    switch (type) {
+      case T_NULL:
+        this.position += 1;
+        return;
+      case T_INT: {
+        this.need(9, "the integer");
+        const n = this.view.getFloat64(this.position + 1, true);
+        if (!Number.isFinite(n)) this.fail(`integer value ${n} is not finite`, type);
+        this.position += 9;
+        return;
+      }
+      case T_REAL:
+        this.need(9, "the real number");
+        this.position += 9;
+        return;
+      case T_BOOL:
+        this.need(2, "the truth value");
+        this.position += 2;
+        return;
+      case T_MAP: {
+        this.need(5, "the map size");
+        const count = this.view.getUint32(this.position + 1, true);
+        this.position += 5;
+        if (count * 2 > this.limit - this.position)
+          this.fail(`a map of ${count} entries runs past the end of the frame`);
+        if (depth >= MAX_DEPTH) this.fail(`maps nest deeper than ${MAX_DEPTH} levels`, type);
+        for (let i = 0; i < count; i++) {
+          this.check(depth + 1, ascii);
+          this.check(depth + 1, ascii);
+        }
+        return;
+      }
+      default: {
+        const known = UNSUPPORTED[type];
+        if (known !== undefined) this.fail(`value type byte ${type} (${known}) is not supported`, type);
+        this.fail(`value type byte ${type} is not defined`, type);
+      }
+    }
   }
 
   private value(depth: number): BoxValue {

@@ -25,9 +25,13 @@ export function boxPaths(files: FileSystem, home: string, name: string): BoxPath
   return { home, data, compaction: `${data}c`, lock: files.join(home, `${name}${LOCK_EXTENSION}`) };
 }
 
-/** Replays the frames of a data file's bytes; a content error throws BoxDecodeError. */
+/**
+ * Replays the frames of a data file's bytes; a content error throws
+ * BoxDecodeError. Every value is checked in full here but made only when first
+ * read: a live entry from the file is its frame's offset into `bytes`.
+ */
 export function replay(bytes: Uint8Array): ReplayedState & { badFrameAt?: number } {
-  const entries = new EntryIndex<Entry>();
+  const entries = new EntryIndex<Entry | number>();
   let keyCounter = -1;
   let deleted = 0;
   const end = scanFrames(bytes, (frame, reader) => {
@@ -35,23 +39,19 @@ export function replay(bytes: Uint8Array): ReplayedState & { badFrameAt?: number
     // Integer keys mostly arrive ascending: one above every integer key seen so
     // far cannot be live, which spares a search per frame.
     const fresh = typeof key === "number" && key > keyCounter;
-    const old = fresh ? undefined : entries.get(key);
     if (frame.valueAt < 0) {
-      if (old !== undefined) {
-        entries.delete(key);
-        deleted++;
-      }
+      if (!fresh && entries.delete(key)) deleted++;
       return;
     }
-    const value = reader.valueAt(frame.valueAt);
-    if (old !== undefined) deleted++;
-    entries.set(key, { value, offset: frame.offset, length: frame.length });
-    if (typeof key === "number" && key > keyCounter) keyCounter = key;
+    reader.checkValueAt(frame.valueAt, frame.ascii);
+    if (!entries.set(key, frame.offset)) deleted++;
+    if (fresh) keyCounter = key;
   });
   const writePosition = end.ok ? end.end : end.badFrameAt;
   return {
     entries,
     keys: entries,
+    source: bytes,
     keyCounter,
     deleted,
     writePosition,

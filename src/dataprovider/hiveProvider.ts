@@ -48,7 +48,10 @@ function textMember(record: BoxValue | undefined, member: string): string | unde
 }
 
 function position(record: BoxValue | undefined): [number, number] | undefined {
-  const gps = textMember(record, "gps");
+  return gpsPosition(textMember(record, "gps"));
+}
+
+function gpsPosition(gps: string | undefined): [number, number] | undefined {
   if (gps === undefined) return undefined;
   const parts = gps.split(" ");
   if (parts.length !== 2) return undefined;
@@ -61,8 +64,10 @@ function position(record: BoxValue | undefined): [number, number] | undefined {
 
 /** Metres between two queued records; NaN when either has no readable position, so it never merges. */
 export function recordDistance(r: BoxValue | undefined, s: BoxValue | undefined): number {
-  const p = position(r);
-  const q = position(s);
+  return positionDistance(position(r), position(s));
+}
+
+function positionDistance(p: [number, number] | undefined, q: [number, number] | undefined): number {
   if (p === undefined || q === undefined) return Number.NaN;
   return distanceMeters(p[0], p[1], q[0], q[1]);
 }
@@ -262,13 +267,16 @@ export class HiveProvider {
     let i = Math.max(0, apartCount - 1);
     if (count > 1) {
       try {
+        // Positions come straight from the box: a walk over a freshly opened
+        // queue then makes no record it does not merge. A merge keeps r's gps.
+        let p = gpsPosition(box.textMemberAt(i, "gps"));
         while (i < box.length - 1) {
-          const r = box.getAt(i);
-          const s = box.getAt(i + 1);
-          if (recordDistance(r, s) <= MERGE_METERS) {
-            this.merge(box, i, r, s);
+          const q = gpsPosition(box.textMemberAt(i + 1, "gps"));
+          if (positionDistance(p, q) <= MERGE_METERS) {
+            this.merge(box, i, box.getAt(i), box.getAt(i + 1));
           } else {
             i += 1;
+            p = q;
           }
         }
       } finally {
