@@ -319,6 +319,27 @@ export class FrameReader {
    * the frame from there on is below 0x80, so texts need no UTF-8 check.
    */
   checkValueAt(at: number, ascii: boolean): number {
+    const { bytes, view, limit } = this;
+    // A map of texts, the location record, in one flat loop; anything else, or
+    // anything wrong, goes the general way, which names the error.
+    if (bytes[at] === T_MAP && at + 5 <= limit) {
+      const texts = view.getUint32(at + 1, true) * 2;
+      let p = at + 5;
+      let i = 0;
+      if (texts <= limit - p) {
+        for (; i < texts; i++) {
+          if (bytes[p] !== T_TEXT || p + 5 > limit) break;
+          const start = p + 5;
+          const end = start + view.getUint32(p + 1, true);
+          if (end > limit || (!ascii && !utf8Valid(bytes, start, end))) break;
+          p = end;
+        }
+        if (i === texts) {
+          this.position = p;
+          return p;
+        }
+      }
+    }
     this.position = at;
     this.check(0, ascii);
     return this.position;

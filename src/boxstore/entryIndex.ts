@@ -93,6 +93,18 @@ class Sorted<K extends BoxKey, E> {
     return this.find(key) >= 0;
   }
 
+  /** Adds a key known to be above every key here, live or dead. */
+  append(key: K, entry: E): void {
+    const n = this.keys.length;
+    this.keys.push(key);
+    this.entries.push(entry);
+    this.live++;
+    if (this.tree !== undefined) {
+      if (n + 1 >= this.tree.length) this.buildTree();
+      else this.count(n, 1);
+    }
+  }
+
   /** True when the key is new. */
   set(key: K, entry: E): boolean {
     const { head, keys, entries } = this;
@@ -166,6 +178,17 @@ class Sorted<K extends BoxKey, E> {
       }
       this.head = head;
       if (head >= GIVE_BACK && head * 2 >= entries.length) this.giveBack();
+      return true;
+    }
+    if (slot === entries.length - 1) {
+      // The newest entry, the one a merge removes: drop it and any dead slots before it.
+      let n = slot;
+      while (entries[n - 1] === undefined) {
+        n--;
+        this.holes--;
+      }
+      entries.length = n;
+      this.keys.length = n;
       return true;
     }
     this.holes++;
@@ -251,6 +274,11 @@ export class EntryIndex<E> {
   /** True when the key was there. */
   delete(key: BoxKey): boolean {
     return typeof key === "number" ? this.ints.delete(key) : this.texts.delete(key);
+  }
+
+  /** Adds an integer key above every integer key ever set here. */
+  appendInt(key: number, entry: E): void {
+    this.ints.append(key, entry);
   }
 
   private inRange(index: number): boolean {
