@@ -14,9 +14,10 @@ import type { BoxMap, BoxValue } from "../src/boxstore/types";
 import { NodeFileSystem } from "../src/platform/node/files";
 import { gc, goal, info, mb, median, missedGoals, ms } from "./boxstore/goals";
 import { frameCrcs, readNativeCrc } from "./boxstore/limits";
-import { FIXES_PER_DAY, storeHome, track, writeQueueFile } from "./boxstore/weekFile";
+import { FIXES_PER_DAY, storeHome, track, writeQueueFileApart } from "./boxstore/weekFile";
 
-const ROUNDS = 9;
+const WARM_UP = 5;
+const ROUNDS = 15;
 const MEMORY_RUNS = 3;
 
 async function openOnce(home: string): Promise<number> {
@@ -96,15 +97,26 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "boxstore-bench-"));
   try {
     const written = performance.now();
-    const week = await writeQueueFile(join(dir, "week"), 7 * FIXES_PER_DAY);
+    // Written in a child: this process starts clean, as a phone's background context does.
+    const week = writeQueueFileApart(join(dir, "week"), 7 * FIXES_PER_DAY);
     const home = storeHome(week.documents);
     const size = statSync(week.file).size;
     console.log(
       `box store, a week of fixes through the queue: ${week.fixes} fixes, ${week.records} records after merging stops, ` +
         `${mb(size)} file (written in ${((performance.now() - written) / 1000).toFixed(1)} s, untimed)`,
     );
+    // The first opening in a process pays for compiling the code; a phone pays that
+    // too, but the goals are about the steady work, so the warm-up rounds stand apart.
+    gc();
+    const coldStart = performance.now();
     if ((await openOnce(home)) !== week.records)
       throw new Error("the week file does not open to its records");
+    const cold = performance.now() - coldStart;
+    for (let round = 1; round < WARM_UP; round++) {
+      await timeOpen(home);
+      readNativeCrc(week.file);
+      frameCrcs(readFileSync(week.file));
+    }
 
     // Opening against its limits, the three kinds of round taking turns.
     const native: number[] = [];
@@ -121,7 +133,10 @@ async function main(): Promise<void> {
     const open = median(opens);
     const limitNative = median(native);
     const limitJs = median(frameJs);
-    console.log("\nopening (median of %d rounds, a full collection before each):", ROUNDS);
+    console.log(
+      `\nopening (median of ${ROUNDS} rounds after ${WARM_UP} to warm up, a full collection before each):`,
+    );
+    info("first opening in this process (cold, outside the goals)", ms(cold));
     info("open the week's box", ms(open));
     info("limit: read + zlib.crc32 (native, whole file)", ms(limitNative));
     info("limit: read + the store's JS CRC-32 per frame", ms(limitJs));

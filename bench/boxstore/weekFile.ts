@@ -2,6 +2,7 @@
 // which merges a stop into one record with a growing stay. A vehicle drives most
 // of the time, 25 to 45 m between fixes, so driving fixes stay apart; at a stop
 // the position wanders a few metres, within the merging distance.
+import { spawnSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { HiveProvider } from "../../src/dataprovider/hiveProvider";
@@ -118,4 +119,24 @@ export async function writeQueueFile(documents: string, fixes: number): Promise<
   const records = box?.length ?? 0;
   await box?.close();
   return { documents, file: join(storeHome(documents), "location.box"), fixes, records };
+}
+
+/** Writes the file in a child process, so that the measuring process starts clean, as a phone's background context does. */
+export function writeQueueFileApart(documents: string, fixes: number): QueueFile {
+  const child = spawnSync(process.execPath, ["--import", "tsx", __filename, documents, String(fixes)], {
+    encoding: "utf8",
+  });
+  if (child.status !== 0) throw new Error(child.stderr);
+  return JSON.parse(child.stdout.trim().split("\n").pop() ?? "{}") as QueueFile;
+}
+
+if (require.main === module) {
+  const [documents, fixes] = process.argv.slice(2);
+  writeQueueFile(documents, Number(fixes)).then(
+    (written) => console.log(JSON.stringify(written)),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

@@ -1,7 +1,7 @@
 // Frames of the data file: [length u32][key][value?][crc32 u32], little-endian.
 // A frame without a value is a delete frame.
 
-import { crc32, crc32Frame, type FrameBytes } from "./crc32";
+import { crc32 } from "./crc32";
 import { BoxDecodeError, BoxValueError } from "./errors";
 import { type BoxKey, type BoxMap, BoxReal, type BoxValue } from "./types";
 import { Utf8EncodeError, utf8Length, utf8Read, utf8Valid, utf8Write } from "./utf8";
@@ -177,8 +177,6 @@ export type FrameVisit = {
   readonly key: BoxKey;
   /** Offset of the value's type byte, or -1 for a delete frame. */
   readonly valueAt: number;
-  /** No byte behind the key has its top bit set, so every text there is ASCII. */
-  readonly ascii: boolean;
 };
 
 export type ScanEnd =
@@ -199,14 +197,12 @@ export function scanFrames(
   const size = bytes.length;
   let p = 0;
   let frames = 0;
-  const found: { offset: number; length: number; key: BoxKey; valueAt: number; ascii: boolean } = {
+  const found: { offset: number; length: number; key: BoxKey; valueAt: number } = {
     offset: 0,
     length: 0,
     key: 0,
     valueAt: -1,
-    ascii: false,
   };
-  const seen: FrameBytes = { high: 0 };
   while (p < size) {
     const left = size - p;
     if (left < 4) return { ok: false, badFrameAt: p, reason: `only ${left} bytes left for a length`, frames };
@@ -217,12 +213,11 @@ export function scanFrames(
     }
     const stored = view.getUint32(p + length - 4, true);
     const contentEnd = p + length - 4;
-    if (crc32Frame(bytes, p, contentEnd, valueStart(bytes, p, contentEnd), seen) !== stored) {
+    if (crc32(bytes, p, contentEnd) !== stored) {
       return { ok: false, badFrameAt: p, reason: "checksum does not match", frames };
     }
     reader.begin(p, contentEnd);
     found.offset = p;
-    found.ascii = seen.high === 0;
     found.length = length;
     found.key = reader.key();
     found.valueAt = reader.atEnd() ? -1 : reader.position;
@@ -248,13 +243,6 @@ function sameText(bytes: Uint8Array, start: number, end: number, text: string): 
     if (ascii) return true;
   }
   return utf8Read(bytes, start, end) === text;
-}
-
-/** Where the value would start, judged from the key's bytes alone: the checksum comes before any decoding. */
-function valueStart(bytes: Uint8Array, p: number, contentEnd: number): number {
-  const type = bytes[p + 4];
-  const at = type === KEY_INT ? p + 9 : type === KEY_TEXT ? p + 6 + bytes[p + 5] : p + 4;
-  return Math.min(at, contentEnd);
 }
 
 /** Reads keys and values inside one frame; every error names the frame's offset. */

@@ -96,8 +96,10 @@ class Sorted<K extends BoxKey, E> {
   /** Adds a key known to be above every key here, live or dead. */
   append(key: K, entry: E): void {
     const n = this.keys.length;
-    this.keys.push(key);
-    this.entries.push(entry);
+    // Stores at the end rather than push: a builtin call per entry is what
+    // costs most on an engine without a JIT.
+    this.keys[n] = key;
+    this.entries[n] = entry;
     this.live++;
     if (this.tree !== undefined) {
       if (n + 1 >= this.tree.length) this.buildTree();

@@ -153,13 +153,13 @@ it("checks UTF-8 without making the text exactly as the decoder judges it", () =
   );
 });
 
-it("computes zlib's CRC-32 and the top bits of the stretch it is told", () => {
+it("computes zlib's CRC-32 and the top bits of the bytes past the frame's head", () => {
   fc.assert(
-    fc.property(fc.uint8Array({ minLength: 1, maxLength: 70 }), fc.nat(), (bytes, split) => {
-      const from = split % (bytes.length + 1);
-      const seen = { high: -1 };
-      expect(crc32Frame(bytes, 0, bytes.length, from, seen)).toBe(zlibCrc32(bytes));
-      expect(seen.high === 0).toBe(bytes.subarray(from).every((b) => b < 0x80));
+    fc.property(fc.uint8Array({ minLength: 1, maxLength: 70 }), (bytes) => {
+      const seen = { high: -1, from: -1 };
+      expect(crc32Frame(bytes, 0, bytes.length, seen)).toBe(zlibCrc32(bytes));
+      expect(seen.from).toBeLessThanOrEqual(Math.min(16, bytes.length));
+      expect(seen.high === 0).toBe(bytes.subarray(seen.from).every((b) => b < 0x80));
     }),
     { numRuns: 1000, seed: 5 },
   );

@@ -6,19 +6,24 @@
 // every error exactly as a full decode would.
 
 import type { ReplayedState, Slot } from "./box";
-import { FrameReader, KEY_INT } from "./codec";
-import { crc32Frame, type FrameBytes } from "./crc32";
+import * as codec from "./codec";
+import type { FrameBytes } from "./crc32";
+import * as crc from "./crc32";
 import { EntryIndex } from "./entryIndex";
+import * as utf8 from "./utf8";
+
+// Module constants, not imported names: compiled to CommonJS (tsx, Jest), an
+// imported name is a getter call on every use, which the frame loop felt.
+const { FrameReader, KEY_INT, T_MAP, T_TEXT } = codec;
+const { crc32Frame } = crc;
+const { utf8Valid } = utf8;
 
 /** Replays the frames of a data file's bytes; a content error throws BoxDecodeError. */
 export function replay(bytes: Uint8Array): ReplayedState & { badFrameAt?: number } {
-  const entries = new EntryIndex<Slot>();
-  const reader = new FrameReader(bytes);
-  const view = reader.view;
+  const r = new Replay(bytes);
+  const view = r.reader.view;
+  const seen = r.seen;
   const size = bytes.length;
-  const seen: FrameBytes = { high: 0 };
-  let keyCounter = -1;
-  let deleted = 0;
   let badFrameAt: number | undefined;
   let p = 0;
   while (p < size) {
@@ -33,49 +38,100 @@ export function replay(bytes: Uint8Array): ReplayedState & { badFrameAt?: number
       break;
     }
     const end = p + length - 4;
-    const intKey = bytes[p + 4] === KEY_INT && length >= 13;
-    // The checksum comes before any decoding; the value's start is judged from the key's bytes alone.
-    const from = intKey ? p + 9 : valueStart(bytes, p, end);
-    if (crc32Frame(bytes, p, end, from, seen) !== view.getUint32(end, true)) {
+    // The checksum comes before any decoding.
+    if (crc32Frame(bytes, p, end, seen) !== view.getUint32(end, true)) {
       badFrameAt = p;
       break;
     }
-    reader.begin(p, end);
-    let key: number | string;
-    let valueAt: number;
-    if (intKey) {
-      key = view.getUint32(p + 5, true);
-      valueAt = length === 13 ? -1 : p + 9;
-    } else {
-      key = reader.key();
-      valueAt = reader.atEnd() ? -1 : reader.position;
-    }
-    // Integer keys mostly arrive ascending: one above every integer key seen so
-    // far cannot be live, which spares a search per frame.
-    const fresh = typeof key === "number" && key > keyCounter;
-    if (valueAt < 0) {
-      if (!fresh && entries.delete(key)) deleted++;
-    } else {
-      reader.checkValueAt(valueAt, seen.high === 0);
-      if (fresh) {
-        entries.appendInt(key as number, p);
-        keyCounter = key as number;
-      } else if (!entries.set(key, p)) deleted++;
-    }
+    r.frame(p, length, end);
     p += length;
   }
   return {
-    entries,
-    keys: entries,
+    entries: r.entries,
+    keys: r.entries,
     source: bytes,
-    keyCounter,
-    deleted,
+    keyCounter: r.keyCounter,
+    deleted: r.deleted,
     writePosition: badFrameAt ?? p,
     badFrameAt,
   };
 }
 
-function valueStart(bytes: Uint8Array, p: number, end: number): number {
-  const at = bytes[p + 4] === KEY_INT ? p + 9 : p + 6 + bytes[p + 5];
-  return Math.min(at, end);
+/**
+ * What the replay has built so far. The work on one sound frame is a method of
+ * its own: V8 then compiles it once for every opening, where a loop compiled in
+ * the middle of one opening is thrown away with that opening's objects.
+ */
+class Replay {
+  readonly entries = new EntryIndex<Slot>();
+  readonly reader: codec.FrameReader;
+  readonly seen: FrameBytes = { high: 0, from: 0 };
+  keyCounter = -1;
+  deleted = 0;
+
+  constructor(private readonly bytes: Uint8Array) {
+    this.reader = new FrameReader(bytes);
+  }
+
+  /** One frame whose checksum is right: `end` is where its checksum starts. */
+  frame(p: number, length: number, end: number): void {
+    const { bytes, entries, reader, seen } = this;
+    // Texts from here on are ASCII: no byte at or after `asciiFrom` has its top bit set.
+    const asciiFrom = seen.high === 0 ? seen.from : end;
+    if (bytes[p + 4] === KEY_INT && length >= 13) {
+      const key = u32(bytes, p + 5);
+      // Integer keys mostly arrive ascending: one above every integer key seen so
+      // far cannot be live, which spares a search per frame.
+      const fresh = key > this.keyCounter;
+      if (length === 13) {
+        if (!fresh && entries.delete(key)) this.deleted++;
+        return;
+      }
+      if (!textMap(bytes, p + 9, end, asciiFrom)) {
+        reader.begin(p, end);
+        reader.checkValueAt(p + 9, asciiFrom <= p + 9);
+      }
+      if (fresh) {
+        entries.appendInt(key, p);
+        this.keyCounter = key;
+      } else if (!entries.set(key, p)) this.deleted++;
+      return;
+    }
+    reader.begin(p, end);
+    const key = reader.key();
+    const fresh = typeof key === "number" && key > this.keyCounter;
+    if (reader.atEnd()) {
+      if (!fresh && entries.delete(key)) this.deleted++;
+      return;
+    }
+    reader.checkValueAt(reader.position, asciiFrom <= reader.position);
+    if (fresh) {
+      entries.appendInt(key as number, p);
+      this.keyCounter = key as number;
+    } else if (!entries.set(key, p)) this.deleted++;
+  }
+}
+
+function u32(bytes: Uint8Array, at: number): number {
+  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+}
+
+/**
+ * Whether a sound map of texts starts at `at` and fills the frame up to at most
+ * `end`; false sends the frame to the general reader, which also names any error.
+ */
+function textMap(bytes: Uint8Array, at: number, end: number, asciiFrom: number): boolean {
+  if (bytes[at] !== T_MAP || at + 5 > end) return false;
+  const texts = u32(bytes, at + 1) * 2;
+  let p = at + 5;
+  if (texts > end - p) return false;
+  for (let i = 0; i < texts; i++) {
+    if (bytes[p] !== T_TEXT || p + 5 > end) return false;
+    const start = p + 5;
+    const stop =
+      start + ((bytes[p + 1] | (bytes[p + 2] << 8) | (bytes[p + 3] << 16) | (bytes[p + 4] << 24)) >>> 0);
+    if (stop > end || (start < asciiFrom && !utf8Valid(bytes, start, stop))) return false;
+    p = stop;
+  }
+  return true;
 }
