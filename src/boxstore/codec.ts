@@ -4,7 +4,12 @@
 import { crc32 } from "./crc32";
 import { BoxDecodeError, BoxValueError } from "./errors";
 import { type BoxKey, type BoxMap, BoxReal, type BoxValue } from "./types";
-import { Utf8EncodeError, utf8Length, utf8Read, utf8Valid, utf8Write } from "./utf8";
+import * as utf8 from "./utf8";
+import { Utf8EncodeError } from "./utf8";
+
+// Module constants, not imported names: compiled to CommonJS (tsx, Jest), an
+// imported name is a getter call on every use, felt in per-frame loops.
+const { utf8Length, utf8Read, utf8Valid, utf8Write } = utf8;
 
 export const KEY_INT = 0;
 export const KEY_TEXT = 1;
@@ -228,6 +233,34 @@ export function scanFrames(
   return { ok: true, end: p, frames };
 }
 
+const NOT_ALL_TEXTS = "\u0000not all texts";
+
+/**
+ * The member of a checked map of `count` text pairs starting at `p`, the last
+ * one when it repeats; NOT_ALL_TEXTS when a key or value is no text.
+ */
+function textMember(bytes: Uint8Array, p: number, count: number, member: string): string | undefined {
+  let found: string | undefined;
+  for (let i = 0; i < count; i++) {
+    if (bytes[p] !== T_TEXT) return NOT_ALL_TEXTS;
+    const keyAt = p + 5;
+    const keyEnd =
+      keyAt + ((bytes[p + 1] | (bytes[p + 2] << 8) | (bytes[p + 3] << 16) | (bytes[p + 4] << 24)) >>> 0);
+    if (bytes[keyEnd] !== T_TEXT) return NOT_ALL_TEXTS;
+    const valueAt = keyEnd + 5;
+    const valueEnd =
+      valueAt +
+      ((bytes[keyEnd + 1] |
+        (bytes[keyEnd + 2] << 8) |
+        (bytes[keyEnd + 3] << 16) |
+        (bytes[keyEnd + 4] << 24)) >>>
+        0);
+    if (sameText(bytes, keyAt, keyEnd, member)) found = utf8Read(bytes, valueAt, valueEnd);
+    p = valueEnd;
+  }
+  return found;
+}
+
 /** Whether `bytes[start, end)` are the UTF-8 bytes of `text`. */
 function sameText(bytes: Uint8Array, start: number, end: number, text: string): boolean {
   if (end - start === text.length) {
@@ -342,6 +375,8 @@ export class FrameReader {
     const { bytes, view } = this;
     if (bytes[at] !== T_MAP) return undefined;
     const count = view.getUint32(at + 1, true);
+    const texts = textMember(bytes, at + 5, count, member);
+    if (texts !== NOT_ALL_TEXTS) return texts;
     this.position = at + 5;
     let found: string | undefined;
     let hit = false;

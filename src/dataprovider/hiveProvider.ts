@@ -2,10 +2,15 @@
 // "location", where every append merges neighbouring records taken at one place.
 import { createBoxStore } from "../boxstore";
 import type { Box, BoxKey, BoxStore, BoxValue } from "../boxstore/types";
-import { distanceMeters } from "../lib/distance";
+import * as distance from "../lib/distance";
 import { secondsBetween } from "../lib/localTimeParse";
-import { numberText, parseNumberText } from "../lib/numberText";
+import * as numbers from "../lib/numberText";
 import type { BackgroundContext, DeveloperLog } from "../platform/types";
+
+// Module constants, not imported names: compiled to CommonJS (tsx, Jest), an
+// imported name is a getter call on every use, felt in a walk over a long queue.
+const { distanceMeters } = distance;
+const { numberText, parseNumberText, parseNumberTextIn } = numbers;
 
 const BOX_NAME = "location";
 const STORE_DIRECTORY = "data";
@@ -53,10 +58,11 @@ function position(record: BoxValue | undefined): [number, number] | undefined {
 
 function gpsPosition(gps: string | undefined): [number, number] | undefined {
   if (gps === undefined) return undefined;
-  const parts = gps.split(" ");
-  if (parts.length !== 2) return undefined;
+  // Exactly one space, as split(" ") into two parts, without the array.
+  const space = gps.indexOf(" ");
+  if (space < 0 || gps.indexOf(" ", space + 1) >= 0) return undefined;
   try {
-    return [parseNumberText(parts[0]), parseNumberText(parts[1])];
+    return [parseNumberTextIn(gps, 0, space), parseNumberTextIn(gps, space + 1, gps.length)];
   } catch {
     return undefined;
   }
