@@ -253,7 +253,8 @@ class Sorted<K extends BoxKey, E> {
 }
 
 export class EntryIndex<E> {
-  private readonly ints = new Sorted<number, E>();
+  /** The integer keys; the replay appends to them without a call in between. */
+  readonly ints = new Sorted<number, E>();
   private readonly texts = new Sorted<string, E>();
 
   get size(): number {

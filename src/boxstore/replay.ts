@@ -21,7 +21,6 @@ const { utf8Valid } = utf8;
 /** Replays the frames of a data file's bytes; a content error throws BoxDecodeError. */
 export function replay(bytes: Uint8Array): ReplayedState & { badFrameAt?: number } {
   const r = new Replay(bytes);
-  const view = r.reader.view;
   const seen = r.seen;
   const size = bytes.length;
   let badFrameAt: number | undefined;
@@ -32,14 +31,17 @@ export function replay(bytes: Uint8Array): ReplayedState & { badFrameAt?: number
       badFrameAt = p;
       break;
     }
-    const length = view.getUint32(p, true);
+    // Byte loads rather than DataView calls: a call per field is dear without a JIT.
+    const length = (bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24)) >>> 0;
     if (length < 8 || length > left) {
       badFrameAt = p;
       break;
     }
     const end = p + length - 4;
     // The checksum comes before any decoding.
-    if (crc32Frame(bytes, p, end, seen) !== view.getUint32(end, true)) {
+    const stored =
+      (bytes[end] | (bytes[end + 1] << 8) | (bytes[end + 2] << 16) | (bytes[end + 3] << 24)) >>> 0;
+    if (crc32Frame(bytes, p, end, seen) !== stored) {
       badFrameAt = p;
       break;
     }
@@ -64,6 +66,7 @@ export function replay(bytes: Uint8Array): ReplayedState & { badFrameAt?: number
  */
 class Replay {
   readonly entries = new EntryIndex<Slot>();
+  private readonly ints = this.entries.ints;
   readonly reader: codec.FrameReader;
   readonly seen: FrameBytes = { high: 0, from: 0 };
   keyCounter = -1;
@@ -79,7 +82,7 @@ class Replay {
     // Texts from here on are ASCII: no byte at or after `asciiFrom` has its top bit set.
     const asciiFrom = seen.high === 0 ? seen.from : end;
     if (bytes[p + 4] === KEY_INT && length >= 13) {
-      const key = u32(bytes, p + 5);
+      const key = (bytes[p + 5] | (bytes[p + 6] << 8) | (bytes[p + 7] << 16) | (bytes[p + 8] << 24)) >>> 0;
       // Integer keys mostly arrive ascending: one above every integer key seen so
       // far cannot be live, which spares a search per frame.
       const fresh = key > this.keyCounter;
@@ -87,12 +90,33 @@ class Replay {
         if (!fresh && entries.delete(key)) this.deleted++;
         return;
       }
-      if (!textMap(bytes, p + 9, end, asciiFrom)) {
+      // A map of texts, checked here in one flat loop (no call per frame, which
+      // counts without a JIT); anything else goes to the general reader.
+      let sound = bytes[p + 9] === T_MAP && p + 14 <= end;
+      if (sound) {
+        const texts =
+          ((bytes[p + 10] | (bytes[p + 11] << 8) | (bytes[p + 12] << 16) | (bytes[p + 13] << 24)) >>> 0) * 2;
+        let q = p + 14;
+        if (texts > end - q) sound = false;
+        for (let i = 0; sound && i < texts; i++) {
+          if (bytes[q] !== T_TEXT || q + 5 > end) {
+            sound = false;
+            break;
+          }
+          const start = q + 5;
+          const stop =
+            start +
+            ((bytes[q + 1] | (bytes[q + 2] << 8) | (bytes[q + 3] << 16) | (bytes[q + 4] << 24)) >>> 0);
+          if (stop > end || (start < asciiFrom && !utf8Valid(bytes, start, stop))) sound = false;
+          q = stop;
+        }
+      }
+      if (!sound) {
         reader.begin(p, end);
         reader.checkValueAt(p + 9, asciiFrom <= p + 9);
       }
       if (fresh) {
-        entries.appendInt(key, p);
+        this.ints.append(key, p);
         this.keyCounter = key;
       } else if (!entries.set(key, p)) this.deleted++;
       return;
@@ -110,28 +134,4 @@ class Replay {
       this.keyCounter = key as number;
     } else if (!entries.set(key, p)) this.deleted++;
   }
-}
-
-function u32(bytes: Uint8Array, at: number): number {
-  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
-}
-
-/**
- * Whether a sound map of texts starts at `at` and fills the frame up to at most
- * `end`; false sends the frame to the general reader, which also names any error.
- */
-function textMap(bytes: Uint8Array, at: number, end: number, asciiFrom: number): boolean {
-  if (bytes[at] !== T_MAP || at + 5 > end) return false;
-  const texts = u32(bytes, at + 1) * 2;
-  let p = at + 5;
-  if (texts > end - p) return false;
-  for (let i = 0; i < texts; i++) {
-    if (bytes[p] !== T_TEXT || p + 5 > end) return false;
-    const start = p + 5;
-    const stop =
-      start + ((bytes[p + 1] | (bytes[p + 2] << 8) | (bytes[p + 3] << 16) | (bytes[p + 4] << 24)) >>> 0);
-    if (stop > end || (start < asciiFrom && !utf8Valid(bytes, start, stop))) return false;
-    p = stop;
-  }
-  return true;
 }
