@@ -2,12 +2,12 @@
 // (no JIT, no zlib) runs the store's own replay of a week's queue file against
 // copying the bytes plus the store's JS CRC-32 frame by frame. The same bundle
 // runs under V8 beside it.
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
 import { goal, info, mb, missedGoals, ms } from "./boxstore/goals";
-import { bundleForHermes, runHermes } from "./boxstore/hermes";
+import { bundleForHermes, HERMES, runHermes } from "./boxstore/hermes";
 import { FIXES_PER_DAY, writeQueueFile } from "./boxstore/weekFile";
 
 const ROUNDS = 5;
@@ -32,10 +32,12 @@ async function main(): Promise<void> {
     console.log(
       `opening a week's queue file (${week.records} records, ${mb(size)}) in memory, median of ${ROUNDS} rounds:`,
     );
-    for (const [engine, run] of [
-      ["Hermes VM (hermes-engine-cli 0.12.0)", () => runHermes(script, globals, dir)],
-      ["V8 (Node, same bundle)", () => runV8(script, globals)],
-    ] as const) {
+    const engines: [string, () => string][] = [["V8 (Node, same bundle)", () => runV8(script, globals)]];
+    // The package ships its Linux VM only for x86-64.
+    if (process.platform === "linux" && process.arch === "x64" && existsSync(HERMES)) {
+      engines.unshift(["Hermes VM (hermes-engine-cli 0.12.0)", () => runHermes(script, globals, dir)]);
+    } else console.log("\nthe Hermes VM does not run on this machine: V8 only");
+    for (const [engine, run] of engines) {
       const f = JSON.parse(run()) as Figures;
       if (f.entries !== week.records) throw new Error(`${engine} opened ${f.entries} entries`);
       console.log(`\n${engine}:`);
