@@ -1,57 +1,73 @@
-// The box store against its limits, each figure a ratio measured in one run:
-//   opening a week of fixes (120,960 records 5 s apart) against reading the file
-//   and computing its CRC-32; adding them against better-sqlite3 inserting one by
-//   one (WAL, synchronous=NORMAL); the opened box's peak memory against the file.
+// The box store against its limits, on a week of fixes written through the queue
+// as a phone kept offline writes them (stops merged, driving fixes over 20 m apart):
+//   opening, against reading the file plus a native CRC-32 and plus the store's own
+//   CRC-32 frame by frame; memory of the opened box in a fresh process against one
+//   that loaded the same modules; adding against better-sqlite3 one by one.
+// Every timed round starts after a full collection.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { crc32 as zlibCrc32 } from "node:zlib";
 import Database from "better-sqlite3";
-import { crc32 } from "../src/boxstore/crc32";
-import { LocalBoxStore } from "../src/boxstore/store";
+import { createBoxStore } from "../src/boxstore";
 import type { BoxMap, BoxValue } from "../src/boxstore/types";
-import { numberText } from "../src/lib/numberText";
 import { NodeFileSystem } from "../src/platform/node/files";
+import { gc, goal, info, mb, median, missedGoals, ms } from "./boxstore/goals";
+import { frameCrcs, readNativeCrc } from "./boxstore/limits";
+import { FIXES_PER_DAY, storeHome, track, writeQueueFileApart } from "./boxstore/weekFile";
 
-const WEEK = 7 * 24 * 60 * 12; // 120,960 fixes, one every 5 s
-const ROUNDS = 5;
+const WARM_UP = 5;
+const ROUNDS = 15;
+const MEMORY_RUNS = 3;
 
-function pad(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
-/** The i-th fix of a week driving around Bandung, 5 s apart from 2024-05-01 00:00:00. */
-function fixRecord(i: number): BoxMap {
-  const at = new Date(Date.UTC(2024, 4, 1) + i * 5000);
-  const time = `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())}T${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}:${pad(at.getUTCSeconds())}`;
-  const lat = -6.914744 + Math.sin(i / 997) * 0.05;
-  const lon = 107.60981 + Math.cos(i / 1013) * 0.05;
-  return new Map<BoxValue, BoxValue>([
-    ["id", "17"],
-    ["duration", "0"],
-    ["gps", `${numberText(lat)} ${numberText(lon)}`],
-    ["time", time],
-  ]);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function store(dir: string): LocalBoxStore {
-  const s = new LocalBoxStore(new NodeFileSystem(dir), {
+async function openOnce(home: string): Promise<number> {
+  const store = createBoxStore(new NodeFileSystem(home), {
     print: (line) => console.log(`  console: ${line}`),
   });
-  s.init(dir);
-  return s;
+  store.init(home);
+  const box = await store.openBox("location");
+  const entries = box.length;
+  await box.close();
+  return entries;
 }
 
-const ms = (n: number) => `${n.toFixed(1)} ms`;
+async function timeOpen(home: string): Promise<number> {
+  const store = createBoxStore(new NodeFileSystem(home), {
+    print: (line) => console.log(`  console: ${line}`),
+  });
+  store.init(home);
+  gc();
+  const started = performance.now();
+  const box = await store.openBox("location");
+  const elapsed = performance.now() - started;
+  await box.close();
+  return elapsed;
+}
 
-async function addWeek(dir: string, records: BoxMap[]): Promise<number> {
-  const box = await store(dir).openBox("location");
+function timed(work: () => unknown): number {
+  gc();
+  const started = performance.now();
+  work();
+  return performance.now() - started;
+}
+
+type Memory = { entries: number; live: number; rss: number; peak: number };
+
+function memoryRun(mode: "baseline" | "open", home: string): Memory {
+  const child = spawnSync(
+    process.execPath,
+    ["--expose-gc", "--import", "tsx", join(__dirname, "boxstore", "memoryChild.ts"), mode, home],
+    { encoding: "utf8" },
+  );
+  if (child.status !== 0) throw new Error(child.stderr);
+  return JSON.parse(child.stdout.trim().split("\n").pop() ?? "{}") as Memory;
+}
+
+async function addRound(dir: string, records: readonly BoxMap[]): Promise<number> {
+  const store = createBoxStore(new NodeFileSystem(dir), { print: () => {} });
+  store.init(dir);
+  const box = await store.openBox("location");
+  gc();
   const started = performance.now();
   let last: Promise<number> | undefined;
   for (const record of records) last = box.add(record);
@@ -61,12 +77,13 @@ async function addWeek(dir: string, records: BoxMap[]): Promise<number> {
   return elapsed;
 }
 
-function sqliteWeek(dir: string, records: BoxMap[]): number {
+function sqliteRound(dir: string, records: readonly BoxMap[]): number {
   const db = new Database(join(dir, "bench.sqlite"));
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.exec("CREATE TABLE location (key INTEGER PRIMARY KEY, id TEXT, duration TEXT, gps TEXT, time TEXT)");
   const insert = db.prepare("INSERT INTO location (key, id, duration, gps, time) VALUES (?, ?, ?, ?, ?)");
+  gc();
   const started = performance.now();
   records.forEach((r, key) => {
     insert.run(key, r.get("id"), r.get("duration"), r.get("gps"), r.get("time"));
@@ -76,102 +93,96 @@ function sqliteWeek(dir: string, records: BoxMap[]): number {
   return elapsed;
 }
 
-async function measureMemory(dir: string): Promise<void> {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  gc?.();
-  const before = process.memoryUsage();
-  const peakBefore = process.resourceUsage().maxRSS * 1024;
-  const box = await store(dir).openBox("location");
-  const peakAfter = process.resourceUsage().maxRSS * 1024;
-  gc?.();
-  const after = process.memoryUsage();
-  console.log(
-    JSON.stringify({
-      entries: box.length,
-      peakRss: peakAfter - Math.max(peakBefore, before.rss),
-      retainedHeap:
-        after.heapUsed +
-        after.external +
-        after.arrayBuffers -
-        (before.heapUsed + before.external + before.arrayBuffers),
-    }),
-  );
-  await box.close();
-}
-
 async function main(): Promise<void> {
-  if (process.argv[2] === "--memory") return measureMemory(process.argv[3]);
-
   const dir = mkdtempSync(join(tmpdir(), "boxstore-bench-"));
   try {
-    const records = Array.from({ length: WEEK }, (_, i) => fixRecord(i));
-    console.log(`box store, a week of fixes: ${WEEK} records`);
-
-    // Adding, against SQLite.
-    const addRuns: number[] = [];
-    const sqliteRuns: number[] = [];
-    let weekDir = "";
-    for (let round = 0; round < 3; round++) {
-      if (weekDir) rmSync(weekDir, { recursive: true, force: true });
-      weekDir = mkdtempSync(join(dir, "add-"));
-      addRuns.push(await addWeek(weekDir, records));
-      const sqlDir = mkdtempSync(join(dir, "sql-"));
-      sqliteRuns.push(sqliteWeek(sqlDir, records));
-      rmSync(sqlDir, { recursive: true, force: true });
-    }
-    const add = median(addRuns);
-    const sqlite = median(sqliteRuns);
+    const written = performance.now();
+    // Written in a child: this process starts clean, as a phone's background context does.
+    const week = writeQueueFileApart(join(dir, "week"), 7 * FIXES_PER_DAY);
+    const home = storeHome(week.documents);
+    const size = statSync(week.file).size;
     console.log(
-      `add:  ${ms(add)} until the last frame was in the file; better-sqlite3 one by one (WAL, NORMAL) ${ms(sqlite)}` +
-        `\n      ratio sqlite / box = ${(sqlite / add).toFixed(2)} (target: at least 1.00)`,
+      `box store, a week of fixes through the queue: ${week.fixes} fixes, ${week.records} records after merging stops, ` +
+        `${mb(size)} file (written in ${((performance.now() - written) / 1000).toFixed(1)} s, untimed)`,
     );
+    // The first opening in a process pays for compiling the code; a phone pays that
+    // too, but the goals are about the steady work, so the warm-up rounds stand apart.
+    gc();
+    const coldStart = performance.now();
+    if ((await openOnce(home)) !== week.records)
+      throw new Error("the week file does not open to its records");
+    const cold = performance.now() - coldStart;
+    for (let round = 1; round < WARM_UP; round++) {
+      await timeOpen(home);
+      readNativeCrc(week.file);
+      frameCrcs(readFileSync(week.file));
+    }
 
-    // Opening, against read + CRC-32.
-    // The last run's box file is the week file for the other figures.
-    const file = join(weekDir, "location.box");
-    const size = statSync(file).size;
-    const limitJs: number[] = [];
-    const limitZlib: number[] = [];
+    // Opening against its limits, the three kinds of round taking turns.
+    const native: number[] = [];
+    const frameJs: number[] = [];
     const opens: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      let started = performance.now();
-      crc32(new Uint8Array(readFileSync(file)));
-      limitJs.push(performance.now() - started);
-      started = performance.now();
-      zlibCrc32(readFileSync(file));
-      limitZlib.push(performance.now() - started);
-      started = performance.now();
-      const box = await store(weekDir).openBox("location");
-      opens.push(performance.now() - started);
-      if (box.length !== WEEK) throw new Error(`opened ${box.length} entries`);
-      await box.close();
+      const order = [0, 1, 2].map((k) => (k + round) % 3);
+      for (const kind of order) {
+        if (kind === 0) native.push(timed(() => readNativeCrc(week.file)));
+        else if (kind === 1) frameJs.push(timed(() => frameCrcs(readFileSync(week.file))));
+        else opens.push(await timeOpen(home));
+      }
     }
     const open = median(opens);
-    const js = median(limitJs);
-    const native = median(limitZlib);
+    const limitNative = median(native);
+    const limitJs = median(frameJs);
     console.log(
-      `open: ${ms(open)} for ${(size / 1e6).toFixed(2)} MB; read + CRC-32 ${ms(js)} (the store's own CRC-32), ${ms(native)} (zlib's)` +
-        `\n      ratio open / limit = ${(open / js).toFixed(2)} against the store's CRC-32, ${(open / native).toFixed(2)} against zlib's (target: at most 3.00)`,
+      `\nopening (median of ${ROUNDS} rounds after ${WARM_UP} to warm up, a full collection before each):`,
     );
+    info("first opening in this process (cold, outside the goals)", ms(cold));
+    info("open the week's box", ms(open));
+    info("limit: read + zlib.crc32 (native, whole file)", ms(limitNative));
+    info("limit: read + the store's JS CRC-32 per frame", ms(limitJs));
+    goal("open ÷ (read + per-frame JS CRC)", open / limitJs, "most", 1.5);
+    goal("open ÷ (read + zlib.crc32), on Node", open / limitNative, "most", 5);
 
-    // Peak memory, in a fresh process so that nothing above colours it.
-    const child = spawnSync(
-      process.execPath,
-      ["--expose-gc", "--import", "tsx", __filename, "--memory", weekDir],
-      {
-        encoding: "utf8",
-      },
-    );
-    if (child.status !== 0) throw new Error(child.stderr);
-    const memory = JSON.parse(child.stdout.trim().split("\n").pop() ?? "{}") as {
-      peakRss: number;
-      retainedHeap: number;
-    };
-    const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
+    // Memory: fresh processes, one that opens the box and one that only loads the same modules.
+    const base: Memory[] = [];
+    const opened: Memory[] = [];
+    for (let run = 0; run < MEMORY_RUNS; run++) {
+      base.push(memoryRun("baseline", home));
+      opened.push(memoryRun("open", home));
+    }
+    if (opened.some((m) => m.entries !== week.records))
+      throw new Error("the memory child opened another box");
+    const retained = median(opened.map((m) => m.live)) - median(base.map((m) => m.live));
+    const retainedRss = median(opened.map((m) => m.rss)) - median(base.map((m) => m.rss));
+    const peak = median(opened.map((m) => m.peak)) - median(base.map((m) => m.peak));
     console.log(
-      `memory: opened box peak RSS growth ${mb(memory.peakRss)}, retained after GC ${mb(memory.retainedHeap)}, file ${mb(size)}` +
-        `\n      ratio peak / file = ${(memory.peakRss / size).toFixed(2)}, retained / file = ${(memory.retainedHeap / size).toFixed(2)}`,
+      "\nmemory of the opened box (fresh process against one that loaded the same modules, two collections):",
     );
+    info("retained: heap used + external", `${mb(retained)} for a ${mb(size)} file`);
+    info("retained RSS (pages the process still holds)", mb(retainedRss));
+    info("peak RSS", mb(peak));
+    goal("retained memory ÷ file size", retained / size, "most", 1.5);
+    goal("peak memory ÷ file size", peak / size, "most", 2.5);
+
+    // Adding, against SQLite.
+    const records = [...track(7 * FIXES_PER_DAY, 2)] as BoxMap[];
+    const adds: number[] = [];
+    const sqlites: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const addDir = mkdtempSync(join(dir, "add-"));
+      adds.push(await addRound(addDir, records as Map<BoxValue, BoxValue>[]));
+      rmSync(addDir, { recursive: true, force: true });
+      const sqlDir = mkdtempSync(join(dir, "sql-"));
+      sqlites.push(sqliteRound(sqlDir, records));
+      rmSync(sqlDir, { recursive: true, force: true });
+    }
+    console.log(`\nadding ${records.length} fixes one by one, until the last frame is in the file:`);
+    info("box store", ms(median(adds)));
+    info("better-sqlite3, one insert each (WAL, NORMAL)", ms(median(sqlites)));
+    goal("sqlite ÷ box store", median(sqlites) / median(adds), "least", 1);
+
+    const missed = missedGoals();
+    console.log(missed.length === 0 ? "\nevery goal met" : `\n${missed.length} goal(s) missed`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -3,7 +3,7 @@
 // request at a time, in request order, each request as a single append.
 
 import type { AppendFile, FileLock, FileSystem } from "../platform/types";
-import { FrameWriter, MAX_INT_KEY } from "./codec";
+import { FrameReader, FrameWriter, MAX_INT_KEY } from "./codec";
 import type { EntryIndex } from "./entryIndex";
 import { BoxClosedError, BoxCompactionError, BoxKeyCounterError } from "./errors";
 import { Fifo } from "./fifo";
@@ -11,6 +11,13 @@ import type { Box, BoxKey, BoxValue } from "./types";
 
 /** A live entry; `offset` is -1 until its frame is in the file. */
 export type Entry = { value: BoxValue; offset: number; length: number };
+
+/**
+ * What the index holds: an entry, or, for one whose value has not been read
+ * since the file was read, the offset of its frame in those bytes. The frame was
+ * checked in full then; its value is made on first read.
+ */
+export type Slot = Entry | number;
 
 /** Compaction runs when more than this many entries died... */
 export const COMPACT_MIN_DELETED = 60;
@@ -23,7 +30,7 @@ type Request = {
   readonly entries: readonly (Entry | undefined)[];
   readonly lengths: readonly number[];
   /** What each touched key held before; patched when an earlier request fails. */
-  readonly before: Map<BoxKey, Entry | undefined>;
+  readonly before: Map<BoxKey, Slot | undefined>;
   /** What each touched key holds after this request. */
   readonly after: Map<BoxKey, Entry | undefined>;
   counterBefore: number;
@@ -42,16 +49,36 @@ export type BoxPaths = {
 
 /** What opening found in the file. */
 export type ReplayedState = {
-  readonly entries: EntryIndex<Entry>;
+  readonly entries: EntryIndex<Slot>;
   /** The same index, for readers that go by position. */
-  readonly keys: EntryIndex<Entry>;
+  readonly keys: EntryIndex<Slot>;
+  /** The file's bytes as read; unread values live here. */
+  readonly source: Uint8Array;
   readonly keyCounter: number;
   readonly deleted: number;
   readonly writePosition: number;
 };
 
+/** The value of a slot of a replayed state; makes unread values without keeping them. */
+export function slotValue(source: Uint8Array, slot: Slot): BoxValue {
+  return typeof slot === "number" ? readFrame(new FrameReader(source), slot).value : slot.value;
+}
+
+function readFrame(reader: FrameReader, offset: number): Entry {
+  const length = reader.view.getUint32(offset, true);
+  reader.begin(offset, offset + length - 4);
+  reader.key();
+  return { value: reader.valueAt(reader.position), offset, length };
+}
+
+function slotOffset(slot: Slot): number {
+  return typeof slot === "number" ? slot : slot.offset;
+}
+
 export class LocalBox implements Box {
-  private readonly entries: EntryIndex<Entry>;
+  private readonly entries: EntryIndex<Slot>;
+  private source: Uint8Array;
+  private reader: FrameReader;
   private keyCounter: number;
   // The file's side: dead frames and live entries in it. Compaction looks at
   // these, so that writes still on their way neither start it early nor lose
@@ -79,6 +106,8 @@ export class LocalBox implements Box {
   ) {
     this.file = file;
     this.entries = state.entries;
+    this.source = state.source;
+    this.reader = new FrameReader(state.source);
     this.keyCounter = state.keyCounter;
     this.fileDead = state.deleted;
     this.fileLive = state.entries.size;
@@ -119,12 +148,36 @@ export class LocalBox implements Box {
 
   getAt(index: number): BoxValue | undefined {
     this.checkOpen();
-    return this.entries.entryAt(index)?.value;
+    const slot = this.entries.entryAt(index);
+    if (typeof slot !== "number") return slot?.value;
+    const entry = readFrame(this.reader, slot);
+    this.entries.replaceAt(index, entry);
+    return entry.value;
+  }
+
+  textMemberAt(index: number, member: string): string | undefined {
+    this.checkOpen();
+    const slot = this.entries.entryAt(index);
+    if (slot === undefined) return undefined;
+    if (typeof slot === "number") {
+      const reader = this.reader;
+      reader.begin(slot, slot + reader.view.getUint32(slot, true) - 4);
+      reader.key();
+      return reader.textMemberAt(reader.position, member);
+    }
+    const value = slot.value;
+    if (!(value instanceof Map)) return undefined;
+    const text = value.get(member);
+    return typeof text === "string" ? text : undefined;
   }
 
   get(key: BoxKey): BoxValue | undefined {
     this.checkOpen();
-    return this.entries.get(key)?.value;
+    const slot = this.entries.get(key);
+    if (typeof slot !== "number") return slot?.value;
+    const entry = readFrame(this.reader, slot);
+    this.entries.set(key, entry);
+    return entry.value;
   }
 
   containsKey(key: BoxKey): boolean {
@@ -200,7 +253,7 @@ export class LocalBox implements Box {
     }
     const bytes = this.writer.take();
 
-    const before = new Map<BoxKey, Entry | undefined>();
+    const before = new Map<BoxKey, Slot | undefined>();
     const after = new Map<BoxKey, Entry | undefined>();
     const entries: (Entry | undefined)[] = [];
     const counterBefore = this.keyCounter;
@@ -267,7 +320,7 @@ export class LocalBox implements Box {
     this.pendingDead -= request.deletedAdded;
     this.fileDead += request.deletedAdded;
     for (const [key, entry] of request.after) {
-      this.fileLive += (entry ? 1 : 0) - (request.before.get(key) ? 1 : 0);
+      this.fileLive += (entry ? 1 : 0) - (request.before.get(key) !== undefined ? 1 : 0);
     }
     if (this.fileDead > COMPACT_MIN_DELETED && this.fileDead / this.fileLive > COMPACT_RATIO) {
       try {
@@ -287,7 +340,7 @@ export class LocalBox implements Box {
       const next = later.find((q) => q.before.has(key));
       if (next) {
         // The later request now changes what the file holds, not what this one wrote.
-        const delta = (old ? 1 : 0) - (next.before.get(key) ? 1 : 0);
+        const delta = (old !== undefined ? 1 : 0) - (next.before.get(key) !== undefined ? 1 : 0);
         next.deletedAdded += delta;
         this.pendingDead += delta;
         next.before.set(key, old);
@@ -343,34 +396,40 @@ export class LocalBox implements Box {
    * should such a request fail, memory goes back to that frame's value.
    */
   private async compact(): Promise<void> {
-    const shadowed = new Map<BoxKey, Entry | undefined>();
+    const shadowed = new Map<BoxKey, Slot | undefined>();
     for (const request of this.pending.from(0)) {
       for (const [key, old] of request.before) if (!shadowed.has(key)) shadowed.set(key, old);
     }
-    const keep: Entry[] = [];
-    for (const [key, entry] of this.entries) {
-      if (!shadowed.has(key) && entry.offset >= 0) keep.push(entry);
+    const keep: Slot[] = [];
+    for (const [key, slot] of this.entries) {
+      if (!shadowed.has(key) && slotOffset(slot) >= 0) keep.push(slot);
     }
-    for (const entry of shadowed.values()) if (entry && entry.offset >= 0) keep.push(entry);
-    keep.sort((a, b) => a.offset - b.offset);
+    for (const slot of shadowed.values()) if (slot !== undefined && slotOffset(slot) >= 0) keep.push(slot);
+    keep.sort((a, b) => slotOffset(a) - slotOffset(b));
 
     const file = await this.writableFile();
     const bytes = await file.readAll();
+    const sourceView = this.reader.view;
+    const lengths = keep.map((slot) =>
+      typeof slot === "number" ? sourceView.getUint32(slot, true) : slot.length,
+    );
     let total = 0;
-    for (const entry of keep) total += entry.length;
+    for (const length of lengths) total += length;
     const out = new Uint8Array(total);
     const offsets: number[] = [];
     let at = 0;
-    for (const entry of keep) {
-      if (entry.offset + entry.length > bytes.length) {
+    keep.forEach((slot, i) => {
+      const offset = slotOffset(slot);
+      const length = lengths[i];
+      if (offset + length > bytes.length) {
         throw new BoxCompactionError(
-          `the data file holds ${bytes.length} bytes, fewer than the frame at offset ${entry.offset} needs`,
+          `the data file holds ${bytes.length} bytes, fewer than the frame at offset ${offset} needs`,
         );
       }
-      out.set(bytes.subarray(entry.offset, entry.offset + entry.length), at);
+      out.set(bytes.subarray(offset, offset + length), at);
       offsets.push(at);
-      at += entry.length;
-    }
+      at += length;
+    });
     try {
       await this.files.writeFile(this.paths.compaction, out);
       this.file = undefined;
@@ -380,13 +439,44 @@ export class LocalBox implements Box {
       await this.files.deleteFile(this.paths.compaction).catch(() => {});
       throw error;
     }
-    keep.forEach((entry, i) => {
-      entry.offset = offsets[i];
-    });
+    // Every offset into the old file moves, in the index and in the requests still
+    // on their way; values read while this ran hold their frame's old offset too.
+    const oldOffsets = keep.map(slotOffset);
+    const moved = (offset: number): number => {
+      const i = lowerBound(oldOffsets, offset);
+      if (oldOffsets[i] !== offset) throw new Error(`no copied frame at offset ${offset}`);
+      return offsets[i];
+    };
+    const done = new Set<Entry>();
+    const move = (slot: Slot): Slot => {
+      if (typeof slot === "number") return moved(slot);
+      if (slot.offset >= 0 && !done.has(slot)) {
+        done.add(slot);
+        slot.offset = moved(slot.offset);
+      }
+      return slot;
+    };
+    this.entries.mapEntries(move);
+    for (const request of this.pending.from(0)) {
+      for (const [key, old] of request.before) if (old !== undefined) request.before.set(key, move(old));
+    }
+    this.source = out;
+    this.reader = new FrameReader(out);
     this.writePosition = total;
     this.fileDead = 0;
     this.fileLive = keep.length;
     await this.files.syncDirectory(this.paths.home);
     this.file = await this.files.openAppend(this.paths.data);
   }
+}
+
+function lowerBound(list: readonly number[], value: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }

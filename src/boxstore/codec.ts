@@ -4,7 +4,12 @@
 import { crc32 } from "./crc32";
 import { BoxDecodeError, BoxValueError } from "./errors";
 import { type BoxKey, type BoxMap, BoxReal, type BoxValue } from "./types";
-import { Utf8EncodeError, utf8Length, utf8Read, utf8Write } from "./utf8";
+import * as utf8 from "./utf8";
+import { Utf8EncodeError } from "./utf8";
+
+// Module constants, not imported names: compiled to CommonJS (tsx, Jest), an
+// imported name is a getter call on every use, felt in per-frame loops.
+const { utf8Length, utf8Read, utf8Valid, utf8Write } = utf8;
 
 export const KEY_INT = 0;
 export const KEY_TEXT = 1;
@@ -212,10 +217,11 @@ export function scanFrames(
       return { ok: false, badFrameAt: p, reason: `length ${length} runs past the end of the file`, frames };
     }
     const stored = view.getUint32(p + length - 4, true);
-    if (crc32(bytes, p, p + length - 4) !== stored) {
+    const contentEnd = p + length - 4;
+    if (crc32(bytes, p, contentEnd) !== stored) {
       return { ok: false, badFrameAt: p, reason: "checksum does not match", frames };
     }
-    reader.begin(p, p + length - 4);
+    reader.begin(p, contentEnd);
     found.offset = p;
     found.length = length;
     found.key = reader.key();
@@ -225,6 +231,51 @@ export function scanFrames(
     p += length;
   }
   return { ok: true, end: p, frames };
+}
+
+const NOT_ALL_TEXTS = "\u0000not all texts";
+
+/**
+ * The member of a checked map of `count` text pairs starting at `p`, the last
+ * one when it repeats; NOT_ALL_TEXTS when a key or value is no text.
+ */
+function textMember(bytes: Uint8Array, p: number, count: number, member: string): string | undefined {
+  let found: string | undefined;
+  for (let i = 0; i < count; i++) {
+    if (bytes[p] !== T_TEXT) return NOT_ALL_TEXTS;
+    const keyAt = p + 5;
+    const keyEnd =
+      keyAt + ((bytes[p + 1] | (bytes[p + 2] << 8) | (bytes[p + 3] << 16) | (bytes[p + 4] << 24)) >>> 0);
+    if (bytes[keyEnd] !== T_TEXT) return NOT_ALL_TEXTS;
+    const valueAt = keyEnd + 5;
+    const valueEnd =
+      valueAt +
+      ((bytes[keyEnd + 1] |
+        (bytes[keyEnd + 2] << 8) |
+        (bytes[keyEnd + 3] << 16) |
+        (bytes[keyEnd + 4] << 24)) >>>
+        0);
+    if (sameText(bytes, keyAt, keyEnd, member)) found = utf8Read(bytes, valueAt, valueEnd);
+    p = valueEnd;
+  }
+  return found;
+}
+
+/** Whether `bytes[start, end)` are the UTF-8 bytes of `text`. */
+function sameText(bytes: Uint8Array, start: number, end: number, text: string): boolean {
+  if (end - start === text.length) {
+    let ascii = true;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x80) {
+        ascii = false;
+        break;
+      }
+      if (bytes[start + i] !== c) return false;
+    }
+    if (ascii) return true;
+  }
+  return utf8Read(bytes, start, end) === text;
 }
 
 /** Reads keys and values inside one frame; every error names the frame's offset. */
@@ -281,6 +332,119 @@ export class FrameReader {
   valueAt(at: number): BoxValue {
     this.position = at;
     return this.value(0);
+  }
+
+  /**
+   * Checks the value at `at` as `valueAt` would read it, with the same errors,
+   * without making it; returns the offset after it. `ascii` says every byte of
+   * the frame from there on is below 0x80, so texts need no UTF-8 check.
+   */
+  checkValueAt(at: number, ascii: boolean): number {
+    const { bytes, view, limit } = this;
+    // A map of texts, the location record, in one flat loop; anything else, or
+    // anything wrong, goes the general way, which names the error.
+    if (bytes[at] === T_MAP && at + 5 <= limit) {
+      const texts = view.getUint32(at + 1, true) * 2;
+      let p = at + 5;
+      let i = 0;
+      if (texts <= limit - p) {
+        for (; i < texts; i++) {
+          if (bytes[p] !== T_TEXT || p + 5 > limit) break;
+          const start = p + 5;
+          const end = start + view.getUint32(p + 1, true);
+          if (end > limit || (!ascii && !utf8Valid(bytes, start, end))) break;
+          p = end;
+        }
+        if (i === texts) {
+          this.position = p;
+          return p;
+        }
+      }
+    }
+    this.position = at;
+    this.check(0, ascii);
+    return this.position;
+  }
+
+  /**
+   * The text member `member` of the map at `at`, straight from the bytes, as
+   * `valueAt(at).get(member)` would give it when that is a text; undefined
+   * otherwise. The frame must have passed `checkValueAt`.
+   */
+  textMemberAt(at: number, member: string): string | undefined {
+    const { bytes, view } = this;
+    if (bytes[at] !== T_MAP) return undefined;
+    const count = view.getUint32(at + 1, true);
+    const texts = textMember(bytes, at + 5, count, member);
+    if (texts !== NOT_ALL_TEXTS) return texts;
+    this.position = at + 5;
+    let found: string | undefined;
+    let hit = false;
+    for (let i = 0; i < count; i++) {
+      const k = this.position;
+      this.check(1, true);
+      const match = bytes[k] === T_TEXT && sameText(bytes, k + 5, this.position, member);
+      const v = this.position;
+      this.check(1, true);
+      if (!match) continue;
+      // A later pair with the same key wins, as it does in a Map.
+      hit = true;
+      found = bytes[v] === T_TEXT ? utf8Read(bytes, v + 5, this.position) : undefined;
+    }
+    return hit ? found : undefined;
+  }
+
+  private check(depth: number, ascii: boolean): void {
+    this.need(1, "the value");
+    const type = this.bytes[this.position];
+    // Texts first: they are nearly all of what a location record holds.
+    if (type === T_TEXT) {
+      this.need(5, "the text length");
+      const n = this.view.getUint32(this.position + 1, true);
+      this.need(5 + n, "the text");
+      const start = this.position + 5;
+      if (!ascii && !utf8Valid(this.bytes, start, start + n)) this.fail("a text is not UTF-8", type);
+      this.position = start + n;
+      return;
+    }
+    switch (type) {
+      case T_NULL:
+        this.position += 1;
+        return;
+      case T_INT: {
+        this.need(9, "the integer");
+        const n = this.view.getFloat64(this.position + 1, true);
+        if (!Number.isFinite(n)) this.fail(`integer value ${n} is not finite`, type);
+        this.position += 9;
+        return;
+      }
+      case T_REAL:
+        this.need(9, "the real number");
+        this.position += 9;
+        return;
+      case T_BOOL:
+        this.need(2, "the truth value");
+        this.position += 2;
+        return;
+      case T_MAP: {
+        this.need(5, "the map size");
+        const count = this.view.getUint32(this.position + 1, true);
+        this.position += 5;
+        if (count * 2 > this.limit - this.position)
+          this.fail(`a map of ${count} entries runs past the end of the frame`);
+        if (depth >= MAX_DEPTH) this.fail(`maps nest deeper than ${MAX_DEPTH} levels`, type);
+        for (let i = 0; i < count; i++) {
+          this.check(depth + 1, ascii);
+          this.check(depth + 1, ascii);
+        }
+        return;
+      }
+      default: {
+        const known = UNSUPPORTED[type];
+        if (known !== undefined) this.fail(`value type byte ${type} (${known}) is not supported`, type);
+        this.fail(`value type byte ${type} is not defined`, type);
+      }
+    }
   }
 
   private value(depth: number): BoxValue {

@@ -48,3 +48,61 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   }
   return ~c >>> 0;
 }
+
+/** What `crc32Frame` saw besides the checksum. */
+export type FrameBytes = { high: number; from: number };
+
+/**
+ * CRC-32 of `bytes[start, end)` like `crc32`, and in the same pass the OR of
+ * the bytes from `seen.from` on into `seen.high`, `from` being past the first
+ * sixteen bytes, where a frame's length field and key lie. When its top bit is
+ * clear, every text from there on is ASCII and needs no UTF-8 check of its own.
+ */
+export function crc32Frame(bytes: Uint8Array, start: number, end: number, seen: FrameBytes): number {
+  let c = -1;
+  let i = start;
+  const fast = end - 8;
+  const loud = start + 16;
+  while (i <= fast && i < loud) {
+    const a = c ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
+    c =
+      T7[a & 0xff] ^
+      T6[(a >>> 8) & 0xff] ^
+      T5[(a >>> 16) & 0xff] ^
+      T4[a >>> 24] ^
+      T3[bytes[i + 4]] ^
+      T2[bytes[i + 5]] ^
+      T1[bytes[i + 6]] ^
+      T0[bytes[i + 7]];
+    i += 8;
+  }
+  seen.from = i;
+  let high = 0;
+  while (i <= fast) {
+    const w = bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
+    const b4 = bytes[i + 4];
+    const b5 = bytes[i + 5];
+    const b6 = bytes[i + 6];
+    const b7 = bytes[i + 7];
+    high |= w | b4 | b5 | b6 | b7;
+    const a = c ^ w;
+    c =
+      T7[a & 0xff] ^
+      T6[(a >>> 8) & 0xff] ^
+      T5[(a >>> 16) & 0xff] ^
+      T4[a >>> 24] ^
+      T3[b4] ^
+      T2[b5] ^
+      T1[b6] ^
+      T0[b7];
+    i += 8;
+  }
+  while (i < end) {
+    const b = bytes[i];
+    high |= b;
+    c = T0[(c ^ b) & 0xff] ^ (c >>> 8);
+    i++;
+  }
+  seen.high = high & 0x80808080;
+  return ~c >>> 0;
+}

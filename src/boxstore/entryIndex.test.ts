@@ -88,3 +88,48 @@ it("keeps order and lookups while a long queue drains from the front and refills
   expect(index.has(5)).toBe(false);
   expect(index.at(sorted.length)).toBeUndefined();
 });
+
+it("keeps positions while a merge walk deletes in the middle, past the point where dead slots are given back", () => {
+  const index = new EntryIndex<number>();
+  const model: number[] = [];
+  for (let k = 0; k < 6000; k++) {
+    index.set(k, k);
+    model.push(k);
+  }
+  const check = () => {
+    expect(index.size).toBe(model.length);
+    for (let i = 0; i < model.length; i += 37) {
+      expect(index.at(i)).toBe(model[i]);
+      expect(index.entryAt(i)).toBe(model[i]);
+    }
+    expect(index.at(model.length - 1)).toBe(model[model.length - 1]);
+  };
+  // The walk's pattern: delete the neighbour after position i, keep i, sometimes move on.
+  let i = 100;
+  let step = 0;
+  while (i < model.length - 1 && model.length > 1500) {
+    const gone = model[i + 1];
+    expect(index.delete(gone)).toBe(true);
+    model.splice(i + 1, 1);
+    if (step % 3 === 0) i += 1;
+    if (step % 11 === 0) {
+      // Appends, a drain from the front and a re-insert into a dead slot on the way.
+      const next = (model[model.length - 1] ?? 0) + 1;
+      index.set(next, next);
+      model.push(next);
+      expect(index.delete(model[0])).toBe(true);
+      model.shift();
+      i = Math.max(0, i - 1);
+      index.set(gone, gone);
+      model.splice(
+        model.findIndex((k) => k > gone),
+        0,
+        gone,
+      );
+    }
+    if (step % 499 === 0) check();
+    step++;
+  }
+  check();
+  expect([...index.keys()]).toEqual(model);
+});

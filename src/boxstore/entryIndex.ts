@@ -18,88 +18,243 @@ function lowerBound<T>(list: readonly T[], from: number, key: T): number {
   return lo;
 }
 
+/** Give dead slots back once there are this many and they outnumber the live ones. */
+const GIVE_BACK = 1024;
+
 /**
- * One kind of key, sorted, with its entries in a parallel array. The live part
- * starts at `head`: Array.shift is linear on long arrays, and a drained queue
- * leaves from the front one entry at a time.
+ * One kind of key, sorted, with its entries in a parallel array. A deleted
+ * entry leaves a dead slot (entry undefined, key kept for the search) instead of
+ * a splice, which would make a walk that merges neighbours quadratic. Slots
+ * below `head` are all dead; dead slots above it are `holes`, and while there
+ * are any, positions go through a Fenwick tree of live counts per slot.
  */
 class Sorted<K extends BoxKey, E> {
-  private keys: (K | undefined)[] = [];
+  private keys: K[] = [];
   private entries: (E | undefined)[] = [];
   private head = 0;
+  private live = 0;
+  private holes = 0;
+  private tree: Int32Array | undefined;
 
   get length(): number {
-    return this.keys.length - this.head;
+    return this.live;
+  }
+
+  /** The slot of the live entry at `index` (0..length-1). */
+  private slotAt(index: number): number {
+    const tree = this.tree;
+    if (this.holes === 0 || tree === undefined) return this.head + index;
+    // Binary lifting: the last slot whose live count before it is below index + 1.
+    let pos = 0;
+    let rest = index + 1;
+    for (let step = tree.length - 1; step > 0; step >>>= 1) {
+      const next = pos + step;
+      if (next < tree.length && tree[next] < rest) {
+        pos = next;
+        rest -= tree[next];
+      }
+    }
+    return pos;
   }
 
   keyAt(index: number): K {
-    return this.keys[this.head + index] as K;
+    return this.keys[this.slotAt(index)];
   }
 
   entryAt(index: number): E {
-    return this.entries[this.head + index] as E;
+    return this.entries[this.slotAt(index)] as E;
   }
 
-  /** Position of the key among the live ones, or -1. */
-  find(key: K): number {
-    const { head, keys } = this;
+  replaceAt(index: number, entry: E): void {
+    this.entries[this.slotAt(index)] = entry;
+  }
+
+  /** The slot holding the live key, or -1. */
+  private find(key: K): number {
+    const { head, keys, entries } = this;
     const n = keys.length;
     if (n === head) return -1;
-    if (keys[n - 1] === key) return n - 1 - head;
-    if (keys[head] === key) return 0;
-    const at = lowerBound(keys as K[], head, key);
-    return at < n && keys[at] === key ? at - head : -1;
+    let at: number;
+    if (keys[n - 1] === key) at = n - 1;
+    else if (keys[head] === key) at = head;
+    else {
+      at = lowerBound(keys, head, key);
+      if (at >= n || keys[at] !== key) return -1;
+    }
+    return entries[at] === undefined ? -1 : at;
+  }
+
+  get(key: K): E | undefined {
+    const at = this.find(key);
+    return at < 0 ? undefined : this.entries[at];
+  }
+
+  has(key: K): boolean {
+    return this.find(key) >= 0;
+  }
+
+  /** Adds a key known to be above every key here, live or dead. */
+  append(key: K, entry: E): void {
+    const n = this.keys.length;
+    // Stores at the end rather than push: a builtin call per entry is what
+    // costs most on an engine without a JIT.
+    this.keys[n] = key;
+    this.entries[n] = entry;
+    this.live++;
+    if (this.tree !== undefined) {
+      if (n + 1 >= this.tree.length) this.buildTree();
+      else this.count(n, 1);
+    }
   }
 
   /** True when the key is new. */
   set(key: K, entry: E): boolean {
-    const { head, keys } = this;
+    const { head, keys, entries } = this;
     const n = keys.length;
-    if (n === head || (keys[n - 1] as K) < key) {
+    if (n === head || keys[n - 1] < key) {
       keys.push(key);
-      this.entries.push(entry);
+      entries.push(entry);
+      this.live++;
+      if (this.tree !== undefined) {
+        if (n + 1 >= this.tree.length) this.buildTree();
+        else this.count(n, 1);
+      }
       return true;
     }
-    const at = lowerBound(keys as K[], head, key);
+    const at = lowerBound(keys, head, key);
     if (keys[at] === key) {
-      this.entries[at] = entry;
-      return false;
+      if (entries[at] !== undefined) {
+        entries[at] = entry;
+        return false;
+      }
+      this.revive(at, entry);
+      return true;
+    }
+    // A dead slot next to where the key goes takes it without moving anything:
+    // its neighbours' keys stay in order either way.
+    if (at > 0 && entries[at - 1] === undefined) {
+      keys[at - 1] = key;
+      this.revive(at - 1, entry);
+      return true;
+    }
+    if (entries[at] === undefined) {
+      keys[at] = key;
+      this.revive(at, entry);
+      return true;
     }
     keys.splice(at, 0, key);
-    this.entries.splice(at, 0, entry);
+    entries.splice(at, 0, entry);
+    this.live++;
+    if (this.tree !== undefined) this.buildTree();
     return true;
+  }
+
+  private revive(slot: number, entry: E): void {
+    this.entries[slot] = entry;
+    this.live++;
+    if (slot < this.head) this.head = slot;
+    else this.holes--;
+    if (this.tree !== undefined) this.count(slot, 1);
   }
 
   delete(key: K): boolean {
-    const at = this.find(key);
-    if (at < 0) return false;
-    if (at === 0) this.dropHead();
-    else {
-      this.keys.splice(this.head + at, 1);
-      this.entries.splice(this.head + at, 1);
+    const slot = this.find(key);
+    if (slot < 0) return false;
+    const { entries } = this;
+    entries[slot] = undefined;
+    this.live--;
+    if (this.live === 0) {
+      this.keys = [];
+      this.entries = [];
+      this.head = 0;
+      this.holes = 0;
+      this.tree = undefined;
+      return true;
     }
+    if (this.tree !== undefined) this.count(slot, -1);
+    if (slot === this.head) {
+      let head = slot + 1;
+      while (entries[head] === undefined) {
+        head++;
+        this.holes--;
+      }
+      this.head = head;
+      if (head >= GIVE_BACK && head * 2 >= entries.length) this.giveBack();
+      return true;
+    }
+    if (slot === entries.length - 1) {
+      // The newest entry, the one a merge removes: drop it and any dead slots before it.
+      let n = slot;
+      while (entries[n - 1] === undefined) {
+        n--;
+        this.holes--;
+      }
+      entries.length = n;
+      this.keys.length = n;
+      return true;
+    }
+    this.holes++;
+    if (this.tree === undefined) this.buildTree();
+    if (this.holes >= GIVE_BACK && this.holes * 2 >= entries.length - this.head) this.giveBack();
     return true;
   }
 
-  private dropHead(): void {
-    this.keys[this.head] = undefined;
-    this.entries[this.head] = undefined;
-    this.head += 1;
-    // Give the dead front back once it is as long as the live part.
-    if (this.head >= 1024 && this.head * 2 >= this.keys.length) {
-      this.keys = this.keys.slice(this.head);
-      this.entries = this.entries.slice(this.head);
-      this.head = 0;
+  /** Drops every dead slot; linear, but only after as many deletions as live entries. */
+  private giveBack(): void {
+    const keys: K[] = [];
+    const entries: E[] = [];
+    for (let i = this.head; i < this.entries.length; i++) {
+      const entry = this.entries[i];
+      if (entry === undefined) continue;
+      keys.push(this.keys[i]);
+      entries.push(entry);
     }
+    this.keys = keys;
+    this.entries = entries;
+    this.head = 0;
+    this.holes = 0;
+    this.tree = undefined;
+  }
+
+  /** Fenwick tree (1-based) over twice the slots there are, so that appends rarely rebuild it. */
+  private buildTree(): void {
+    const n = this.entries.length;
+    let size = 1024;
+    while (size < n * 2) size *= 2;
+    const tree = new Int32Array(size + 1);
+    for (let i = 0; i < n; i++) if (this.entries[i] !== undefined) tree[i + 1] = 1;
+    for (let i = 1; i <= size; i++) {
+      const up = i + (i & -i);
+      if (up <= size) tree[up] += tree[i];
+    }
+    this.tree = tree;
+  }
+
+  private count(slot: number, delta: number): void {
+    const tree = this.tree as Int32Array;
+    for (let i = slot + 1; i < tree.length; i += i & -i) tree[i] += delta;
   }
 
   *pairs(): IterableIterator<[K, E]> {
-    for (let i = this.head; i < this.keys.length; i++) yield [this.keys[i] as K, this.entries[i] as E];
+    for (let i = this.head; i < this.entries.length; i++) {
+      const entry = this.entries[i];
+      if (entry !== undefined) yield [this.keys[i], entry];
+    }
+  }
+
+  /** Replaces every live entry with what `f` makes of it. */
+  mapEntries(f: (entry: E) => E): void {
+    const { entries } = this;
+    for (let i = this.head; i < entries.length; i++) {
+      const entry = entries[i];
+      if (entry !== undefined) entries[i] = f(entry);
+    }
   }
 }
 
 export class EntryIndex<E> {
-  private readonly ints = new Sorted<number, E>();
+  /** The integer keys; the replay appends to them without a call in between. */
+  readonly ints = new Sorted<number, E>();
   private readonly texts = new Sorted<string, E>();
 
   get size(): number {
@@ -107,16 +262,11 @@ export class EntryIndex<E> {
   }
 
   get(key: BoxKey): E | undefined {
-    if (typeof key === "number") {
-      const at = this.ints.find(key);
-      return at < 0 ? undefined : this.ints.entryAt(at);
-    }
-    const at = this.texts.find(key);
-    return at < 0 ? undefined : this.texts.entryAt(at);
+    return typeof key === "number" ? this.ints.get(key) : this.texts.get(key);
   }
 
   has(key: BoxKey): boolean {
-    return typeof key === "number" ? this.ints.find(key) >= 0 : this.texts.find(key) >= 0;
+    return typeof key === "number" ? this.ints.has(key) : this.texts.has(key);
   }
 
   /** Adds or replaces; true when the key is new. */
@@ -129,20 +279,41 @@ export class EntryIndex<E> {
     return typeof key === "number" ? this.ints.delete(key) : this.texts.delete(key);
   }
 
+  /** Adds an integer key above every integer key ever set here. */
+  appendInt(key: number, entry: E): void {
+    this.ints.append(key, entry);
+  }
+
+  private inRange(index: number): boolean {
+    return Number.isInteger(index) && index >= 0 && index < this.size;
+  }
+
   /** The key at a position, or undefined outside 0..size-1. */
   at(index: number): BoxKey | undefined {
-    if (!Number.isInteger(index) || index < 0) return undefined;
+    if (!this.inRange(index)) return undefined;
     const n = this.ints.length;
-    if (index < n) return this.ints.keyAt(index);
-    return index - n < this.texts.length ? this.texts.keyAt(index - n) : undefined;
+    return index < n ? this.ints.keyAt(index) : this.texts.keyAt(index - n);
   }
 
   /** The entry at a position, or undefined outside 0..size-1. */
   entryAt(index: number): E | undefined {
-    if (!Number.isInteger(index) || index < 0) return undefined;
+    if (!this.inRange(index)) return undefined;
     const n = this.ints.length;
-    if (index < n) return this.ints.entryAt(index);
-    return index - n < this.texts.length ? this.texts.entryAt(index - n) : undefined;
+    return index < n ? this.ints.entryAt(index) : this.texts.entryAt(index - n);
+  }
+
+  /** Replaces the entry at a position (0..size-1) without touching the order. */
+  replaceAt(index: number, entry: E): void {
+    if (!this.inRange(index)) throw new RangeError(`no entry at position ${index} of ${this.size}`);
+    const n = this.ints.length;
+    if (index < n) this.ints.replaceAt(index, entry);
+    else this.texts.replaceAt(index - n, entry);
+  }
+
+  /** Replaces every entry with what `f` makes of it, keys unchanged. */
+  mapEntries(f: (entry: E) => E): void {
+    this.ints.mapEntries(f);
+    this.texts.mapEntries(f);
   }
 
   *keys(): IterableIterator<BoxKey> {

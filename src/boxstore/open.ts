@@ -1,14 +1,15 @@
 // Opening a box: lock, choose the data file, replay it, cut a damaged tail.
 
 import type { AppendFile, ConsolePort, FileLock, FileSystem } from "../platform/types";
-import { type BoxPaths, type Entry, LocalBox, type ReplayedState } from "./box";
-import { scanFrames } from "./codec";
-import { EntryIndex } from "./entryIndex";
+import { type BoxPaths, LocalBox, type ReplayedState } from "./box";
 import { BoxValueError } from "./errors";
+import { replay } from "./replay";
 
 /** The data file's extension; the compaction file adds "c". */
 export const DATA_EXTENSION = ".box";
 export const LOCK_EXTENSION = ".lock";
+
+export { replay };
 
 export const RECOVERING_MESSAGE = "Recovering corrupted box.";
 export const RESTORING_MESSAGE = "Restoring compacted file.";
@@ -23,40 +24,6 @@ export function checkBoxName(name: string): void {
 export function boxPaths(files: FileSystem, home: string, name: string): BoxPaths & { lock: string } {
   const data = files.join(home, `${name}${DATA_EXTENSION}`);
   return { home, data, compaction: `${data}c`, lock: files.join(home, `${name}${LOCK_EXTENSION}`) };
-}
-
-/** Replays the frames of a data file's bytes; a content error throws BoxDecodeError. */
-export function replay(bytes: Uint8Array): ReplayedState & { badFrameAt?: number } {
-  const entries = new EntryIndex<Entry>();
-  let keyCounter = -1;
-  let deleted = 0;
-  const end = scanFrames(bytes, (frame, reader) => {
-    const { key } = frame;
-    // Integer keys mostly arrive ascending: one above every integer key seen so
-    // far cannot be live, which spares a search per frame.
-    const fresh = typeof key === "number" && key > keyCounter;
-    const old = fresh ? undefined : entries.get(key);
-    if (frame.valueAt < 0) {
-      if (old !== undefined) {
-        entries.delete(key);
-        deleted++;
-      }
-      return;
-    }
-    const value = reader.valueAt(frame.valueAt);
-    if (old !== undefined) deleted++;
-    entries.set(key, { value, offset: frame.offset, length: frame.length });
-    if (typeof key === "number" && key > keyCounter) keyCounter = key;
-  });
-  const writePosition = end.ok ? end.end : end.badFrameAt;
-  return {
-    entries,
-    keys: entries,
-    keyCounter,
-    deleted,
-    writePosition,
-    badFrameAt: end.ok ? undefined : end.badFrameAt,
-  };
 }
 
 /** Opens box `name` (already lower-cased) in `home`. */

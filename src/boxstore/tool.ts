@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { NodeFileSystem } from "../platform/node/files";
 import { LockHeldError } from "../platform/types";
-import type { LocalBox } from "./box";
+import { type LocalBox, slotValue } from "./box";
 import { type FrameVisit, scanFrames } from "./codec";
 import { BoxDecodeError, BoxValueError } from "./errors";
 import { BoxJsonError, boxKeyToJson, boxValueToJson, parseBoxJson, parseBoxKey } from "./json";
@@ -71,8 +71,8 @@ async function dump(dir: string, name: string, io: ToolIo): Promise<number> {
       `${file}: a bad tail starts at byte ${badFrameAt} and holds ${size - badFrameAt} bytes; an opening would cut it, this file is left as it is`,
     );
   }
-  for (const [key, entry] of state.entries) {
-    io.out(`{"key":${boxKeyToJson(key)},"value":${boxValueToJson(entry.value)}}`);
+  for (const [key, slot] of state.entries) {
+    io.out(`{"key":${boxKeyToJson(key)},"value":${boxValueToJson(slotValue(state.source, slot))}}`);
   }
   io.out(`{"entries":${state.entries.size},"nextKey":${state.keyCounter + 1},"deleted":${state.deleted}}`);
   return 0;

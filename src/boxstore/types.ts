@@ -31,6 +31,12 @@ export interface Box {
   getAt(index: number): BoxValue | undefined;
   get(key: BoxKey): BoxValue | undefined;
   /**
+   * `getAt(index).get(member)` when the value there is a map and that member a
+   * text, else undefined; reads it without making the whole value, so that a walk
+   * over a freshly opened box stays cheap.
+   */
+  textMemberAt(index: number, member: string): string | undefined;
+  /**
    * Writes change memory at once; the promise settles when the frames have
    * reached the file (and any compaction the write started has finished). It
    * rejects with the write's error, memory restored, and is never rejected for

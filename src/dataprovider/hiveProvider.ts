@@ -2,10 +2,15 @@
 // "location", where every append merges neighbouring records taken at one place.
 import { createBoxStore } from "../boxstore";
 import type { Box, BoxKey, BoxMap, BoxStore, BoxValue } from "../boxstore/types";
-import { distanceMeters } from "../lib/distance";
+import * as distance from "../lib/distance";
 import { secondsBetween } from "../lib/localTimeParse";
-import { numberText, parseNumberText } from "../lib/numberText";
+import * as numbers from "../lib/numberText";
 import type { BackgroundContext, DeveloperLog } from "../platform/types";
+
+// Module constants, not imported names: compiled to CommonJS (tsx, Jest), an
+// imported name is a getter call on every use, felt in a walk over a long queue.
+const { distanceMeters } = distance;
+const { numberText, parseNumberText, parseNumberTextIn } = numbers;
 
 const BOX_NAME = "location";
 const STORE_DIRECTORY = "data";
@@ -48,12 +53,16 @@ function textMember(record: BoxValue | undefined, member: string): string | unde
 }
 
 function position(record: BoxValue | undefined): [number, number] | undefined {
-  const gps = textMember(record, "gps");
+  return gpsPosition(textMember(record, "gps"));
+}
+
+function gpsPosition(gps: string | undefined): [number, number] | undefined {
   if (gps === undefined) return undefined;
-  const parts = gps.split(" ");
-  if (parts.length !== 2) return undefined;
+  // Exactly one space, as split(" ") into two parts, without the array.
+  const space = gps.indexOf(" ");
+  if (space < 0 || gps.indexOf(" ", space + 1) >= 0) return undefined;
   try {
-    return [parseNumberText(parts[0]), parseNumberText(parts[1])];
+    return [parseNumberTextIn(gps, 0, space), parseNumberTextIn(gps, space + 1, gps.length)];
   } catch {
     return undefined;
   }
@@ -61,8 +70,10 @@ function position(record: BoxValue | undefined): [number, number] | undefined {
 
 /** Metres between two queued records; NaN when either has no readable position, so it never merges. */
 export function recordDistance(r: BoxValue | undefined, s: BoxValue | undefined): number {
-  const p = position(r);
-  const q = position(s);
+  return positionDistance(position(r), position(s));
+}
+
+function positionDistance(p: [number, number] | undefined, q: [number, number] | undefined): number {
   if (p === undefined || q === undefined) return Number.NaN;
   return distanceMeters(p[0], p[1], q[0], q[1]);
 }
@@ -374,13 +385,16 @@ export class HiveProvider {
     let i = Math.max(0, apartCount - 1);
     if (count > 1) {
       try {
+        // Positions come straight from the box: a walk over a freshly opened
+        // queue then makes no record it does not merge. A merge keeps r's gps.
+        let p = gpsPosition(box.textMemberAt(i, "gps"));
         while (i < box.length - 1) {
-          const r = box.getAt(i);
-          const s = box.getAt(i + 1);
-          if (recordDistance(r, s) <= MERGE_METERS) {
-            this.merge(box, i, r, s);
+          const q = gpsPosition(box.textMemberAt(i + 1, "gps"));
+          if (positionDistance(p, q) <= MERGE_METERS) {
+            this.merge(box, i, box.getAt(i), box.getAt(i + 1));
           } else {
             i += 1;
+            p = q;
           }
         }
       } finally {

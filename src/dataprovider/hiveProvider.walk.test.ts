@@ -108,10 +108,10 @@ it("does not read the settled part of the queue on an append", async () => {
   const { hive, box } = await ready(false);
   for (let i = 0; i < 50; i += 1) await hive.writeData(record(i * 100, i * 5, "0"));
   const reads: number[] = [];
-  const getAt = box.getAt.bind(box);
-  box.getAt = (index: number) => {
+  const textMemberAt = box.textMemberAt.bind(box);
+  box.textMemberAt = (index: number, member: string) => {
     reads.push(index);
-    return getAt(index);
+    return textMemberAt(index, member);
   };
   await hive.writeData(record(5000, 300, "0"));
   await hive.removeOldestData();

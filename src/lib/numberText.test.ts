@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { FormatError, numberText, parseNumberText } from "./numberText";
+import { FormatError, numberText, parseNumberText, parseNumberTextIn } from "./numberText";
 
 describe("numberText", () => {
   it.each([
@@ -51,5 +51,18 @@ describe("parseNumberText", () => {
     (text) => {
       expect(() => parseNumberText(text)).toThrow(new FormatError("Invalid double"));
     },
+  );
+});
+
+it("reads plain decimal texts exactly as Number does, at every digit count around the exact limit", () => {
+  const digits = (min: number, max: number) =>
+    fc.array(fc.constantFrom(..."0123456789"), { minLength: min, maxLength: max }).map((d) => d.join(""));
+  fc.assert(
+    fc.property(fc.constantFrom("", "-"), digits(1, 10), digits(1, 12), (sign, whole, fraction) => {
+      const text = `${sign}${whole}.${fraction}`;
+      expect(Object.is(parseNumberText(text), Number(text))).toBe(true);
+      expect(Object.is(parseNumberTextIn(` ${text} 1`, 1, text.length + 1), Number(text))).toBe(true);
+    }),
+    { numRuns: 5000, seed: 15 },
   );
 });

@@ -30,11 +30,45 @@ const SPECIAL: Readonly<Record<string, number>> = {
   "-Infinity": Number.NEGATIVE_INFINITY,
 };
 
+const POWERS_OF_TEN = Array.from({ length: 23 }, (_, k) => 10 ** k);
+
+/**
+ * A text like "-6.914744": a sign, digits, a point and digits, at most 15
+ * digits in all. Both the digits as an integer and the power of ten are exact
+ * doubles then, so one division rounds once, exactly as Number(text) rounds.
+ * Undefined for any other text. A merge walk reads two of these per record.
+ */
+function plainDecimal(text: string, start = 0, n = text.length): number | undefined {
+  const negative = text.charCodeAt(start) === 45;
+  let i = negative ? start + 1 : start;
+  let digits = 0;
+  let fraction = -1;
+  let m = 0;
+  for (; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      m = m * 10 + (c - 48);
+      digits++;
+    } else if (c === 46 && fraction < 0 && digits > 0) fraction = i;
+    else return undefined;
+  }
+  if (fraction < 0 || fraction === n - 1 || digits > 15) return undefined;
+  const value = m / POWERS_OF_TEN[n - 1 - fraction];
+  return negative ? -value : value;
+}
+
+/** `parseNumberText(text.slice(start, end))`, without the slice for a plain decimal. */
+export function parseNumberTextIn(text: string, start: number, end: number): number {
+  return plainDecimal(text, start, end) ?? parseNumberText(text.slice(start, end));
+}
+
 /**
  * Reads a decimal number text strictly: no blanks, no hex, no empty text.
  * Reads back every text `numberText` writes. Fails with "Invalid double".
  */
 export function parseNumberText(text: string): number {
+  const plain = plainDecimal(text);
+  if (plain !== undefined) return plain;
   if (DECIMAL.test(text)) return Number(text);
   const special = Object.hasOwn(SPECIAL, text) ? SPECIAL[text] : undefined;
   if (special !== undefined) return special;

@@ -49,7 +49,9 @@ class NodeAppendFile implements AppendFile {
   async readAll(): Promise<Uint8Array> {
     const fd = this.handle();
     const size = fs.fstatSync(fd).size;
-    const out = new Uint8Array(size);
+    // Every byte is read over at once: zero-filling a box-sized buffer first
+    // cost more than the read itself.
+    const out: Uint8Array = Buffer.allocUnsafeSlow(size);
     let done = 0;
     while (done < size) {
       const n = fs.readSync(fd, out, done, size - done, done);

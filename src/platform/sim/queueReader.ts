@@ -1,3 +1,4 @@
+import { slotValue } from "../../boxstore/box";
 import { replay } from "../../boxstore/open";
 import type { BoxValue } from "../../boxstore/types";
 import type { FileSystem } from "../types";
@@ -26,8 +27,8 @@ export async function readQueue(files: FileSystem): Promise<QueueView> {
     const path = files.join(await files.documentsDirectory(), "data", "location.box");
     if (!(await files.exists(path))) return { waiting: 0 };
     const state = replay(await files.readFile(path));
-    const firstKey = state.keys.at(0);
-    const oldest = firstKey === undefined ? undefined : members(state.entries.get(firstKey)?.value);
+    const first = state.entries.entryAt(0);
+    const oldest = first === undefined ? undefined : members(slotValue(state.source, first));
     return oldest === undefined ? { waiting: state.entries.size } : { waiting: state.entries.size, oldest };
   } catch (error) {
     return { waiting: undefined, error: error instanceof Error ? error.message : String(error) };

@@ -1,0 +1,157 @@
+// Replaying a data file's bytes at opening. Every frame is checked in full
+// (checksum, structure, UTF-8) but no value is made: a live entry from the file
+// is its frame's offset into these bytes, and its value is made on first read.
+// The loop is written out for the location box's frames, an integer key and a
+// map of texts; anything else goes through the general reader, which also names
+// every error exactly as a full decode would.
+
+import type { ReplayedState, Slot } from "./box";
+import * as codec from "./codec";
+import type { FrameBytes } from "./crc32";
+import * as crc from "./crc32";
+import { EntryIndex } from "./entryIndex";
+import * as utf8 from "./utf8";
+
+// Module constants, not imported names: compiled to CommonJS (tsx, Jest), an
+// imported name is a getter call on every use, which the frame loop felt.
+const { FrameReader, KEY_INT, T_MAP, T_TEXT } = codec;
+const { crc32Frame } = crc;
+const { utf8Valid } = utf8;
+
+/** Replays the frames of a data file's bytes; a content error throws BoxDecodeError. */
+export function replay(bytes: Uint8Array): ReplayedState & { badFrameAt?: number } {
+  const r = new Replay(bytes);
+  const stop = scan(r, bytes);
+  const badFrameAt = stop < 0 ? -1 - stop : undefined;
+  return {
+    entries: r.entries,
+    keys: r.entries,
+    source: bytes,
+    keyCounter: r.keyCounter,
+    deleted: r.deleted,
+    writePosition: badFrameAt ?? stop,
+    badFrameAt,
+  };
+}
+
+/**
+ * Walks the frames; returns where the file ended, or -1 - p for a bad frame at p.
+ * Nothing after the loop reads a property: V8 compiles this loop in the middle
+ * of a run, and code first reached after that threw the compiled loop away.
+ */
+function scan(r: Replay, bytes: Uint8Array): number {
+  const seen = r.seen;
+  const size = bytes.length;
+  let p = 0;
+  while (p < size) {
+    const left = size - p;
+    if (left < 4) return -1 - p;
+    // Byte loads rather than DataView calls: a call per field is dear without a JIT.
+    const length = (bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24)) >>> 0;
+    if (length < 8 || length > left) return -1 - p;
+    const end = p + length - 4;
+    // The checksum comes before any decoding.
+    const stored =
+      (bytes[end] | (bytes[end + 1] << 8) | (bytes[end + 2] << 16) | (bytes[end + 3] << 24)) >>> 0;
+    if (crc32Frame(bytes, p, end, seen) !== stored) return -1 - p;
+    r.frame(p, length, end);
+    p += length;
+  }
+  return p;
+}
+
+/**
+ * What the replay has built so far. The work on one sound frame is a method of
+ * its own: V8 then compiles it once for every opening, where a loop compiled in
+ * the middle of one opening is thrown away with that opening's objects. The
+ * rare cases (deletions, replacements, other kinds of frame) are plain functions
+ * outside it: reaching a property access that had never run made V8 throw away
+ * the method's compiled code twice in every opening.
+ */
+class Replay {
+  readonly entries = new EntryIndex<Slot>();
+  readonly ints = this.entries.ints;
+  readonly reader: codec.FrameReader;
+  readonly seen: FrameBytes = { high: 0, from: 0 };
+  keyCounter = -1;
+  deleted = 0;
+
+  constructor(readonly bytes: Uint8Array) {
+    this.reader = new FrameReader(bytes);
+  }
+
+  /** One frame whose checksum is right: `end` is where its checksum starts. */
+  frame(p: number, length: number, end: number): void {
+    const bytes = this.bytes;
+    // Texts from here on are ASCII: no byte at or after `asciiFrom` has its top bit set.
+    const asciiFrom = this.seen.high === 0 ? this.seen.from : end;
+    if (bytes[p + 4] !== KEY_INT || length < 13) {
+      otherFrame(this, p, end, asciiFrom);
+      return;
+    }
+    const key = (bytes[p + 5] | (bytes[p + 6] << 8) | (bytes[p + 7] << 16) | (bytes[p + 8] << 24)) >>> 0;
+    // Integer keys mostly arrive ascending: one above every integer key seen so
+    // far cannot be live, which spares a search per frame.
+    const fresh = key > this.keyCounter;
+    if (length === 13) {
+      if (!fresh) dropKey(this, key);
+      return;
+    }
+    // A map of texts, checked here in one flat loop (no call per frame, which
+    // counts without a JIT); anything else goes to the general reader.
+    let sound = bytes[p + 9] === T_MAP && p + 14 <= end;
+    if (sound) {
+      const texts =
+        ((bytes[p + 10] | (bytes[p + 11] << 8) | (bytes[p + 12] << 16) | (bytes[p + 13] << 24)) >>> 0) * 2;
+      let q = p + 14;
+      if (texts > end - q) sound = false;
+      for (let i = 0; sound && i < texts; i++) {
+        if (bytes[q] !== T_TEXT || q + 5 > end) {
+          sound = false;
+          break;
+        }
+        const start = q + 5;
+        const stop =
+          start + ((bytes[q + 1] | (bytes[q + 2] << 8) | (bytes[q + 3] << 16) | (bytes[q + 4] << 24)) >>> 0);
+        if (stop > end || (start < asciiFrom && !utf8Valid(bytes, start, stop))) sound = false;
+        q = stop;
+      }
+    }
+    if (!sound) checkValue(this, p, end, p + 9, asciiFrom);
+    if (fresh) {
+      this.ints.append(key, p);
+      this.keyCounter = key;
+    } else setKey(this, key, p);
+  }
+}
+
+/** The general reader's check of the value at `at`; it throws the decode error. */
+function checkValue(r: Replay, p: number, end: number, at: number, asciiFrom: number): void {
+  r.reader.begin(p, end);
+  r.reader.checkValueAt(at, asciiFrom <= at);
+}
+
+function dropKey(r: Replay, key: number | string): void {
+  if (r.entries.delete(key)) r.deleted++;
+}
+
+function setKey(r: Replay, key: number | string, p: number): void {
+  if (typeof key === "number" && key > r.keyCounter) {
+    r.ints.append(key, p);
+    r.keyCounter = key;
+  } else if (!r.entries.set(key, p)) r.deleted++;
+}
+
+/** A frame with a text key, or one too short for its integer key: the general reader. */
+function otherFrame(r: Replay, p: number, end: number, asciiFrom: number): void {
+  const reader = r.reader;
+  reader.begin(p, end);
+  const key = reader.key();
+  const fresh = typeof key === "number" && key > r.keyCounter;
+  if (reader.atEnd()) {
+    if (!fresh) dropKey(r, key);
+    return;
+  }
+  checkValue(r, p, end, reader.position, asciiFrom);
+  setKey(r, key, p);
+}
