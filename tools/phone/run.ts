@@ -268,8 +268,7 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
   await Promise.all(contexts.map((context) => LocationServiceRepository._instance(context).whenQueued()));
   await countQueued();
   // Uploads start only with a fix, and none comes now: during the drain time each
-  // phone with records waiting starts an upload pass, at most once a second. A
-  // request still in flight at the end is left; its record stays queued for the next run.
+  // phone with records waiting starts an upload pass, at most once a second.
   const lastPass = new Map<BackgroundContext, number>();
   while (sum(reports).queued > 0 && Date.now() < drainUntil) {
     contexts.forEach((context, index) => {
@@ -284,6 +283,9 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
     await countQueued();
   }
   if (progress !== undefined) clearInterval(progress);
+  // A pass still under way ends first, so that the counts hold every answer: a pass
+  // ends with the queue empty, an answer not confirmed or the upload's time limit.
+  await Promise.all(contexts.map((context) => LocationServiceRepository._instance(context).whenIdle()));
   await Promise.all(contexts.map((context) => HiveProvider._instance(context).flush()));
   await countQueued();
   return { summary: sum(reports), phones: reports };
