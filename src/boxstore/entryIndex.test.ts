@@ -133,3 +133,29 @@ it("keeps positions while a merge walk deletes in the middle, past the point whe
   check();
   expect([...index.keys()]).toEqual(model);
 });
+
+it("answers the same with room reserved for more entries than it gets, before and after a trim", () => {
+  fc.assert(
+    fc.property(fc.array(op, { maxLength: 80 }), fc.nat(3000), fc.nat(80), (ops, room, trimAt) => {
+      const index = new EntryIndex<number>();
+      index.ints.reserve(room);
+      const model = new Map<BoxKey, number>();
+      ops.forEach((o, i) => {
+        if (i === trimAt) index.ints.trim();
+        if ("set" in o) {
+          expect(index.set(o.set, o.value)).toBe(!model.has(o.set));
+          model.set(o.set, o.value);
+        } else expect(index.delete(o.delete)).toBe(model.delete(o.delete));
+      });
+      const sorted = [...model.keys()].sort(boxOrder);
+      expect([...index]).toEqual(sorted.map((k) => [k, model.get(k)]));
+      sorted.forEach((k, i) => {
+        expect(index.at(i)).toBe(k);
+        expect(index.get(k)).toBe(model.get(k));
+      });
+      expect(index.at(sorted.length)).toBeUndefined();
+      for (const absent of [41, "zzzz", 999]) expect(index.has(absent)).toBe(model.has(absent));
+    }),
+    { seed: 2026, numRuns: 300 },
+  );
+});

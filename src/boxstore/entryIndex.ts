@@ -6,10 +6,10 @@
 
 import type { BoxKey } from "./types";
 
-/** Where `key` is in `list[from..]`, or where it would go. */
-function lowerBound<T>(list: readonly T[], from: number, key: T): number {
+/** Where `key` is in `list[from, to)`, or where it would go. */
+function lowerBound<T>(list: readonly T[], from: number, to: number, key: T): number {
   let lo = from;
-  let hi = list.length;
+  let hi = to;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
     if (list[mid] < key) lo = mid + 1;
@@ -26,11 +26,14 @@ const GIVE_BACK = 1024;
  * entry leaves a dead slot (entry undefined, key kept for the search) instead of
  * a splice, which would make a walk that merges neighbours quadratic. Slots
  * below `head` are all dead; dead slots above it are `holes`, and while there
- * are any, positions go through a Fenwick tree of live counts per slot.
+ * are any, positions go through a Fenwick tree of live counts per slot. The
+ * arrays may be longer than `end`, the slots in use: opening reserves room for
+ * the entries it expects, as growing by appends cost it a tenth of its time.
  */
 class Sorted<K extends BoxKey, E> {
   private keys: K[] = [];
   private entries: (E | undefined)[] = [];
+  private end = 0;
   private head = 0;
   private live = 0;
   private holes = 0;
@@ -38,6 +41,21 @@ class Sorted<K extends BoxKey, E> {
 
   get length(): number {
     return this.live;
+  }
+
+  /** Makes room for `count` slots at once; only while empty. */
+  reserve(count: number): void {
+    if (this.end !== 0 || count <= 0) return;
+    this.keys = new Array(count);
+    this.entries = new Array(count);
+  }
+
+  /** Gives back reserved room that went unused, when it is most of it. */
+  trim(): void {
+    if (this.keys.length > this.end * 2 + 1024) {
+      this.keys.length = this.end;
+      this.entries.length = this.end;
+    }
   }
 
   /** The slot of the live entry at `index` (0..length-1). */
@@ -72,13 +90,13 @@ class Sorted<K extends BoxKey, E> {
   /** The slot holding the live key, or -1. */
   private find(key: K): number {
     const { head, keys, entries } = this;
-    const n = keys.length;
+    const n = this.end;
     if (n === head) return -1;
     let at: number;
     if (keys[n - 1] === key) at = n - 1;
     else if (keys[head] === key) at = head;
     else {
-      at = lowerBound(keys, head, key);
+      at = lowerBound(keys, head, n, key);
       if (at >= n || keys[at] !== key) return -1;
     }
     return entries[at] === undefined ? -1 : at;
@@ -95,11 +113,12 @@ class Sorted<K extends BoxKey, E> {
 
   /** Adds a key known to be above every key here, live or dead. */
   append(key: K, entry: E): void {
-    const n = this.keys.length;
+    const n = this.end;
     // Stores at the end rather than push: a builtin call per entry is what
     // costs most on an engine without a JIT.
     this.keys[n] = key;
     this.entries[n] = entry;
+    this.end = n + 1;
     this.live++;
     if (this.tree !== undefined) {
       if (n + 1 >= this.tree.length) this.buildTree();
@@ -110,10 +129,11 @@ class Sorted<K extends BoxKey, E> {
   /** True when the key is new. */
   set(key: K, entry: E): boolean {
     const { head, keys, entries } = this;
-    const n = keys.length;
+    const n = this.end;
     if (n === head || keys[n - 1] < key) {
-      keys.push(key);
-      entries.push(entry);
+      keys[n] = key;
+      entries[n] = entry;
+      this.end = n + 1;
       this.live++;
       if (this.tree !== undefined) {
         if (n + 1 >= this.tree.length) this.buildTree();
@@ -121,7 +141,7 @@ class Sorted<K extends BoxKey, E> {
       }
       return true;
     }
-    const at = lowerBound(keys, head, key);
+    const at = lowerBound(keys, head, n, key);
     if (keys[at] === key) {
       if (entries[at] !== undefined) {
         entries[at] = entry;
@@ -144,6 +164,7 @@ class Sorted<K extends BoxKey, E> {
     }
     keys.splice(at, 0, key);
     entries.splice(at, 0, entry);
+    this.end = n + 1;
     this.live++;
     if (this.tree !== undefined) this.buildTree();
     return true;
@@ -166,6 +187,7 @@ class Sorted<K extends BoxKey, E> {
     if (this.live === 0) {
       this.keys = [];
       this.entries = [];
+      this.end = 0;
       this.head = 0;
       this.holes = 0;
       this.tree = undefined;
@@ -179,10 +201,10 @@ class Sorted<K extends BoxKey, E> {
         this.holes--;
       }
       this.head = head;
-      if (head >= GIVE_BACK && head * 2 >= entries.length) this.giveBack();
+      if (head >= GIVE_BACK && head * 2 >= this.end) this.giveBack();
       return true;
     }
-    if (slot === entries.length - 1) {
+    if (slot === this.end - 1) {
       // The newest entry, the one a merge removes: drop it and any dead slots before it.
       let n = slot;
       while (entries[n - 1] === undefined) {
@@ -191,11 +213,12 @@ class Sorted<K extends BoxKey, E> {
       }
       entries.length = n;
       this.keys.length = n;
+      this.end = n;
       return true;
     }
     this.holes++;
     if (this.tree === undefined) this.buildTree();
-    if (this.holes >= GIVE_BACK && this.holes * 2 >= entries.length - this.head) this.giveBack();
+    if (this.holes >= GIVE_BACK && this.holes * 2 >= this.end - this.head) this.giveBack();
     return true;
   }
 
@@ -203,7 +226,7 @@ class Sorted<K extends BoxKey, E> {
   private giveBack(): void {
     const keys: K[] = [];
     const entries: E[] = [];
-    for (let i = this.head; i < this.entries.length; i++) {
+    for (let i = this.head; i < this.end; i++) {
       const entry = this.entries[i];
       if (entry === undefined) continue;
       keys.push(this.keys[i]);
@@ -211,6 +234,7 @@ class Sorted<K extends BoxKey, E> {
     }
     this.keys = keys;
     this.entries = entries;
+    this.end = keys.length;
     this.head = 0;
     this.holes = 0;
     this.tree = undefined;
@@ -218,7 +242,7 @@ class Sorted<K extends BoxKey, E> {
 
   /** Fenwick tree (1-based) over twice the slots there are, so that appends rarely rebuild it. */
   private buildTree(): void {
-    const n = this.entries.length;
+    const n = this.end;
     let size = 1024;
     while (size < n * 2) size *= 2;
     const tree = new Int32Array(size + 1);
@@ -236,7 +260,7 @@ class Sorted<K extends BoxKey, E> {
   }
 
   *pairs(): IterableIterator<[K, E]> {
-    for (let i = this.head; i < this.entries.length; i++) {
+    for (let i = this.head; i < this.end; i++) {
       const entry = this.entries[i];
       if (entry !== undefined) yield [this.keys[i], entry];
     }
@@ -245,7 +269,7 @@ class Sorted<K extends BoxKey, E> {
   /** Replaces every live entry with what `f` makes of it. */
   mapEntries(f: (entry: E) => E): void {
     const { entries } = this;
-    for (let i = this.head; i < entries.length; i++) {
+    for (let i = this.head; i < this.end; i++) {
       const entry = entries[i];
       if (entry !== undefined) entries[i] = f(entry);
     }

@@ -22,6 +22,7 @@ const { utf8Valid } = utf8;
 export function replay(bytes: Uint8Array): ReplayedState & { badFrameAt?: number } {
   const r = new Replay(bytes);
   const stop = scan(r, bytes);
+  r.ints.trim();
   const badFrameAt = stop < 0 ? -1 - stop : undefined;
   return {
     entries: r.entries,
@@ -78,6 +79,7 @@ class Replay {
 
   constructor(readonly bytes: Uint8Array) {
     this.reader = new FrameReader(bytes);
+    this.ints.reserve(expectedFrames(bytes));
   }
 
   /** One frame whose checksum is right: `end` is where its checksum starts. */
@@ -154,4 +156,20 @@ function otherFrame(r: Replay, p: number, end: number, asciiFrom: number): void 
   }
   checkValue(r, p, end, reader.position, asciiFrom);
   setKey(r, key, p);
+}
+
+/**
+ * About how many frames the file holds, going by its first few, a little
+ * over rather than under: room for that many entries is made at once.
+ */
+function expectedFrames(bytes: Uint8Array): number {
+  let p = 0;
+  let frames = 0;
+  while (frames < 32 && p + 4 <= bytes.length) {
+    const length = (bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24)) >>> 0;
+    if (length < 8 || length > bytes.length - p) break;
+    p += length;
+    frames++;
+  }
+  return frames === 0 ? 0 : Math.ceil(((bytes.length / p) * frames * 11) / 10) + 32;
 }
