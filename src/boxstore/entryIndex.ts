@@ -8,8 +8,18 @@ import type { BoxKey } from "./types";
 
 /** Where `key` is in `list[from, to)`, or where it would go. */
 function lowerBound<T>(list: readonly T[], from: number, to: number, key: T): number {
-  let lo = from;
+  // Keys are nearly always near the end (a merge rewrites the record before the
+  // newest): galloping back from it touches a few neighbouring slots, where a
+  // plain binary search missed the cache at every step across a large box.
   let hi = to;
+  let lo = to - 1;
+  let step = 1;
+  while (lo >= from && !(list[lo] < key)) {
+    hi = lo;
+    lo -= step;
+    step += step;
+  }
+  lo = lo < from ? from : lo + 1;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
     if (list[mid] < key) lo = mid + 1;
@@ -211,8 +221,8 @@ class Sorted<K extends BoxKey, E> {
         n--;
         this.holes--;
       }
-      entries.length = n;
-      this.keys.length = n;
+      // Those slots hold no entry already; the arrays keep their room, as
+      // shortening them gave back room that the next append had to regrow.
       this.end = n;
       return true;
     }
