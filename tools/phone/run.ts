@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { HiveProvider, watchLostRecords } from "../../src/dataprovider/hiveProvider";
+import { locatorSettings } from "../../src/homepage/trackerControl";
 import { numberText } from "../../src/lib/numberText";
 import { locationEntryPoints } from "../../src/locationprovider/location_callback_handler";
 import {
@@ -246,14 +247,8 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
       service.registerLocationUpdate({
         entryPoints: locationEntryPoints,
         initData: { countInit: 1 },
-        settings: {
-          accuracy: 4,
-          intervalSeconds: options.intervalMs / 1000,
-          distanceFilterMeters: 0,
-          wakeLockTimeMinutes: 60,
-          client: "google",
-          notification: { channelName: "", title: "", message: "", bigMessage: "", icon: "", iconColor: 0 },
-        },
+        // The tracker's own settings, at the interval asked for.
+        settings: { ...locatorSettings, intervalSeconds: options.intervalMs / 1000 },
       }),
     ),
   );

@@ -3,6 +3,7 @@
 // while the store is still getting ready.
 import type { Box } from "../../boxstore/types";
 import { HiveProvider } from "../../dataprovider/hiveProvider";
+import { locatorSettings } from "../../homepage/trackerControl";
 import { numberText } from "../../lib/numberText";
 import { locationEntryPoints } from "../../locationprovider/location_callback_handler";
 import {
@@ -39,14 +40,7 @@ it("fixes played at speed reach the queue in the order they were delivered, from
   await service.registerLocationUpdate({
     entryPoints: locationEntryPoints,
     initData: { countInit: 1 },
-    settings: {
-      accuracy: 4,
-      intervalSeconds: 5,
-      distanceFilterMeters: 0,
-      wakeLockTimeMinutes: 60,
-      client: "google",
-      notification: { channelName: "", title: "", message: "", bigMessage: "", icon: "", iconColor: 0 },
-    },
+    settings: locatorSettings,
   });
   const delivered: LocationFix[] = [];
   const tasks: Promise<unknown>[] = [];

@@ -1,6 +1,7 @@
 // The simulated location service with the app's own entry points on real files:
 // a new registration takes over the queue from the one before, and no fix is
 // handed over while the phone has none to give.
+
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,6 +10,7 @@ import { LocalBoxStore } from "../../boxstore/store";
 import { defaultConfig } from "../../config";
 import { HiveProvider } from "../../dataprovider/hiveProvider";
 import { makeReadyHome } from "../../homepage/homeHarness";
+import { locatorSettings } from "../../homepage/trackerControl";
 import { locationEntryPoints } from "../../locationprovider/location_callback_handler";
 import { SAVE_DATA_PATH } from "../../locationprovider/location_service_repository";
 import { NodeFileSystem } from "../node/files";
@@ -29,14 +31,8 @@ import { readySwitches } from "./simSwitches";
 import { WebPhone } from "./webPhone";
 import { MemoryStorage } from "./webStorage";
 
-const settings = {
-  accuracy: 4,
-  intervalSeconds: 5,
-  distanceFilterMeters: 0,
-  wakeLockTimeMinutes: 60,
-  client: "google",
-  notification: { channelName: "c", title: "t", message: "m", bigMessage: "b", icon: "", iconColor: 0 },
-} as const;
+// What the tracker itself registers.
+const settings = locatorSettings;
 
 const registration = (entryPoints: LocationEntryPoints): LocationRegistration => ({
   entryPoints,

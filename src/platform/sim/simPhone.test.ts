@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { locatorSettings } from "../../homepage/trackerControl";
 import { NodeFileSystem } from "../node/files";
 import type { BackgroundContext, LocationEntryPoints, LocationFix } from "../types";
 import { PermissionStatus } from "../types";
@@ -23,14 +24,8 @@ function recordingEntryPoints(seen: string[]): LocationEntryPoints {
   };
 }
 
-const settings = {
-  accuracy: 4,
-  intervalSeconds: 5,
-  distanceFilterMeters: 0,
-  wakeLockTimeMinutes: 60,
-  client: "google",
-  notification: { channelName: "c", title: "t", message: "m", bigMessage: "b", icon: "", iconColor: 0 },
-} as const;
+// What the tracker itself registers.
+const settings = locatorSettings;
 
 describe("simulated location service", () => {
   it("runs init, fixes and dispose of the registered entry points in a background context", async () => {
