@@ -12,8 +12,9 @@ import Database from "better-sqlite3";
 import { createBoxStore } from "../src/boxstore";
 import type { BoxMap, BoxValue } from "../src/boxstore/types";
 import { NodeFileSystem } from "../src/platform/node/files";
-import { gc, goal, info, mb, median, missedGoals, ms } from "./boxstore/goals";
+import { gc, goal, info, mb, median, ms, printVerdict } from "./boxstore/goals";
 import { frameCrcs, readNativeCrc } from "./boxstore/limits";
+import { timeOpen } from "./boxstore/timeOpen";
 import { FIXES_PER_DAY, storeHome, track, writeQueueFileApart } from "./boxstore/weekFile";
 
 const WARM_UP = 5;
@@ -29,19 +30,6 @@ async function openOnce(home: string): Promise<number> {
   const entries = box.length;
   await box.close();
   return entries;
-}
-
-async function timeOpen(home: string): Promise<number> {
-  const store = createBoxStore(new NodeFileSystem(home), {
-    print: (line) => console.log(`  console: ${line}`),
-  });
-  store.init(home);
-  gc();
-  const started = performance.now();
-  const box = await store.openBox("location");
-  const elapsed = performance.now() - started;
-  await box.close();
-  return elapsed;
 }
 
 function timed(work: () => unknown): number {
@@ -113,7 +101,7 @@ async function main(): Promise<void> {
       throw new Error("the week file does not open to its records");
     const cold = performance.now() - coldStart;
     for (let round = 1; round < WARM_UP; round++) {
-      await timeOpen(home);
+      await timeOpen(home, (line) => console.log(`  console: ${line}`));
       readNativeCrc(week.file);
       frameCrcs(readFileSync(week.file));
     }
@@ -127,7 +115,7 @@ async function main(): Promise<void> {
       for (const kind of order) {
         if (kind === 0) native.push(timed(() => readNativeCrc(week.file)));
         else if (kind === 1) frameJs.push(timed(() => frameCrcs(readFileSync(week.file))));
-        else opens.push(await timeOpen(home));
+        else opens.push(await timeOpen(home, (line) => console.log(`  console: ${line}`)));
       }
     }
     const open = median(opens);
@@ -181,8 +169,7 @@ async function main(): Promise<void> {
     info("better-sqlite3, one insert each (WAL, NORMAL)", ms(median(sqlites)));
     goal("sqlite ÷ box store", median(sqlites) / median(adds), "least", 1);
 
-    const missed = missedGoals();
-    console.log(missed.length === 0 ? "\nevery goal met" : `\n${missed.length} goal(s) missed`);
+    printVerdict();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
-import { goal, info, mb, missedGoals, ms } from "./boxstore/goals";
+import { goal, info, mb, ms, printVerdict } from "./boxstore/goals";
 import { bundleForHermes, HERMES, runHermes } from "./boxstore/hermes";
 import { FIXES_PER_DAY, writeQueueFile } from "./boxstore/weekFile";
 
@@ -51,8 +51,7 @@ async function main(): Promise<void> {
         1.5,
       );
     }
-    const missed = missedGoals();
-    console.log(missed.length === 0 ? "\nevery goal met" : `\n${missed.length} goal(s) missed`);
+    printVerdict();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -5,10 +5,9 @@
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createBoxStore } from "../src/boxstore";
 import { HiveProvider } from "../src/dataprovider/hiveProvider";
-import { NodeFileSystem } from "../src/platform/node/files";
-import { gc, goal, info, mb, median, missedGoals, ms } from "./boxstore/goals";
+import { gc, goal, info, mb, median, ms, printVerdict } from "./boxstore/goals";
+import { timeOpen } from "./boxstore/timeOpen";
 import { FIXES_PER_DAY, queueContext, storeHome, track, writeQueueFileApart } from "./boxstore/weekFile";
 
 const SIZES: readonly [string, number][] = [
@@ -24,17 +23,6 @@ const LINEAR_SLACK = 1.25;
 
 type Row = { name: string; records: number; bytes: number; open: number; first: number; steady: number };
 
-async function openTime(home: string): Promise<number> {
-  const store = createBoxStore(new NodeFileSystem(home), { print: () => {} });
-  store.init(home);
-  gc();
-  const started = performance.now();
-  const box = await store.openBox("location");
-  const elapsed = performance.now() - started;
-  await box.close();
-  return elapsed;
-}
-
 /** A fresh queue over `documents` with its box open. */
 async function openQueue(documents: string) {
   const hive = HiveProvider._constructor(queueContext(documents));
@@ -48,9 +36,9 @@ async function measure(name: string, fixes: number, dir: string): Promise<Row> {
   const written = writeQueueFileApart(join(dir, name.replace(" ", "-")), fixes);
   const home = storeHome(written.documents);
   const more = [...track(fixes + FIRST_ROUNDS + STEADY_WRITES + 2)].slice(fixes);
-  await openTime(home);
+  await timeOpen(home);
   const opens: number[] = [];
-  for (let round = 0; round < OPEN_ROUNDS; round++) opens.push(await openTime(home));
+  for (let round = 0; round < OPEN_ROUNDS; round++) opens.push(await timeOpen(home));
 
   // The first writeData after opening: a fresh queue each round, the box opened beforehand.
   const firsts: number[] = [];
@@ -117,8 +105,7 @@ async function main(): Promise<void> {
         goal(`${what} growth ÷ records' growth, ${a.name} → ${b.name}`, y / x / grew, "most", LINEAR_SLACK);
       }
     }
-    const missed = missedGoals();
-    console.log(missed.length === 0 ? "\nevery goal met" : `\n${missed.length} goal(s) missed`);
+    printVerdict();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -27,6 +27,12 @@ export function missedGoals(): readonly Goal[] {
   return results.filter((g) => (g.at === "most" ? g.value > g.limit : g.value < g.limit));
 }
 
+/** The closing line of a benchmark: every goal met, or how many were missed. */
+export function printVerdict(): void {
+  const missed = missedGoals();
+  console.log(missed.length === 0 ? "\nevery goal met" : `\n${missed.length} goal(s) missed`);
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];

@@ -127,34 +127,11 @@ function decodeMixed(bytes: Uint8Array, start: number, end: number): string | un
       i += 1;
       continue;
     }
-    let need: number;
-    let cp: number;
-    let min: number;
-    if (b >= 0xc2 && b <= 0xdf) {
-      need = 1;
-      cp = b & 0x1f;
-      min = 0x80;
-    } else if (b >= 0xe0 && b <= 0xef) {
-      need = 2;
-      cp = b & 0x0f;
-      min = 0x800;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      need = 3;
-      cp = b & 0x07;
-      min = 0x10000;
-    } else return undefined;
-    if (i + need >= end) return undefined;
-    for (let k = 1; k <= need; k++) {
-      const t = bytes[i + k];
-      if ((t & 0xc0) !== 0x80) return undefined;
-      cp = (cp << 6) | (t & 0x3f);
-    }
-    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return undefined;
-    if (cp >= 0x10000) {
-      cp -= 0x10000;
-      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
-    } else units.push(cp);
-    i += need + 1;
+    const cp = codePointAt(bytes, i, end);
+    if (cp < 0) return undefined;
+    if (cp >= 0x10000) units.push(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff));
+    else units.push(cp);
+    i += sequenceLength(cp);
   }
   return chunked(units);
 }
@@ -176,30 +153,47 @@ export function utf8Valid(bytes: Uint8Array, start: number, end: number): boolea
       i += 1;
       continue;
     }
-    let need: number;
-    let cp: number;
-    let min: number;
-    if (b >= 0xc2 && b <= 0xdf) {
-      need = 1;
-      cp = b & 0x1f;
-      min = 0x80;
-    } else if (b >= 0xe0 && b <= 0xef) {
-      need = 2;
-      cp = b & 0x0f;
-      min = 0x800;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      need = 3;
-      cp = b & 0x07;
-      min = 0x10000;
-    } else return false;
-    if (i + need >= end) return false;
-    for (let k = 1; k <= need; k++) {
-      const t = bytes[i + k];
-      if ((t & 0xc0) !== 0x80) return false;
-      cp = (cp << 6) | (t & 0x3f);
-    }
-    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return false;
-    i += need + 1;
+    const cp = codePointAt(bytes, i, end);
+    if (cp < 0) return false;
+    i += sequenceLength(cp);
   }
   return true;
+}
+
+/**
+ * The code point of the multi-byte sequence that starts at `bytes[i]` (a byte of
+ * 0x80 or more) and ends before `end`, or -1 when it is not well-formed:
+ * overlong forms, surrogates and values past U+10FFFF are refused.
+ */
+function codePointAt(bytes: Uint8Array, i: number, end: number): number {
+  const b = bytes[i];
+  let need: number;
+  let cp: number;
+  let min: number;
+  if (b >= 0xc2 && b <= 0xdf) {
+    need = 1;
+    cp = b & 0x1f;
+    min = 0x80;
+  } else if (b >= 0xe0 && b <= 0xef) {
+    need = 2;
+    cp = b & 0x0f;
+    min = 0x800;
+  } else if (b >= 0xf0 && b <= 0xf4) {
+    need = 3;
+    cp = b & 0x07;
+    min = 0x10000;
+  } else return -1;
+  if (i + need >= end) return -1;
+  for (let k = 1; k <= need; k++) {
+    const t = bytes[i + k];
+    if ((t & 0xc0) !== 0x80) return -1;
+    cp = (cp << 6) | (t & 0x3f);
+  }
+  if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return -1;
+  return cp;
+}
+
+/** Bytes in the sequence of a code point that `codePointAt` accepted: overlong forms never are. */
+function sequenceLength(cp: number): number {
+  return cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
 }
