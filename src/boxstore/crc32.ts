@@ -2,7 +2,8 @@
 // register starts at all ones, final complement. Slicing by eight: opening a
 // box checks every frame, so this runs over the whole file.
 
-const TABLES = makeTables();
+/** The eight tables of slicing by eight, each of 256 words. */
+export const TABLES: readonly Int32Array[] = makeTables();
 
 function makeTables(): Int32Array[] {
   const tables: Int32Array[] = [];

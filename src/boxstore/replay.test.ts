@@ -7,6 +7,7 @@ import { slotValue } from "./box";
 import { scanFrames } from "./codec";
 import { crc32, crc32Frame } from "./crc32";
 import { BoxDecodeError } from "./errors";
+import { wasmFrameScan } from "./frameScan";
 import { replay } from "./open";
 import { referenceReplay } from "./testing/referenceDecoder";
 import { concat, frames } from "./testing/support";
@@ -32,8 +33,14 @@ const value: fc.Arbitrary<BoxValue> = fc.oneof(
     .array(fc.tuple(leaf, fc.array(fc.tuple(text, leaf), { maxLength: 2 })), { maxLength: 2 })
     .map((pairs) => new Map<BoxValue, BoxValue>(pairs.map(([k, inner]) => [k, new Map(inner)]))),
 );
-const key: fc.Arbitrary<BoxKey> = fc.oneof(fc.integer({ min: 0, max: 300 }), fc.string({ maxLength: 6 }));
+const key: fc.Arbitrary<BoxKey> = fc.oneof(
+  fc.integer({ min: 0, max: 300 }),
+  fc.constantFrom(2 ** 31 - 1, 2 ** 31, 0xffffffff),
+  fc.string({ maxLength: 6 }),
+);
 const frameList = fc.array(fc.oneof(fc.tuple(key, value), fc.tuple(key)), { minLength: 1, maxLength: 10 });
+
+const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
 
 /** A frame around arbitrary content, with a right checksum. */
 function sealed(content: Uint8Array): Uint8Array {
@@ -45,11 +52,20 @@ function sealed(content: Uint8Array): Uint8Array {
   return out;
 }
 
+// The walk in JavaScript (the phone's), in WebAssembly, and in WebAssembly with
+// windows and batches small enough that frames cross every seam between them.
+const walks = [
+  () => null,
+  () => wasmFrameScan(),
+  () => wasmFrameScan({ windowBytes: 48, foundFrames: 2 }),
+  () => wasmFrameScan({ windowBytes: 100, foundFrames: 1 }),
+];
+
 /** What opening makes of the bytes, with every value read afterwards. */
-function fastOutcome(bytes: Uint8Array) {
+function fastOutcome(bytes: Uint8Array, walk: (typeof walks)[number]) {
   let state: ReturnType<typeof replay>;
   try {
-    state = replay(bytes);
+    state = replay(bytes, walk());
   } catch (error) {
     if (!(error instanceof BoxDecodeError)) throw error;
     return { kind: "decode error" as const, frameOffset: error.frameOffset, message: error.message };
@@ -80,13 +96,15 @@ function eagerError(bytes: Uint8Array): string | undefined {
 }
 
 function agree(bytes: Uint8Array): void {
-  const fast = fastOutcome(bytes);
   const reference = referenceReplay(bytes);
-  if (fast.kind === "decode error") {
-    expect(reference).toEqual({ kind: "decode error", frameOffset: fast.frameOffset });
-    expect(fast.message).toBe(eagerError(bytes));
-  } else {
-    expect(fast).toEqual(reference);
+  for (const walk of walks) {
+    const fast = fastOutcome(bytes, walk);
+    if (fast.kind === "decode error") {
+      expect(reference).toEqual({ kind: "decode error", frameOffset: fast.frameOffset });
+      expect(fast.message).toBe(eagerError(bytes));
+    } else {
+      expect(fast).toEqual(reference);
+    }
   }
 }
 
@@ -130,6 +148,66 @@ it("agrees on sealed frames of arbitrary content, where nearly every decode erro
     }),
     { numRuns: 1500, seed: 11 },
   );
+});
+
+it("agrees on records' maps of texts with one type, count or length wrong", () => {
+  // A record frame is where the walks take the fast way, so its every check must hold.
+  const fault = fc.oneof(
+    fc.constant({}),
+    fc.record({ type: fc.constantFrom(1, 4, 99) }),
+    fc.record({ count: fc.constantFrom(-1, 1, 2 ** 31) }),
+    fc.record({ at: fc.nat(), tag: fc.constantFrom(1, 11, 99) }),
+    fc.record({ at: fc.nat(), by: fc.constantFrom(-2, -1, 1, 2, 2 ** 32 - 1) }),
+  );
+  const member = fc.tuple(fc.uint8Array({ maxLength: 5 }), fc.uint8Array({ maxLength: 5 }));
+  const record = fc
+    .tuple(fc.array(member, { maxLength: 3 }), fault, fc.uint8Array({ maxLength: 2 }))
+    .map(([members, how, tail]) => {
+      const texts = members.flat().map((bytes) => ({ tag: 4, length: bytes.length, bytes }));
+      const count = members.length + ("count" in how ? how.count : 0);
+      if ("at" in how && texts.length > 0) {
+        const text = texts[how.at % texts.length];
+        if ("tag" in how) text.tag = how.tag;
+        else text.length = (text.length + how.by) >>> 0;
+      }
+      const type = "type" in how ? how.type : 11;
+      return Uint8Array.from([
+        ...[0, 7, 0, 0, 0, type, ...u32(count)],
+        ...texts.flatMap((text) => [text.tag, ...u32(text.length), ...text.bytes]),
+        ...tail,
+      ]);
+    });
+  fc.assert(
+    fc.property(fc.array(record, { minLength: 1, maxLength: 3 }), (contents) => {
+      agree(concat(...contents.map(sealed)));
+    }),
+    { numRuns: 2000, seed: 12 },
+  );
+});
+
+/**
+ * A record frame cut inside its map's head or a text's head, where a walk that
+ * read on would take the checksum's bytes for the rest: the key is chosen so
+ * that those bytes are `crcStart`, the form a wrong walk would accept.
+ */
+function cutRecord(content: (key: number) => number[], crcStart: number[]): Uint8Array {
+  for (let key = 0; ; key++) {
+    const frame = sealed(Uint8Array.from(content(key)));
+    const crc = frame.subarray(frame.length - 4);
+    if (crcStart.every((b, i) => crc[i] === b)) return frame;
+  }
+}
+
+it.each([
+  ["a map's count cut after two bytes", cutRecord((k) => [0, ...u32(k), 11, 0, 0], [0, 0])],
+  ["a map's count cut after three bytes", cutRecord((k) => [0, ...u32(k), 11, 0, 0, 0], [0])],
+  [
+    "a text's head cut after its type",
+    cutRecord((k) => [0, ...u32(k), 11, 1, 0, 0, 0, 4, 1, 0, 0, 0, 97, 4], []),
+  ],
+  ["a text's length cut", cutRecord((k) => [0, ...u32(k), 11, 1, 0, 0, 0, 4, 0, 0], [0, 0])],
+])("agrees on a record cut in a head: %s", (_name, frame) => {
+  agree(concat(frames([1, "before"]), frame));
 });
 
 it.each([
