@@ -7,7 +7,7 @@
 import type { BoxKey } from "./types";
 
 /** Where `key` is in `list[from, to)`, or where it would go. */
-function lowerBound<T>(list: readonly T[], from: number, to: number, key: T): number {
+function lowerBound<T>(list: ArrayLike<T>, from: number, to: number, key: T): number {
   // Keys are nearly always near the end (a merge rewrites the record before the
   // newest): galloping back from it touches a few neighbouring slots, where a
   // plain binary search missed the cache at every step across a large box.
@@ -31,23 +31,44 @@ function lowerBound<T>(list: readonly T[], from: number, to: number, key: T): nu
 /** Give dead slots back once there are this many and they outnumber the live ones. */
 const GIVE_BACK = 1024;
 
+/** The word of a dead slot. */
+const DEAD = -1;
+
+/** Integer keys in a typed array, text keys in a plain one. */
+type Keys<K> = { [slot: number]: K; readonly length: number };
+
 /**
- * One kind of key, sorted, with its entries in a parallel array. A deleted
- * entry leaves a dead slot (entry undefined, key kept for the search) instead of
- * a splice, which would make a walk that merges neighbours quadratic. Slots
- * below `head` are all dead; dead slots above it are `holes`, and while there
- * are any, positions go through a Fenwick tree of live counts per slot. The
- * arrays may be longer than `end`, the slots in use: opening reserves room for
- * the entries it expects, as growing by appends cost it a tenth of its time.
+ * One kind of key, sorted, with its entries in a parallel column. Both columns
+ * are typed arrays where they can be: an opening fills one slot per frame, and
+ * plain arrays of a week's queue cost it more than walking the frames did.
+ * An entry that is a number of at least 0 (the store's frame offsets) is its own
+ * word in `words`; any other entry lives in `objects`, and its word is -2 - its
+ * place there. A deleted entry leaves a dead slot (DEAD, key kept for the
+ * search) instead of a splice, which would make a walk that merges neighbours
+ * quadratic. Slots below `head` are all dead; dead slots above it are `holes`,
+ * and while there are any, positions go through a Fenwick tree of live counts
+ * per slot. The columns may be longer than `end`, the slots in use: opening
+ * reserves room for the entries it expects.
  */
 class Sorted<K extends BoxKey, E> {
-  private keys: K[] = [];
-  private entries: (E | undefined)[] = [];
+  private keys: Keys<K>;
+  private words = new Float64Array(0);
+  private objects: (E | undefined)[] = [];
+  /** Places in `objects` free for reuse. */
+  private free: number[] = [];
   private end = 0;
   private head = 0;
   private live = 0;
   private holes = 0;
   private tree: Int32Array | undefined;
+
+  constructor(private readonly typedKeys: boolean) {
+    this.keys = this.newKeys(0);
+  }
+
+  private newKeys(count: number): Keys<K> {
+    return (this.typedKeys ? new Float64Array(count) : new Array<K>(count)) as unknown as Keys<K>;
+  }
 
   get length(): number {
     return this.live;
@@ -55,17 +76,59 @@ class Sorted<K extends BoxKey, E> {
 
   /** Makes room for `count` slots at once; only while empty. */
   reserve(count: number): void {
-    if (this.end !== 0 || count <= 0) return;
-    this.keys = new Array(count);
-    this.entries = new Array(count);
+    if (this.end !== 0 || count <= this.words.length) return;
+    this.resize(count);
   }
 
   /** Gives back reserved room that went unused, when it is most of it. */
   trim(): void {
-    if (this.keys.length > this.end * 2 + 1024) {
-      this.keys.length = this.end;
-      this.entries.length = this.end;
+    if (this.words.length > this.end * 2 + 1024) this.resize(this.end);
+  }
+
+  /** Moves the slots in use into columns of `capacity` slots. */
+  private resize(capacity: number): void {
+    const words = new Float64Array(capacity);
+    words.set(this.words.subarray(0, this.end));
+    this.words = words;
+    if (this.typedKeys) {
+      const keys = new Float64Array(capacity);
+      keys.set((this.keys as unknown as Float64Array).subarray(0, this.end));
+      this.keys = keys as unknown as Keys<K>;
     }
+  }
+
+  /** Room for one more slot at `end`. */
+  private roomForOne(): void {
+    if (this.end === this.words.length) this.resize(this.end * 2 + 16);
+  }
+
+  /** The word that holds `entry` in a slot that holds nothing yet. */
+  private wordOf(entry: E): number {
+    if (typeof entry === "number" && entry >= 0) return entry;
+    const place = this.free.length > 0 ? (this.free.pop() as number) : this.objects.length;
+    this.objects[place] = entry;
+    return -2 - place;
+  }
+
+  private entryOf(slot: number): E | undefined {
+    const word = this.words[slot];
+    if (word >= 0) return word as E;
+    return word === DEAD ? undefined : this.objects[-2 - word];
+  }
+
+  /** Empties a slot, giving its object's place back. */
+  private clear(slot: number): void {
+    const word = this.words[slot];
+    if (word < DEAD) {
+      this.objects[-2 - word] = undefined;
+      this.free.push(-2 - word);
+    }
+    this.words[slot] = DEAD;
+  }
+
+  private store(slot: number, entry: E): void {
+    this.clear(slot);
+    this.words[slot] = this.wordOf(entry);
   }
 
   /** The slot of the live entry at `index` (0..length-1). */
@@ -90,16 +153,16 @@ class Sorted<K extends BoxKey, E> {
   }
 
   entryAt(index: number): E {
-    return this.entries[this.slotAt(index)] as E;
+    return this.entryOf(this.slotAt(index)) as E;
   }
 
   replaceAt(index: number, entry: E): void {
-    this.entries[this.slotAt(index)] = entry;
+    this.store(this.slotAt(index), entry);
   }
 
   /** The slot holding the live key, or -1. */
   private find(key: K): number {
-    const { head, keys, entries } = this;
+    const { head, keys, words } = this;
     const n = this.end;
     if (n === head) return -1;
     let at: number;
@@ -109,12 +172,12 @@ class Sorted<K extends BoxKey, E> {
       at = lowerBound(keys, head, n, key);
       if (at >= n || keys[at] !== key) return -1;
     }
-    return entries[at] === undefined ? -1 : at;
+    return words[at] === DEAD ? -1 : at;
   }
 
   get(key: K): E | undefined {
     const at = this.find(key);
-    return at < 0 ? undefined : this.entries[at];
+    return at < 0 ? undefined : this.entryOf(at);
   }
 
   has(key: K): boolean {
@@ -124,10 +187,9 @@ class Sorted<K extends BoxKey, E> {
   /** Adds a key known to be above every key here, live or dead. */
   append(key: K, entry: E): void {
     const n = this.end;
-    // Stores at the end rather than push: a builtin call per entry is what
-    // costs most on an engine without a JIT.
+    if (n === this.words.length) this.roomForOne();
     this.keys[n] = key;
-    this.entries[n] = entry;
+    this.words[n] = typeof entry === "number" && entry >= 0 ? entry : this.wordOf(entry);
     this.end = n + 1;
     this.live++;
     if (this.tree !== undefined) {
@@ -138,23 +200,16 @@ class Sorted<K extends BoxKey, E> {
 
   /** True when the key is new. */
   set(key: K, entry: E): boolean {
-    const { head, keys, entries } = this;
+    const { head, keys, words } = this;
     const n = this.end;
     if (n === head || keys[n - 1] < key) {
-      keys[n] = key;
-      entries[n] = entry;
-      this.end = n + 1;
-      this.live++;
-      if (this.tree !== undefined) {
-        if (n + 1 >= this.tree.length) this.buildTree();
-        else this.count(n, 1);
-      }
+      this.append(key, entry);
       return true;
     }
     const at = lowerBound(keys, head, n, key);
     if (keys[at] === key) {
-      if (entries[at] !== undefined) {
-        entries[at] = entry;
+      if (words[at] !== DEAD) {
+        this.store(at, entry);
         return false;
       }
       this.revive(at, entry);
@@ -162,18 +217,23 @@ class Sorted<K extends BoxKey, E> {
     }
     // A dead slot next to where the key goes takes it without moving anything:
     // its neighbours' keys stay in order either way.
-    if (at > 0 && entries[at - 1] === undefined) {
+    if (at > 0 && words[at - 1] === DEAD) {
       keys[at - 1] = key;
       this.revive(at - 1, entry);
       return true;
     }
-    if (entries[at] === undefined) {
+    if (words[at] === DEAD) {
       keys[at] = key;
       this.revive(at, entry);
       return true;
     }
-    keys.splice(at, 0, key);
-    entries.splice(at, 0, entry);
+    this.roomForOne();
+    const moved = this.words;
+    moved.copyWithin(at + 1, at, n);
+    const movedKeys = this.keys;
+    for (let i = n; i > at; i--) movedKeys[i] = movedKeys[i - 1];
+    movedKeys[at] = key;
+    moved[at] = this.wordOf(entry);
     this.end = n + 1;
     this.live++;
     if (this.tree !== undefined) this.buildTree();
@@ -181,7 +241,7 @@ class Sorted<K extends BoxKey, E> {
   }
 
   private revive(slot: number, entry: E): void {
-    this.entries[slot] = entry;
+    this.words[slot] = this.wordOf(entry);
     this.live++;
     if (slot < this.head) this.head = slot;
     else this.holes--;
@@ -191,22 +251,24 @@ class Sorted<K extends BoxKey, E> {
   delete(key: K): boolean {
     const slot = this.find(key);
     if (slot < 0) return false;
-    const { entries } = this;
-    entries[slot] = undefined;
+    this.clear(slot);
     this.live--;
     if (this.live === 0) {
-      this.keys = [];
-      this.entries = [];
+      this.keys = this.newKeys(0);
+      this.words = new Float64Array(0);
+      this.objects = [];
+      this.free = [];
       this.end = 0;
       this.head = 0;
       this.holes = 0;
       this.tree = undefined;
       return true;
     }
+    const { words } = this;
     if (this.tree !== undefined) this.count(slot, -1);
     if (slot === this.head) {
       let head = slot + 1;
-      while (entries[head] === undefined) {
+      while (words[head] === DEAD) {
         head++;
         this.holes--;
       }
@@ -217,11 +279,11 @@ class Sorted<K extends BoxKey, E> {
     if (slot === this.end - 1) {
       // The newest entry, the one a merge removes: drop it and any dead slots before it.
       let n = slot;
-      while (entries[n - 1] === undefined) {
+      while (words[n - 1] === DEAD) {
         n--;
         this.holes--;
       }
-      // Those slots hold no entry already; the arrays keep their room, as
+      // Those slots hold DEAD already; the columns keep their room, as
       // shortening them gave back room that the next append had to regrow.
       this.end = n;
       return true;
@@ -234,17 +296,19 @@ class Sorted<K extends BoxKey, E> {
 
   /** Drops every dead slot; linear, but only after as many deletions as live entries. */
   private giveBack(): void {
-    const keys: K[] = [];
-    const entries: E[] = [];
+    const keys = this.newKeys(this.live);
+    const words = new Float64Array(this.live);
+    let n = 0;
     for (let i = this.head; i < this.end; i++) {
-      const entry = this.entries[i];
-      if (entry === undefined) continue;
-      keys.push(this.keys[i]);
-      entries.push(entry);
+      const word = this.words[i];
+      if (word === DEAD) continue;
+      keys[n] = this.keys[i];
+      words[n] = word;
+      n++;
     }
     this.keys = keys;
-    this.entries = entries;
-    this.end = keys.length;
+    this.words = words;
+    this.end = n;
     this.head = 0;
     this.holes = 0;
     this.tree = undefined;
@@ -256,7 +320,7 @@ class Sorted<K extends BoxKey, E> {
     let size = 1024;
     while (size < n * 2) size *= 2;
     const tree = new Int32Array(size + 1);
-    for (let i = 0; i < n; i++) if (this.entries[i] !== undefined) tree[i + 1] = 1;
+    for (let i = 0; i < n; i++) if (this.words[i] !== DEAD) tree[i + 1] = 1;
     for (let i = 1; i <= size; i++) {
       const up = i + (i & -i);
       if (up <= size) tree[up] += tree[i];
@@ -271,25 +335,22 @@ class Sorted<K extends BoxKey, E> {
 
   *pairs(): IterableIterator<[K, E]> {
     for (let i = this.head; i < this.end; i++) {
-      const entry = this.entries[i];
-      if (entry !== undefined) yield [this.keys[i], entry];
+      if (this.words[i] !== DEAD) yield [this.keys[i], this.entryOf(i) as E];
     }
   }
 
   /** Replaces every live entry with what `f` makes of it. */
   mapEntries(f: (entry: E) => E): void {
-    const { entries } = this;
     for (let i = this.head; i < this.end; i++) {
-      const entry = entries[i];
-      if (entry !== undefined) entries[i] = f(entry);
+      if (this.words[i] !== DEAD) this.store(i, f(this.entryOf(i) as E));
     }
   }
 }
 
 export class EntryIndex<E> {
   /** The integer keys; the replay appends to them without a call in between. */
-  readonly ints = new Sorted<number, E>();
-  private readonly texts = new Sorted<string, E>();
+  readonly ints = new Sorted<number, E>(true);
+  private readonly texts = new Sorted<string, E>(false);
 
   get size(): number {
     return this.ints.length + this.texts.length;
