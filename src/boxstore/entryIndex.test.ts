@@ -8,28 +8,64 @@ function boxOrder(a: BoxKey, b: BoxKey): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-type Op = { set: BoxKey; value: number } | { delete: BoxKey };
+/** Entries of every kind the index stores apart: numbers it keeps as they are, and the rest. */
+type Value = number | { readonly id: number };
+type Op =
+  | { set: BoxKey; value: Value }
+  | { delete: BoxKey }
+  | { replaceAt: number; value: Value }
+  | { swapKinds: true };
+
+/** Numbers become objects and objects numbers, so that places in the side table go and come back. */
+const boxed = new Map<number, { readonly id: number }>();
+function swapKind(v: Value): Value {
+  if (typeof v !== "number") return v.id;
+  const known = boxed.get(v) ?? { id: v };
+  boxed.set(v, known);
+  return known;
+}
+
+const value: fc.Arbitrary<Value> = fc.oneof(
+  fc.nat(),
+  fc.constantFrom(-0, -1, -2, -0.5, Number.NaN, Number.POSITIVE_INFINITY),
+  fc.nat().map((id) => ({ id })),
+);
 
 const key: fc.Arbitrary<BoxKey> = fc.oneof(fc.integer({ min: 0, max: 40 }), fc.string({ maxLength: 3 }));
 const op: fc.Arbitrary<Op> = fc.oneof(
-  fc.record({ set: key, value: fc.nat() }),
+  fc.record({ set: key, value }),
   fc.record({ delete: key }),
+  fc.record({ replaceAt: fc.nat(), value }),
+  fc.constant({ swapKinds: true as const }),
   // Ascending appends and deletes from the front, the queue's own pattern.
   fc.nat({ max: 60 }).map((n): Op => ({ set: 1000 + n, value: n })),
 );
 
+/** Applies `o` to the index and to a model of it, checking what the index answers. */
+function apply(index: EntryIndex<Value>, model: Map<BoxKey, Value>, o: Op): void {
+  if ("set" in o) {
+    expect(index.set(o.set, o.value)).toBe(!model.has(o.set));
+    model.set(o.set, o.value);
+  } else if ("delete" in o) {
+    expect(index.delete(o.delete)).toBe(model.delete(o.delete));
+  } else if ("replaceAt" in o) {
+    if (model.size === 0) return;
+    const at = o.replaceAt % model.size;
+    index.replaceAt(at, o.value);
+    model.set([...model.keys()].sort(boxOrder)[at], o.value);
+  } else {
+    index.mapEntries(swapKind);
+    for (const [k, v] of model) model.set(k, swapKind(v));
+  }
+}
+
 it("answers by key and by position like a sorted map, whatever the order of writes", () => {
   fc.assert(
     fc.property(fc.array(op, { maxLength: 80 }), (ops) => {
-      const index = new EntryIndex<number>();
-      const model = new Map<BoxKey, number>();
+      const index = new EntryIndex<Value>();
+      const model = new Map<BoxKey, Value>();
       for (const o of ops) {
-        if ("set" in o) {
-          expect(index.set(o.set, o.value)).toBe(!model.has(o.set));
-          model.set(o.set, o.value);
-        } else {
-          expect(index.delete(o.delete)).toBe(model.delete(o.delete));
-        }
+        apply(index, model, o);
         const sorted = [...model.keys()].sort(boxOrder);
         expect([...index.keys()]).toEqual(sorted);
         expect([...index]).toEqual(sorted.map((k) => [k, model.get(k)]));
@@ -137,15 +173,12 @@ it("keeps positions while a merge walk deletes in the middle, past the point whe
 it("answers the same with room reserved for more entries than it gets, before and after a trim", () => {
   fc.assert(
     fc.property(fc.array(op, { maxLength: 80 }), fc.nat(3000), fc.nat(80), (ops, room, trimAt) => {
-      const index = new EntryIndex<number>();
+      const index = new EntryIndex<Value>();
       index.ints.reserve(room);
-      const model = new Map<BoxKey, number>();
+      const model = new Map<BoxKey, Value>();
       ops.forEach((o, i) => {
         if (i === trimAt) index.ints.trim();
-        if ("set" in o) {
-          expect(index.set(o.set, o.value)).toBe(!model.has(o.set));
-          model.set(o.set, o.value);
-        } else expect(index.delete(o.delete)).toBe(model.delete(o.delete));
+        apply(index, model, o);
       });
       const sorted = [...model.keys()].sort(boxOrder);
       expect([...index]).toEqual(sorted.map((k) => [k, model.get(k)]));
