@@ -1,7 +1,8 @@
 // Opening on the phone's kind of engine: the Hermes VM of npm's hermes-engine-cli
 // (no JIT, no zlib) runs the store's own replay of a week's queue file against
 // copying the bytes plus the store's JS CRC-32 frame by frame. The same bundle
-// runs under V8 beside it.
+// runs under V8 beside it, for comparison only: Node opens with the WebAssembly
+// walk, whose goals boxstore.bench.ts holds.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,7 +11,7 @@ import { goal, info, mb, ms, printVerdict } from "./boxstore/goals";
 import { bundleForHermes, HERMES, runHermes } from "./boxstore/hermes";
 import { FIXES_PER_DAY, writeQueueFile } from "./boxstore/weekFile";
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 
 type Figures = { bytes: number; entries: number; copy: number; limit: number; open: number; readAll: number };
 
@@ -32,7 +33,9 @@ async function main(): Promise<void> {
     console.log(
       `opening a week's queue file (${week.records} records, ${mb(size)}) in memory, median of ${ROUNDS} rounds:`,
     );
-    const engines: [string, () => string][] = [["V8 (Node, same bundle)", () => runV8(script, globals)]];
+    const engines: [string, () => string][] = [
+      ["V8 (Node, the same JavaScript walk)", () => runV8(script, globals)],
+    ];
     // The package ships its Linux VM only for x86-64.
     if (process.platform === "linux" && process.arch === "x64" && existsSync(HERMES)) {
       engines.unshift(["Hermes VM (hermes-engine-cli 0.12.0)", () => runHermes(script, globals, dir)]);
@@ -44,12 +47,10 @@ async function main(): Promise<void> {
       info("replay (checks every frame, makes no value)", ms(f.open));
       info("limit: copy the bytes + the store's JS CRC-32 per frame", ms(f.copy + f.limit));
       info("afterwards, making every record once", ms(f.readAll));
-      goal(
-        `open ÷ (read + per-frame JS CRC), ${engine.split(" (")[0]}`,
-        f.open / (f.copy + f.limit),
-        "most",
-        1.5,
-      );
+      const ratio = f.open / (f.copy + f.limit);
+      const name = `open ÷ (read + per-frame JS CRC), ${engine.split(" (")[0]}`;
+      if (engine.startsWith("Hermes")) goal(name, ratio, "most", 1.5);
+      else info(name, `${ratio.toFixed(2)}× (no goal: Node walks in WebAssembly)`);
     }
     printVerdict();
   } finally {

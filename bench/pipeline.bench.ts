@@ -8,6 +8,7 @@ import { numberText } from "../src/lib/numberText";
 import { NodeFileSystem } from "../src/platform/node/files";
 import { LineLog, MemoryPortRegistry, MemoryPreferenceStore, systemClock } from "../src/platform/node/memory";
 import type { BackgroundContext, HttpClient } from "../src/platform/types";
+import { gc, goal, info, median, printVerdict } from "./boxstore/goals";
 
 const unusedHttp: HttpClient = { send: () => Promise.reject(new Error("no HTTP here")) };
 
@@ -46,11 +47,6 @@ function farRecord(i: number): Map<string, string> {
   ]);
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 const temporary: string[] = [];
 function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), "quorvel-bench-"));
@@ -83,31 +79,31 @@ async function benchWriteData(): Promise<void> {
   const smallTimes: number[] = [];
   const largeTimes: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
-    global.gc?.();
+    gc();
     smallTimes.push(await appendCost(small.hive, small.next + round * perRound, perRound));
-    global.gc?.();
+    gc();
     largeTimes.push(await appendCost(large.hive, large.next + round * perRound, perRound));
   }
   const a = median(smallTimes);
   const b = median(largeTimes);
   console.log(
-    `writeData with 10 queued:      ${(a * 1000).toFixed(1)} µs per append (median of ${rounds} × ${perRound})`,
+    `a steady writeData (median of ${rounds} rounds of ${perRound}, a full collection before each):`,
   );
-  console.log(`writeData with 100,000 queued: ${(b * 1000).toFixed(1)} µs per append`);
-  console.log(
-    `ratio 100,000 / 10: ${(b / a).toFixed(2)} (target at most 1.5) ${b / a <= 1.5 ? "ok" : "MISSED"}`,
-  );
+  info("with 10 queued", `${(a * 1000).toFixed(1)} µs per append`);
+  info("with 100,000 queued", `${(b * 1000).toFixed(1)} µs per append`);
+  goal("100,000 queued ÷ 10 queued", b / a, "most", 1.5);
 
   // For scale: the plain walk over the same long queue, on the same file.
   await (await large.hive.box())?.close();
   const plain = HiveProvider._constructor(context(large.documents), { fullWalk: true });
   const c = await appendCost(plain, large.next + rounds * perRound, 20);
-  console.log(`the plain walk with 100,000 queued: ${(c * 1000).toFixed(1)} µs per append`);
+  info("for scale: the plain walk with 100,000 queued", `${(c * 1000).toFixed(1)} µs per append`);
 }
 
 async function main(): Promise<void> {
   try {
     await benchWriteData();
+    printVerdict();
   } finally {
     for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
   }

@@ -54,12 +54,13 @@ for (let round = 0; round < ROUNDS; round++) {
   limit.push(timed(() => frameCrcs(copy())));
   opens.push(
     timed(() => {
-      entries = replay(copy()).entries.size;
+      // The JavaScript walk, the one the phone runs: its engine has no WebAssembly.
+      entries = replay(copy(), null).entries.size;
     }),
   );
 }
 // What reading every record once costs afterwards, as an upload of the whole queue would.
-const state = replay(copy());
+const state = replay(copy(), null);
 const readAll = timed(() => {
   for (const [, slot] of state.entries) slotValue(state.source, slot);
 });
