@@ -157,25 +157,24 @@ class Replay {
     }
     // A map of texts, checked here in one flat loop (no call per frame, which
     // counts without a JIT); anything else goes to the general reader.
-    let sound = bytes[p + 9] === T_MAP && p + 14 <= end;
-    if (sound) {
-      const texts =
-        ((bytes[p + 10] | (bytes[p + 11] << 8) | (bytes[p + 12] << 16) | (bytes[p + 13] << 24)) >>> 0) * 2;
+    // `left` counts the texts still to check; it ends at 0 only for a sound map.
+    let left = -1;
+    if (bytes[p + 9] === T_MAP && p + 14 <= end) {
+      const text = T_TEXT;
       let q = p + 14;
-      if (texts > end - q) sound = false;
-      for (let i = 0; sound && i < texts; i++) {
-        if (bytes[q] !== T_TEXT || q + 5 > end) {
-          sound = false;
-          break;
-        }
+      left =
+        ((bytes[p + 10] | (bytes[p + 11] << 8) | (bytes[p + 12] << 16) | (bytes[p + 13] << 24)) >>> 0) * 2;
+      if (left > end - q) left = -1;
+      while (left > 0) {
+        if (bytes[q] !== text || q + 5 > end) break;
         const start = q + 5;
-        const stop =
+        q =
           start + ((bytes[q + 1] | (bytes[q + 2] << 8) | (bytes[q + 3] << 16) | (bytes[q + 4] << 24)) >>> 0);
-        if (stop > end || (start < asciiFrom && !utf8Valid(bytes, start, stop))) sound = false;
-        q = stop;
+        if (q > end || (start < asciiFrom && !utf8Valid(bytes, start, q))) break;
+        left--;
       }
     }
-    if (!sound) checkValue(this, p, end, p + 9, asciiFrom);
+    if (left !== 0) checkValue(this, p, end, p + 9, asciiFrom);
     if (fresh) {
       this.ints.append(key, p);
       this.keyCounter = key;
