@@ -148,7 +148,7 @@ async function main(): Promise<void> {
     );
     info("retained: heap used + external", `${mb(retained)} for a ${mb(size)} file`);
     info("retained RSS (pages the process still holds)", mb(retainedRss));
-    info("peak RSS", mb(peak));
+    info("peak RSS while opening, above the pages in use before", mb(peak));
     goal("retained memory ÷ file size", retained / size, "most", 1.5);
     goal("peak memory ÷ file size", peak / size, "most", 2.5);
 
