@@ -28,9 +28,13 @@ type Exports = {
 /** A window onto the file's bytes and the walk over it. */
 export class WasmFrameScan {
   private readonly window: Uint8Array;
-  /** After `scan`: address, key and kind of each frame taken, `foundWords` words in all. */
+  /**
+   * After `scan`: window address, key and kind of each frame taken, `foundWords`
+   * words in all. An address plus `foundToFile` is the frame's file offset.
+   */
   readonly found: Int32Array;
   foundWords = 0;
+  foundToFile = 0;
   /** File offset of the window's first byte, and past its last. */
   base = 0;
   windowEnd = 0;
@@ -62,16 +66,15 @@ export class WasmFrameScan {
 
   /**
    * Takes the frames from file offset `p` to the window's end; returns the
-   * offset of the first frame not taken. Found addresses are file offsets.
+   * offset of the first frame not taken.
    */
   scan(p: number): number {
-    const shift = TABLE_BYTES - this.base;
-    const stop = this.exports.scan(p + shift, this.windowEnd + shift, FOUND_AT, this.foundEnd);
-    const words = ((this.exports.outAt.value as number) - FOUND_AT) >> 2;
-    const found = this.found;
-    for (let k = 0; k < words; k += 3) found[k] -= shift;
-    this.foundWords = words;
-    return stop - shift;
+    // Offsets stay JavaScript numbers: a file past 2 GiB has offsets no Int32Array word holds.
+    const toFile = this.base - TABLE_BYTES;
+    const stop = this.exports.scan(p - toFile, this.windowEnd - toFile, FOUND_AT, this.foundEnd);
+    this.foundWords = ((this.exports.outAt.value as number) - FOUND_AT) >> 2;
+    this.foundToFile = toFile;
+    return stop + toFile;
   }
 
   /** True when the last scan stopped only because it had found its fill. */

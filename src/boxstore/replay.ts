@@ -90,8 +90,9 @@ function scanWithWasm(r: Replay, bytes: Uint8Array, wasm: WasmFrameScan): number
     p = wasm.scan(p);
     const found = wasm.found;
     const words = wasm.foundWords;
+    const toFile = wasm.foundToFile;
     for (let k = 0; k < words; k += 3) {
-      const at = found[k];
+      const at = found[k] + toFile;
       const key = found[k + 1] >>> 0;
       if (found[k + 2] === FOUND_RECORD) {
         if (key > r.keyCounter) {
