@@ -261,6 +261,37 @@ function textMember(bytes: Uint8Array, p: number, count: number, member: string)
   return found;
 }
 
+/**
+ * Where `textMember` would find its text: the start of the member's value
+ * bytes, with the end in `range.end`; -1 when the member is absent, -2 when a
+ * key or value is no text. Lengths through the DataView: a walk over a whole
+ * queue reads four of them per entry, and this is about twice as fast.
+ */
+function textMemberStart(
+  bytes: Uint8Array,
+  view: DataView,
+  p: number,
+  count: number,
+  member: string,
+  range: { end: number },
+): number {
+  let found = -1;
+  for (let i = 0; i < count; i++) {
+    if (bytes[p] !== T_TEXT) return -2;
+    const keyAt = p + 5;
+    const keyEnd = keyAt + view.getUint32(p + 1, true);
+    if (bytes[keyEnd] !== T_TEXT) return -2;
+    const valueAt = keyEnd + 5;
+    const valueEnd = valueAt + view.getUint32(keyEnd + 1, true);
+    if (sameText(bytes, keyAt, keyEnd, member)) {
+      found = valueAt;
+      range.end = valueEnd;
+    }
+    p = valueEnd;
+  }
+  return found;
+}
+
 /** Whether `bytes[start, end)` are the UTF-8 bytes of `text`. */
 function sameText(bytes: Uint8Array, start: number, end: number, text: string): boolean {
   if (end - start === text.length) {
@@ -392,6 +423,17 @@ export class FrameReader {
       found = bytes[v] === T_TEXT ? utf8Read(bytes, v + 5, this.position) : undefined;
     }
     return hit ? found : undefined;
+  }
+
+  /**
+   * Where the UTF-8 bytes of `textMemberAt(at, member)` lie, without making the
+   * text: their start, with their end in `range.end`; -1 when that gives
+   * undefined for a map of texts, -2 when the value is not a map of texts only.
+   */
+  textMemberStart(at: number, member: string, range: { end: number }): number {
+    const { bytes, view } = this;
+    if (bytes[at] !== T_MAP) return -1;
+    return textMemberStart(bytes, view, at + 5, view.getUint32(at + 1, true), member, range);
   }
 
   private check(depth: number, ascii: boolean): void {

@@ -108,10 +108,11 @@ it("does not read the settled part of the queue on an append", async () => {
   const { hive, box } = await ready(false);
   for (let i = 0; i < 50; i += 1) await hive.writeData(record(i * 100, i * 5, "0"));
   const reads: number[] = [];
-  const textMemberAt = box.textMemberAt.bind(box);
-  box.textMemberAt = (index: number, member: string) => {
+  // Every read of a position asks for its bytes first.
+  const textMemberBytesAt = box.textMemberBytesAt.bind(box);
+  box.textMemberBytesAt = (index: number, member: string) => {
     reads.push(index);
-    return textMemberAt(index, member);
+    return textMemberBytesAt(index, member);
   };
   await hive.writeData(record(5000, 300, "0"));
   await hive.removeOldestData();

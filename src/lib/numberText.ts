@@ -57,6 +57,31 @@ function plainDecimal(text: string, start = 0, n = text.length): number | undefi
   return negative ? -value : value;
 }
 
+/**
+ * `plainDecimal` over the ASCII bytes `bytes[start, end)`, for a text read
+ * straight from stored UTF-8: the same number for the same text, and NaN (which
+ * no plain decimal reads as) for any other text, including any non-ASCII byte.
+ */
+export function plainDecimalBytes(bytes: Uint8Array, start: number, end: number): number {
+  if (start >= end) return Number.NaN;
+  const negative = bytes[start] === 45;
+  let i = negative ? start + 1 : start;
+  let digits = 0;
+  let fraction = -1;
+  let m = 0;
+  for (; i < end; i++) {
+    const c = bytes[i];
+    if (c >= 48 && c <= 57) {
+      m = m * 10 + (c - 48);
+      digits++;
+    } else if (c === 46 && fraction < 0 && digits > 0) fraction = i;
+    else return Number.NaN;
+  }
+  if (fraction < 0 || fraction === end - 1 || digits > 15) return Number.NaN;
+  const value = m / POWERS_OF_TEN[end - 1 - fraction];
+  return negative ? -value : value;
+}
+
 /** `parseNumberText(text.slice(start, end))`, without the slice for a plain decimal. */
 export function parseNumberTextIn(text: string, start: number, end: number): number {
   return plainDecimal(text, start, end) ?? parseNumberText(text.slice(start, end));
