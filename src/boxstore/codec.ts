@@ -265,7 +265,8 @@ function textMember(bytes: Uint8Array, p: number, count: number, member: string)
  * Where `textMember` would find its text: the start of the member's value
  * bytes, with the end in `range.end`; -1 when the member is absent, -2 when a
  * key or value is no text. Lengths through the DataView: a walk over a whole
- * queue reads four of them per entry, and this is about twice as fast.
+ * queue reads four of them per entry, and this is about twice as fast. An
+ * `ascii` member is compared byte for byte, making no text for other keys.
  */
 function textMemberStart(
   bytes: Uint8Array,
@@ -273,6 +274,7 @@ function textMemberStart(
   p: number,
   count: number,
   member: string,
+  ascii: boolean,
   range: { end: number },
 ): number {
   let found = -1;
@@ -283,13 +285,28 @@ function textMemberStart(
     if (bytes[keyEnd] !== T_TEXT) return -2;
     const valueAt = keyEnd + 5;
     const valueEnd = valueAt + view.getUint32(keyEnd + 1, true);
-    if (sameText(bytes, keyAt, keyEnd, member)) {
+    if (
+      ascii
+        ? keyEnd - keyAt === member.length && sameAscii(bytes, keyAt, member)
+        : sameText(bytes, keyAt, keyEnd, member)
+    ) {
       found = valueAt;
       range.end = valueEnd;
     }
     p = valueEnd;
   }
   return found;
+}
+
+/** Whether the bytes from `start` are those of the ASCII `text`. */
+function sameAscii(bytes: Uint8Array, start: number, text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (bytes[start + i] !== text.charCodeAt(i)) return false;
+  return true;
+}
+
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x80) return false;
+  return true;
 }
 
 /** Whether `bytes[start, end)` are the UTF-8 bytes of `text`. */
@@ -314,6 +331,8 @@ export class FrameReader {
   readonly view: DataView;
   private frameStart = 0;
   private limit = 0;
+  private lastMember = "";
+  private lastMemberAscii = true;
   position = 0;
 
   constructor(private readonly bytes: Uint8Array) {
@@ -433,7 +452,12 @@ export class FrameReader {
   textMemberStart(at: number, member: string, range: { end: number }): number {
     const { bytes, view } = this;
     if (bytes[at] !== T_MAP) return -1;
-    return textMemberStart(bytes, view, at + 5, view.getUint32(at + 1, true), member, range);
+    if (member !== this.lastMember) {
+      this.lastMember = member;
+      this.lastMemberAscii = isAscii(member);
+    }
+    const count = view.getUint32(at + 1, true);
+    return textMemberStart(bytes, view, at + 5, count, member, this.lastMemberAscii, range);
   }
 
   private check(depth: number, ascii: boolean): void {

@@ -10,7 +10,7 @@ import type { BackgroundContext, DeveloperLog } from "../platform/types";
 
 // Module constants, not imported names: compiled to CommonJS (tsx, Jest), an
 // imported name is a getter call on every use, felt in a walk over a long queue.
-const { distanceMeters } = distance;
+const { distanceMeters, latitudesFartherThan } = distance;
 const { numberText, parseNumberText, parseNumberTextIn, plainDecimalBytes } = numbers;
 const { NO_TEXT_MEMBER } = boxTypes;
 
@@ -429,11 +429,16 @@ export class HiveProvider {
         let p = new Float64Array(2);
         let q = new Float64Array(2);
         readPosition(box, i, p);
-        while (i < box.length - 1) {
+        let last = count - 1;
+        while (i < last) {
           readPosition(box, i + 1, q);
           // NaN, for a record without a readable position, never merges.
-          if (distanceMeters(p[0], p[1], q[0], q[1]) <= MERGE_METERS) {
+          if (
+            !latitudesFartherThan(p[0], q[0], MERGE_METERS) &&
+            distanceMeters(p[0], p[1], q[0], q[1]) <= MERGE_METERS
+          ) {
             this.merge(box, i, box.getAt(i), box.getAt(i + 1));
+            last = box.length - 1;
           } else {
             i += 1;
             const was = p;

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { FormatError, numberText, parseNumberText, parseNumberTextIn } from "./numberText";
+import { FormatError, numberText, parseNumberText, parseNumberTextIn, plainDecimalBytes } from "./numberText";
 
 describe("numberText", () => {
   it.each([
@@ -65,4 +65,74 @@ it("reads plain decimal texts exactly as Number does, at every digit count aroun
     }),
     { numRuns: 5000, seed: 15 },
   );
+});
+
+describe("plainDecimalBytes", () => {
+  const utf8 = new TextEncoder();
+  /** The text's bytes inside others, so that the range is what is read. */
+  function readInside(text: string): number {
+    const bytes = utf8.encode(`7-.${text}5.`);
+    return plainDecimalBytes(bytes, 3, bytes.length - 2);
+  }
+  const PLAIN = /^-?\d+\.\d+$/;
+
+  it.each([
+    ["-6.914744", -6.914744],
+    ["107.60981", 107.60981],
+    ["0.0", 0],
+    ["-0.0", -0],
+    ["123456789.012345", 123456789.012345],
+  ])("reads %p as %p", (text, value) => {
+    expect(Object.is(readInside(text), value)).toBe(true);
+  });
+
+  it.each([
+    "",
+    "-",
+    ".",
+    "5.",
+    ".5",
+    "-.5",
+    "+1.0",
+    "1e5",
+    "1.0e5",
+    "NaN",
+    "Infinity",
+    " 1.0",
+    "1.0 ",
+    "1.2.3",
+    "--1.0",
+    "1.0-",
+    "\uff11.\uff10",
+    "1.0\u00a0",
+    "1234567890.123456",
+  ])("leaves %p to the text way", (text) => {
+    expect(readInside(text)).toBeNaN();
+  });
+
+  it("gives the text reader's number for every plain decimal and NaN for every other text", () => {
+    const digits = fc
+      .array(fc.constantFrom(..."0123456789"), { minLength: 1, maxLength: 10 })
+      .map((d) => d.join(""));
+    const odd = fc
+      .array(fc.constantFrom(..."0123456789.-+eE \u00e9"), { maxLength: 12 })
+      .map((c) => c.join(""));
+    const text = fc.oneof(
+      fc
+        .tuple(fc.constantFrom("", "-"), digits, digits)
+        .map(([sign, whole, fraction]) => `${sign}${whole}.${fraction}`),
+      odd,
+      fc.string({ unit: "binary", maxLength: 8 }),
+    );
+    fc.assert(
+      fc.property(text, (t) => {
+        const read = readInside(t);
+        const digitCount = t.replace(/[^0-9]/g, "").length;
+        if (PLAIN.test(t) && digitCount <= 15)
+          expect(Object.is(read, parseNumberTextIn(`x${t}`, 1, t.length + 1))).toBe(true);
+        else expect(read).toBeNaN();
+      }),
+      { numRuns: 5000, seed: 15 },
+    );
+  });
 });
