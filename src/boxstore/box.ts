@@ -187,10 +187,7 @@ export class LocalBox implements Box {
     const slot = this.entries.entryAt(index);
     if (slot === undefined) return NO_TEXT_MEMBER;
     if (typeof slot !== "number") return TEXT_MEMBER_NOT_IN_BYTES;
-    const reader = this.reader;
-    reader.begin(slot, slot + reader.view.getUint32(slot, true) - 4);
-    reader.key();
-    const start = reader.textMemberStart(reader.position, member, this.memberRange);
+    const start = this.reader.frameTextMemberStart(slot, member, this.memberRange);
     if (start === -2) return TEXT_MEMBER_NOT_IN_BYTES;
     if (start < 0) return NO_TEXT_MEMBER;
     this.memberBytesEnd = this.memberRange.end;

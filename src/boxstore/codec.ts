@@ -445,12 +445,16 @@ export class FrameReader {
   }
 
   /**
-   * Where the UTF-8 bytes of `textMemberAt(at, member)` lie, without making the
-   * text: their start, with their end in `range.end`; -1 when that gives
-   * undefined for a map of texts, -2 when the value is not a map of texts only.
+   * Where the UTF-8 bytes of `textMemberAt` lie for the value of the checked
+   * frame at `frame`, without making the text: their start, with their end in
+   * `range.end`; -1 when that gives undefined for a map of texts, -2 when the
+   * value is not a map of texts only.
    */
-  textMemberStart(at: number, member: string, range: { end: number }): number {
+  frameTextMemberStart(frame: number, member: string, range: { end: number }): number {
     const { bytes, view } = this;
+    // Past the length and the key, which opening checked.
+    const key = frame + 4;
+    const at = bytes[key] === KEY_INT ? key + 5 : key + 2 + bytes[key + 1];
     if (bytes[at] !== T_MAP) return -1;
     if (member !== this.lastMember) {
       this.lastMember = member;
