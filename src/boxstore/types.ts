@@ -45,8 +45,8 @@ export interface Box {
    * Where the UTF-8 bytes of `textMemberAt(index, member)` lie in `memberBytes`,
    * without making the text: their start, with their end in `memberBytesEnd`.
    * NO_TEXT_MEMBER where `textMemberAt` gives undefined; TEXT_MEMBER_NOT_IN_BYTES
-   * where the bytes are not at hand (a value made since opening), and only
-   * `textMemberAt` answers.
+   * where the bytes are not at hand (a value made since opening, or a map that
+   * holds more than texts), and only `textMemberAt` answers.
    */
   textMemberBytesAt(index: number, member: string): number;
   /** The bytes `textMemberBytesAt` points into; read them at once, as a compaction replaces them. */
