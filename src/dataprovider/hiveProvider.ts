@@ -11,7 +11,7 @@ import type { BackgroundContext, DeveloperLog } from "../platform/types";
 // Module constants, not imported names: compiled to CommonJS (tsx, Jest), an
 // imported name is a getter call on every use, felt in a walk over a long queue.
 const { distanceMeters, latitudesFartherThan } = distance;
-const { numberText, parseNumberText, parseNumberTextIn, plainDecimalBytes } = numbers;
+const { numberText, parseNumberText, parseNumberTextIn, plainDecimalPairBytes } = numbers;
 const { NO_TEXT_MEMBER } = boxTypes;
 
 const BOX_NAME = "location";
@@ -70,8 +70,6 @@ function gpsPosition(gps: string | undefined): [number, number] | undefined {
   }
 }
 
-const SPACE = 32;
-
 /**
  * The position of entry `index` into `into` as [lat, lon], exactly as
  * `gpsPosition(box.textMemberAt(index, "gps"))` gives it, NaN for none. A plain
@@ -85,23 +83,7 @@ export function readPosition(box: Box, index: number, into: Float64Array): void 
     into[1] = Number.NaN;
     return;
   }
-  if (start >= 0) {
-    const bytes = box.memberBytes;
-    const end = box.memberBytesEnd;
-    // The first space splits; a second one makes the longitude no plain decimal.
-    let space = start;
-    while (space < end && bytes[space] !== SPACE) space++;
-    if (space < end) {
-      const lat = plainDecimalBytes(bytes, start, space);
-      const lon = plainDecimalBytes(bytes, space + 1, end);
-      // NaN: not a plain decimal, which the text way reads or refuses.
-      if (!Number.isNaN(lat) && !Number.isNaN(lon)) {
-        into[0] = lat;
-        into[1] = lon;
-        return;
-      }
-    }
-  }
+  if (start >= 0 && plainDecimalPairBytes(box.memberBytes, start, box.memberBytesEnd, into)) return;
   const p = gpsPosition(box.textMemberAt(index, "gps"));
   into[0] = p === undefined ? Number.NaN : p[0];
   into[1] = p === undefined ? Number.NaN : p[1];
