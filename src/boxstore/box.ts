@@ -8,6 +8,10 @@ import type { EntryIndex } from "./entryIndex";
 import { BoxClosedError, BoxCompactionError, BoxKeyCounterError } from "./errors";
 import { Fifo } from "./fifo";
 import type { Box, BoxKey, BoxValue } from "./types";
+import * as types from "./types";
+
+// Module constants: compiled to CommonJS, an imported name is a getter call on every use.
+const { NO_TEXT_MEMBER, TEXT_MEMBER_NOT_IN_BYTES } = types;
 
 /** A live entry; `offset` is -1 until its frame is in the file. */
 export type Entry = { value: BoxValue; offset: number; length: number };
@@ -94,6 +98,7 @@ export class LocalBox implements Box {
   private tail: Promise<void> = Promise.resolve();
   private readonly writer = new FrameWriter();
   private closing: Promise<void> | undefined;
+  private readonly memberRange = { end: 0 };
 
   constructor(
     readonly name: string,
@@ -169,6 +174,24 @@ export class LocalBox implements Box {
     if (!(value instanceof Map)) return undefined;
     const text = value.get(member);
     return typeof text === "string" ? text : undefined;
+  }
+
+  memberBytesEnd = 0;
+
+  get memberBytes(): Uint8Array {
+    return this.source;
+  }
+
+  textMemberBytesAt(index: number, member: string): number {
+    this.checkOpen();
+    const slot = this.entries.entryAt(index);
+    if (slot === undefined) return NO_TEXT_MEMBER;
+    if (typeof slot !== "number") return TEXT_MEMBER_NOT_IN_BYTES;
+    const start = this.reader.frameTextMemberStart(slot, member, this.memberRange);
+    if (start === -2) return TEXT_MEMBER_NOT_IN_BYTES;
+    if (start < 0) return NO_TEXT_MEMBER;
+    this.memberBytesEnd = this.memberRange.end;
+    return start;
   }
 
   get(key: BoxKey): BoxValue | undefined {

@@ -261,6 +261,54 @@ function textMember(bytes: Uint8Array, p: number, count: number, member: string)
   return found;
 }
 
+/**
+ * Where `textMember` would find its text: the start of the member's value
+ * bytes, with the end in `range.end`; -1 when the member is absent, -2 when a
+ * key or value is no text. Lengths through the DataView: a walk over a whole
+ * queue reads four of them per entry, and this is about twice as fast. An
+ * `ascii` member is compared byte for byte, making no text for other keys.
+ */
+function textMemberStart(
+  bytes: Uint8Array,
+  view: DataView,
+  p: number,
+  count: number,
+  member: string,
+  ascii: boolean,
+  range: { end: number },
+): number {
+  let found = -1;
+  for (let i = 0; i < count; i++) {
+    if (bytes[p] !== T_TEXT) return -2;
+    const keyAt = p + 5;
+    const keyEnd = keyAt + view.getUint32(p + 1, true);
+    if (bytes[keyEnd] !== T_TEXT) return -2;
+    const valueAt = keyEnd + 5;
+    const valueEnd = valueAt + view.getUint32(keyEnd + 1, true);
+    if (
+      ascii
+        ? keyEnd - keyAt === member.length && sameAscii(bytes, keyAt, member)
+        : sameText(bytes, keyAt, keyEnd, member)
+    ) {
+      found = valueAt;
+      range.end = valueEnd;
+    }
+    p = valueEnd;
+  }
+  return found;
+}
+
+/** Whether the bytes from `start` are those of the ASCII `text`. */
+function sameAscii(bytes: Uint8Array, start: number, text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (bytes[start + i] !== text.charCodeAt(i)) return false;
+  return true;
+}
+
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x80) return false;
+  return true;
+}
+
 /** Whether `bytes[start, end)` are the UTF-8 bytes of `text`. */
 function sameText(bytes: Uint8Array, start: number, end: number, text: string): boolean {
   if (end - start === text.length) {
@@ -283,6 +331,8 @@ export class FrameReader {
   readonly view: DataView;
   private frameStart = 0;
   private limit = 0;
+  private lastMember = "";
+  private lastMemberAscii = true;
   position = 0;
 
   constructor(private readonly bytes: Uint8Array) {
@@ -392,6 +442,26 @@ export class FrameReader {
       found = bytes[v] === T_TEXT ? utf8Read(bytes, v + 5, this.position) : undefined;
     }
     return hit ? found : undefined;
+  }
+
+  /**
+   * Where the UTF-8 bytes of `textMemberAt` lie for the value of the checked
+   * frame at `frame`, without making the text: their start, with their end in
+   * `range.end`; -1 when that gives undefined for a map of texts, -2 when the
+   * value is not a map of texts only.
+   */
+  frameTextMemberStart(frame: number, member: string, range: { end: number }): number {
+    const { bytes, view } = this;
+    // Past the length and the key, which opening checked.
+    const key = frame + 4;
+    const at = bytes[key] === KEY_INT ? key + 5 : key + 2 + bytes[key + 1];
+    if (bytes[at] !== T_MAP) return -1;
+    if (member !== this.lastMember) {
+      this.lastMember = member;
+      this.lastMemberAscii = isAscii(member);
+    }
+    const count = view.getUint32(at + 1, true);
+    return textMemberStart(bytes, view, at + 5, count, member, this.lastMemberAscii, range);
   }
 
   private check(depth: number, ascii: boolean): void {

@@ -5,9 +5,20 @@ import { writeFileSync } from "node:fs";
 import fc from "fast-check";
 import { crc32 } from "./crc32";
 import { concat, contents, fix, frames, record, type TestHome, testHome } from "./testing/support";
-import type { BoxKey, BoxValue } from "./types";
+import { type Box, type BoxKey, type BoxValue, NO_TEXT_MEMBER, TEXT_MEMBER_NOT_IN_BYTES } from "./types";
 
 let t: TestHome;
+
+/** The member as read through `textMemberBytesAt`, asking `textMemberAt` only where it says to. */
+function memberFromBytes(box: Box, index: number, member: string): string | undefined {
+  const start = box.textMemberBytesAt(index, member);
+  if (start === NO_TEXT_MEMBER) return undefined;
+  if (start === TEXT_MEMBER_NOT_IN_BYTES) return box.textMemberAt(index, member);
+  return new TextDecoder("utf-8", { fatal: true }).decode(
+    box.memberBytes.subarray(start, box.memberBytesEnd),
+  );
+}
+
 beforeEach(() => {
   t = testHome();
 });
@@ -118,8 +129,11 @@ it.each<[string, BoxValue, string | undefined]>([
   writeFileSync(t.data, frames([0, value]));
   const box = await t.open();
   expect(box.textMemberAt(0, "gps")).toBe(gps);
+  expect(memberFromBytes(box, 0, "gps")).toBe(gps);
   expect(box.getAt(0)).toEqual(value);
   expect(box.textMemberAt(0, "gps")).toBe(gps);
+  // Made now, the value's bytes are no longer the box's to hand out.
+  expect(box.textMemberBytesAt(0, "gps")).toBe(TEXT_MEMBER_NOT_IN_BYTES);
   await box.close();
 });
 
@@ -154,6 +168,51 @@ it("takes the later of two pairs with the same member, as the made map does", as
   writeFileSync(t.data, frame);
   const box = await t.open();
   expect(box.textMemberAt(0, "gps")).toBe("second");
+  expect(memberFromBytes(box, 0, "gps")).toBe("second");
   expect((box.getAt(0) as Map<BoxValue, BoxValue>).get("gps")).toBe("second");
   await box.close();
+});
+
+const memberName = fc.constantFrom("gps", "gp", "gpsx", "", "gpś", "\u{1F600}");
+const memberValue: fc.Arbitrary<BoxValue> = fc.oneof(
+  { weight: 4, arbitrary: fc.string({ unit: "binary", maxLength: 12 }) },
+  { weight: 1, arbitrary: fc.integer() },
+  { weight: 1, arbitrary: fc.constant(null) },
+);
+const storedValue: fc.Arbitrary<BoxValue> = fc.oneof(
+  {
+    weight: 6,
+    arbitrary: fc
+      .array(fc.tuple(fc.oneof(memberName, fc.integer({ min: 0, max: 3 })), memberValue), { maxLength: 5 })
+      .map((pairs) => new Map<BoxValue, BoxValue>(pairs)),
+  },
+  { weight: 1, arbitrary: fc.string({ maxLength: 5 }) },
+  { weight: 1, arbitrary: fc.integer() },
+);
+
+it("finds a text member's bytes where the text member is, for any stored value", async () => {
+  await fc.assert(
+    fc.asyncProperty(
+      fc.array(storedValue, { minLength: 1, maxLength: 12 }),
+      memberName,
+      async (values, member) => {
+        t.remove();
+        t = testHome();
+        await t.files.makeDirectory(t.home);
+        writeFileSync(t.data, concat(...values.map((value, i) => frames([i, value]))));
+        const box = await t.open();
+        for (const [i, value] of values.entries()) {
+          expect(memberFromBytes(box, i, member)).toBe(box.textMemberAt(i, member));
+          const allTexts =
+            value instanceof Map &&
+            [...value].every(([k, v]) => typeof k === "string" && typeof v === "string");
+          // A map of texts, or no map, is answered from the bytes alone.
+          if (allTexts || !(value instanceof Map))
+            expect(box.textMemberBytesAt(i, member)).not.toBe(TEXT_MEMBER_NOT_IN_BYTES);
+        }
+        await box.close();
+      },
+    ),
+    { numRuns: 150, seed: 15 },
+  );
 });

@@ -2,6 +2,7 @@
 // "location", where every append merges neighbouring records taken at one place.
 import { createBoxStore } from "../boxstore";
 import type { Box, BoxKey, BoxMap, BoxStore, BoxValue } from "../boxstore/types";
+import * as boxTypes from "../boxstore/types";
 import * as distance from "../lib/distance";
 import { secondsBetween } from "../lib/localTimeParse";
 import * as numbers from "../lib/numberText";
@@ -9,8 +10,9 @@ import type { BackgroundContext, DeveloperLog } from "../platform/types";
 
 // Module constants, not imported names: compiled to CommonJS (tsx, Jest), an
 // imported name is a getter call on every use, felt in a walk over a long queue.
-const { distanceMeters } = distance;
-const { numberText, parseNumberText, parseNumberTextIn } = numbers;
+const { distanceMeters, latitudesFartherThan } = distance;
+const { numberText, parseNumberText, parseNumberTextIn, plainDecimalPairBytes } = numbers;
+const { NO_TEXT_MEMBER } = boxTypes;
 
 const BOX_NAME = "location";
 const STORE_DIRECTORY = "data";
@@ -66,6 +68,25 @@ function gpsPosition(gps: string | undefined): [number, number] | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The position of entry `index` into `into` as [lat, lon], exactly as
+ * `gpsPosition(box.textMemberAt(index, "gps"))` gives it, NaN for none. A plain
+ * "lat lon" is read from the frame's bytes, without making the text: a walk over
+ * a freshly opened queue then makes no garbage. Any other text goes the text way.
+ */
+export function readPosition(box: Box, index: number, into: Float64Array): void {
+  const start = box.textMemberBytesAt(index, "gps");
+  if (start === NO_TEXT_MEMBER) {
+    into[0] = Number.NaN;
+    into[1] = Number.NaN;
+    return;
+  }
+  if (start >= 0 && plainDecimalPairBytes(box.memberBytes, start, box.memberBytesEnd, into)) return;
+  const p = gpsPosition(box.textMemberAt(index, "gps"));
+  into[0] = p === undefined ? Number.NaN : p[0];
+  into[1] = p === undefined ? Number.NaN : p[1];
 }
 
 /** Metres between two queued records; NaN when either has no readable position, so it never merges. */
@@ -387,14 +408,24 @@ export class HiveProvider {
       try {
         // Positions come straight from the box: a walk over a freshly opened
         // queue then makes no record it does not merge. A merge keeps r's gps.
-        let p = gpsPosition(box.textMemberAt(i, "gps"));
-        while (i < box.length - 1) {
-          const q = gpsPosition(box.textMemberAt(i + 1, "gps"));
-          if (positionDistance(p, q) <= MERGE_METERS) {
+        let p = new Float64Array(2);
+        let q = new Float64Array(2);
+        readPosition(box, i, p);
+        let last = count - 1;
+        while (i < last) {
+          readPosition(box, i + 1, q);
+          // NaN, for a record without a readable position, never merges.
+          if (
+            !latitudesFartherThan(p[0], q[0], MERGE_METERS) &&
+            distanceMeters(p[0], p[1], q[0], q[1]) <= MERGE_METERS
+          ) {
             this.merge(box, i, box.getAt(i), box.getAt(i + 1));
+            last = box.length - 1;
           } else {
             i += 1;
+            const was = p;
             p = q;
+            q = was;
           }
         }
       } finally {

@@ -1,10 +1,10 @@
 // The merge walk that starts where neighbours are known apart must leave exactly
 // the queue, keys and log lines of the plain walk from position 0.
 import fc from "fast-check";
-import type { Box } from "../boxstore/types";
+import type { Box, BoxValue } from "../boxstore/types";
 import { numberText } from "../lib/numberText";
 import { removeTempDirectories, testContext } from "../locationprovider/testing/context";
-import { HiveProvider } from "./hiveProvider";
+import { HiveProvider, readPosition, recordDistance } from "./hiveProvider";
 
 const METERS_PER_DEGREE = (12742000 * Math.PI) / 360;
 
@@ -108,14 +108,132 @@ it("does not read the settled part of the queue on an append", async () => {
   const { hive, box } = await ready(false);
   for (let i = 0; i < 50; i += 1) await hive.writeData(record(i * 100, i * 5, "0"));
   const reads: number[] = [];
-  const textMemberAt = box.textMemberAt.bind(box);
-  box.textMemberAt = (index: number, member: string) => {
+  // Every read of a position asks for its bytes first.
+  const textMemberBytesAt = box.textMemberBytesAt.bind(box);
+  box.textMemberBytesAt = (index: number, member: string) => {
     reads.push(index);
-    return textMemberAt(index, member);
+    return textMemberBytesAt(index, member);
   };
   await hive.writeData(record(5000, 300, "0"));
   await hive.removeOldestData();
   await hive.writeData(record(5100, 305, "0"));
   expect(reads).toEqual([49, 50, 49, 50]);
   await box.close();
+});
+
+// Texts a gps member may hold: plain decimals 8 m apart, and every kind the byte
+// reader must leave to the text way.
+const latitude = fc.oneof(
+  {
+    weight: 4,
+    arbitrary: fc.integer({ min: -3, max: 3 }).map((k) => numberText(-6.2 + (k * 8) / METERS_PER_DEGREE)),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom(
+      "-6.2e0",
+      "-62e-1",
+      "+6.2",
+      "-6.20",
+      "-0.0",
+      "-6.",
+      "-.62e1",
+      "NaN",
+      "Infinity",
+      "-6.2000000000000001",
+      "－6.2",
+      "",
+    ),
+  },
+);
+const longitude = fc.constantFrom(
+  "106.8",
+  "106.80005",
+  "1.068e2",
+  "106.8000000000000001",
+  "106.8 ",
+  "NaN",
+  "",
+);
+const gps: fc.Arbitrary<BoxValue | undefined> = fc.oneof(
+  { weight: 6, arbitrary: fc.tuple(latitude, longitude).map(([a, b]) => `${a} ${b}`) },
+  {
+    weight: 2,
+    arbitrary: fc
+      .tuple(latitude, longitude, fc.constantFrom("  ", " \u00a0", "\t", "", " x "))
+      .map(([a, b, between]) => `${a}${between}${b}`),
+  },
+  { weight: 1, arbitrary: fc.string({ unit: "binary", maxLength: 10 }) },
+  { weight: 1, arbitrary: fc.constantFrom(undefined, 5, null) },
+);
+
+function oddRecord(i: number, position: BoxValue | undefined): Map<BoxValue, BoxValue> {
+  const value = new Map<BoxValue, BoxValue>([
+    ["id", "dev-1"],
+    ["duration", "0"],
+    [
+      "time",
+      `2024-05-01T13:${String(Math.floor(i / 60) % 60).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}`,
+    ],
+  ]);
+  if (position !== undefined) value.set("gps", position);
+  return value;
+}
+
+/** A queue over `documents` whose box is open, and its log emptied. */
+async function queueOver(documents: string) {
+  const t = testContext({ documents });
+  const hive = HiveProvider._constructor(t.context);
+  await hive.getOldestData();
+  const box = await hive.box();
+  t.devLog.lines.length = 0;
+  return { t, hive, box: box as Box };
+}
+
+it("reads positions from the frames' bytes as from the texts, and merges the same after opening", async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(gps, { minLength: 1, maxLength: 25 }), async (texts) => {
+      const documents = testContext().documents;
+      const first = await queueOver(documents);
+      for (const [i, text] of texts.entries()) first.box.add(oddRecord(i, text));
+      await first.box.close();
+
+      // Freshly opened, every entry is read from its frame's bytes; once made, from its text.
+      const bytes = await queueOver(documents);
+      const fromBytes = texts.map((_, i) => {
+        const at = new Float64Array(2);
+        readPosition(bytes.box, i, at);
+        return [...at];
+      });
+      const fromTexts = texts.map((_, i) => {
+        bytes.box.getAt(i);
+        const at = new Float64Array(2);
+        readPosition(bytes.box, i, at);
+        return [...at];
+      });
+      expect(fromBytes).toEqual(fromTexts);
+      await bytes.box.close();
+
+      // The first write after opening merges as a walk over made values does.
+      const fresh = await queueOver(documents);
+      const next = record(0, 3000, "0");
+      await fresh.hive.writeData(next).catch(String);
+      const freshQueue = snapshot(fresh.box);
+      // No neighbours within 20 m are left, by the plain distance of the texts.
+      for (let i = 0; i + 1 < fresh.box.length; i++) {
+        expect(recordDistance(fresh.box.getAt(i), fresh.box.getAt(i + 1)) <= 20).toBe(false);
+      }
+      const freshLog = fresh.t.devLog.lines.slice();
+      await fresh.box.close();
+      // The same file again, written back by the first write: start over from the texts.
+      const again = testContext().documents;
+      const made = await queueOver(again);
+      for (const [i, text] of texts.entries()) made.box.add(oddRecord(i, text));
+      await made.hive.writeData(next).catch(String);
+      expect(snapshot(made.box)).toEqual(freshQueue);
+      expect(made.t.devLog.lines).toEqual(freshLog);
+      await made.box.close();
+    }),
+    { numRuns: 120, seed: 15 },
+  );
 });

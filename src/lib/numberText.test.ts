@@ -1,5 +1,12 @@
 import fc from "fast-check";
-import { FormatError, numberText, parseNumberText, parseNumberTextIn } from "./numberText";
+import {
+  FormatError,
+  numberText,
+  parseNumberText,
+  parseNumberTextIn,
+  plainDecimalBytes,
+  plainDecimalPairBytes,
+} from "./numberText";
 
 describe("numberText", () => {
   it.each([
@@ -65,4 +72,128 @@ it("reads plain decimal texts exactly as Number does, at every digit count aroun
     }),
     { numRuns: 5000, seed: 15 },
   );
+});
+
+describe("plainDecimalBytes", () => {
+  const utf8 = new TextEncoder();
+  /** The text's bytes inside others, so that the range is what is read. */
+  function readInside(text: string): number {
+    const bytes = utf8.encode(`7-.${text}5.`);
+    return plainDecimalBytes(bytes, 3, bytes.length - 2);
+  }
+  const PLAIN = /^-?\d+\.\d+$/;
+
+  it.each([
+    ["-6.914744", -6.914744],
+    ["107.60981", 107.60981],
+    ["0.0", 0],
+    ["-0.0", -0],
+    ["123456789.012345", 123456789.012345],
+  ])("reads %p as %p", (text, value) => {
+    expect(Object.is(readInside(text), value)).toBe(true);
+  });
+
+  it.each([
+    "",
+    "-",
+    ".",
+    "5.",
+    ".5",
+    "-.5",
+    "+1.0",
+    "1e5",
+    "1.0e5",
+    "NaN",
+    "Infinity",
+    " 1.0",
+    "1.0 ",
+    "1.2.3",
+    "--1.0",
+    "1.0-",
+    "\uff11.\uff10",
+    "1.0\u00a0",
+    "1234567890.123456",
+  ])("leaves %p to the text way", (text) => {
+    expect(readInside(text)).toBeNaN();
+  });
+
+  it("gives the text reader's number for every plain decimal and NaN for every other text", () => {
+    const digits = fc
+      .array(fc.constantFrom(..."0123456789"), { minLength: 1, maxLength: 10 })
+      .map((d) => d.join(""));
+    const odd = fc
+      .array(fc.constantFrom(..."0123456789.-+eE \u00e9"), { maxLength: 12 })
+      .map((c) => c.join(""));
+    const text = fc.oneof(
+      fc
+        .tuple(fc.constantFrom("", "-"), digits, digits)
+        .map(([sign, whole, fraction]) => `${sign}${whole}.${fraction}`),
+      odd,
+      fc.string({ unit: "binary", maxLength: 8 }),
+    );
+    fc.assert(
+      fc.property(text, (t) => {
+        const read = readInside(t);
+        const digitCount = t.replace(/[^0-9]/g, "").length;
+        if (PLAIN.test(t) && digitCount <= 15)
+          expect(Object.is(read, parseNumberTextIn(`x${t}`, 1, t.length + 1))).toBe(true);
+        else expect(read).toBeNaN();
+      }),
+      { numRuns: 5000, seed: 15 },
+    );
+  });
+});
+
+describe("plainDecimalPairBytes", () => {
+  const utf8 = new TextEncoder();
+  const PLAIN = /^-?\d+\.\d+$/;
+  const plain = (text: string) => PLAIN.test(text) && text.replace(/[^0-9]/g, "").length <= 15;
+  const digits = fc
+    .array(fc.constantFrom(..."0123456789"), { minLength: 1, maxLength: 9 })
+    .map((d) => d.join(""));
+  const decimal = fc.tuple(fc.constantFrom("", "-"), digits, digits).map(([s, w, f]) => `${s}${w}.${f}`);
+  const part = fc.oneof(
+    { weight: 3, arbitrary: decimal },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(
+        "",
+        "-",
+        "1e5",
+        "+1.0",
+        "NaN",
+        "1.",
+        ".5",
+        "1.2.3",
+        "\u00e9",
+        "1234567890.1234567",
+      ),
+    },
+  );
+  const text = fc.oneof(
+    fc
+      .tuple(part, fc.constantFrom(" ", "  ", "", "\t", " - "), part)
+      .map(([a, between, b]) => `${a}${between}${b}`),
+    fc.array(fc.constantFrom(..."0123456789.- e"), { maxLength: 14 }).map((c) => c.join("")),
+  );
+
+  it("reads a pair exactly when the text is two plain decimals around one space, as the text reader reads them", () => {
+    fc.assert(
+      fc.property(text, (t) => {
+        const bytes = utf8.encode(`9 ${t}.5`);
+        const into = new Float64Array([7, 7]);
+        const read = plainDecimalPairBytes(bytes, 2, bytes.length - 2, into);
+        const space = t.indexOf(" ");
+        const a = t.slice(0, space);
+        const b = t.slice(space + 1);
+        const expected = space >= 0 && plain(a) && plain(b);
+        expect(read).toBe(expected);
+        if (expected) {
+          expect(Object.is(into[0], parseNumberText(a))).toBe(true);
+          expect(Object.is(into[1], parseNumberText(b))).toBe(true);
+        } else expect([...into]).toEqual([7, 7]);
+      }),
+      { numRuns: 5000, seed: 15 },
+    );
+  });
 });

@@ -57,6 +57,66 @@ function plainDecimal(text: string, start = 0, n = text.length): number | undefi
   return negative ? -value : value;
 }
 
+/** Where the last `decimalPrefix` stopped. */
+let stoppedAt = 0;
+
+/**
+ * The plain decimal (as `plainDecimal` reads it) that starts `bytes[start, end)`
+ * and runs to the first byte that is neither a digit nor a point, or to `end`;
+ * sets `stoppedAt` there. NaN when that prefix is no plain decimal.
+ */
+function decimalPrefix(bytes: Uint8Array, start: number, end: number): number {
+  const negative = start < end && bytes[start] === 45;
+  let i = negative ? start + 1 : start;
+  let digits = 0;
+  let fraction = -1;
+  let m = 0;
+  for (; i < end; i++) {
+    const c = bytes[i];
+    if (c >= 48 && c <= 57) {
+      m = m * 10 + (c - 48);
+      digits++;
+    } else if (c === 46 && fraction < 0 && digits > 0) fraction = i;
+    else if (c === 46) return Number.NaN;
+    else break;
+  }
+  stoppedAt = i;
+  if (fraction < 0 || fraction === i - 1 || digits > 15) return Number.NaN;
+  const value = m / POWERS_OF_TEN[i - 1 - fraction];
+  return negative ? -value : value;
+}
+
+/**
+ * `plainDecimal` over the ASCII bytes `bytes[start, end)`, for a text read
+ * straight from stored UTF-8: the same number for the same text, and NaN (which
+ * no plain decimal reads as) for any other text, including any non-ASCII byte.
+ */
+export function plainDecimalBytes(bytes: Uint8Array, start: number, end: number): number {
+  const value = decimalPrefix(bytes, start, end);
+  return stoppedAt === end ? value : Number.NaN;
+}
+
+/**
+ * Two plain decimals and one space between them, as "-6.914744 107.60981", read
+ * in one pass over the bytes into `into`; false, with `into` untouched, for any
+ * other text.
+ */
+export function plainDecimalPairBytes(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  into: Float64Array,
+): boolean {
+  const first = decimalPrefix(bytes, start, end);
+  const space = stoppedAt;
+  if (Number.isNaN(first) || space >= end || bytes[space] !== 32) return false;
+  const second = decimalPrefix(bytes, space + 1, end);
+  if (Number.isNaN(second) || stoppedAt !== end) return false;
+  into[0] = first;
+  into[1] = second;
+  return true;
+}
+
 /** `parseNumberText(text.slice(start, end))`, without the slice for a plain decimal. */
 export function parseNumberTextIn(text: string, start: number, end: number): number {
   return plainDecimal(text, start, end) ?? parseNumberText(text.slice(start, end));
