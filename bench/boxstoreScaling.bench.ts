@@ -1,11 +1,13 @@
 // How the queue's costs grow with its length: opening, the first writeData after
 // opening (its merge walk covers the whole queue), and a steady writeData, at one
 // day, one week and four weeks of fixes written through the queue. None may grow
-// faster than the number of records.
+// faster than the number of records. Large allocations come in fresh pages at
+// every length (see freshPages.ts), as on a phone's first opening in a process.
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HiveProvider } from "../src/dataprovider/hiveProvider";
+import { inFreshPages } from "./boxstore/freshPages";
 import { gc, goal, info, mb, median, ms, printVerdict } from "./boxstore/goals";
 import { timeOpen } from "./boxstore/timeOpen";
 import { FIXES_PER_DAY, queueContext, storeHome, track, writeQueueFileApart } from "./boxstore/weekFile";
@@ -15,8 +17,8 @@ const SIZES: readonly [string, number][] = [
   ["1 week", 7 * FIXES_PER_DAY],
   ["4 weeks", 28 * FIXES_PER_DAY],
 ];
-const OPEN_ROUNDS = 7;
-const FIRST_ROUNDS = 5;
+const OPEN_ROUNDS = 9;
+const FIRST_ROUNDS = 9;
 const STEADY_WRITES = 300;
 /** Growth against the records' growth; 1 is linear, the rest leaves room for caches and noise. */
 const LINEAR_SLACK = 1.25;
@@ -111,7 +113,8 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (inFreshPages())
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
