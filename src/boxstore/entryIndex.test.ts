@@ -27,7 +27,7 @@ function swapKind(v: Value): Value {
 
 const value: fc.Arbitrary<Value> = fc.oneof(
   fc.nat(),
-  fc.constantFrom(-0, -1, -2, -0.5, Number.NaN, Number.POSITIVE_INFINITY),
+  fc.constantFrom(-0, -1, -2, -0.5, 0.5, 2 ** 31 - 1, 2 ** 31, 2 ** 53, Number.NaN, Number.POSITIVE_INFINITY),
   fc.nat().map((id) => ({ id })),
 );
 

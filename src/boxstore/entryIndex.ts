@@ -34,17 +34,23 @@ const GIVE_BACK = 1024;
 /** The word of a dead slot. */
 const DEAD = -1;
 
-/** Integer keys in a typed array, text keys in a plain one. */
+/** An entry that is its own word: a whole number from 0 to 2^31 - 1, and not -0. */
+function isWord(entry: unknown): entry is number {
+  return typeof entry === "number" && (entry | 0) === entry && 1 / entry > 0;
+}
+
+/** Integer keys (0 to 2^32 - 1, as frames hold them) in a typed array, text keys in a plain one. */
 type Keys<K> = { [slot: number]: K; readonly length: number };
 
 /**
  * One kind of key, sorted, with its entries in a parallel column. Both columns
- * are typed arrays where they can be: an opening fills one slot per frame, and
- * plain arrays of a week's queue cost it more than walking the frames did.
- * An entry that is a number of at least 0 (the store's frame offsets) is its own
- * word in `words`; any other entry lives in `objects`, and its word is -2 - its
- * place there. A deleted entry leaves a dead slot (DEAD, key kept for the
- * search) instead of a splice, which would make a walk that merges neighbours
+ * are 32-bit typed arrays where they can be: an opening fills one slot per
+ * frame, plain arrays of a week's queue cost it more than walking the frames
+ * did, and every page of a fresh column is a page fault. An entry that is a
+ * whole number from 0 to 2^31 - 1 (the store's frame offsets) is its own word in
+ * `words`; any other entry lives in `objects`, and its word is -2 - its place
+ * there. A deleted entry leaves a dead slot (DEAD, key kept for the search)
+ * instead of a splice, which would make a walk that merges neighbours
  * quadratic. Slots below `head` are all dead; dead slots above it are `holes`,
  * and while there are any, positions go through a Fenwick tree of live counts
  * per slot. The columns may be longer than `end`, the slots in use: opening
@@ -52,7 +58,7 @@ type Keys<K> = { [slot: number]: K; readonly length: number };
  */
 class Sorted<K extends BoxKey, E> {
   private keys: Keys<K>;
-  private words = new Float64Array(0);
+  private words = new Int32Array(0);
   private objects: (E | undefined)[] = [];
   /** Places in `objects` free for reuse. */
   private free: number[] = [];
@@ -67,7 +73,7 @@ class Sorted<K extends BoxKey, E> {
   }
 
   private newKeys(count: number): Keys<K> {
-    return (this.typedKeys ? new Float64Array(count) : new Array<K>(count)) as unknown as Keys<K>;
+    return (this.typedKeys ? new Uint32Array(count) : new Array<K>(count)) as unknown as Keys<K>;
   }
 
   get length(): number {
@@ -87,12 +93,12 @@ class Sorted<K extends BoxKey, E> {
 
   /** Moves the slots in use into columns of `capacity` slots. */
   private resize(capacity: number): void {
-    const words = new Float64Array(capacity);
+    const words = new Int32Array(capacity);
     words.set(this.words.subarray(0, this.end));
     this.words = words;
     if (this.typedKeys) {
-      const keys = new Float64Array(capacity);
-      keys.set((this.keys as unknown as Float64Array).subarray(0, this.end));
+      const keys = new Uint32Array(capacity);
+      keys.set((this.keys as unknown as Uint32Array).subarray(0, this.end));
       this.keys = keys as unknown as Keys<K>;
     }
   }
@@ -104,7 +110,7 @@ class Sorted<K extends BoxKey, E> {
 
   /** The word that holds `entry` in a slot that holds nothing yet. */
   private wordOf(entry: E): number {
-    if (typeof entry === "number" && entry >= 0) return entry;
+    if (isWord(entry)) return entry;
     const place = this.free.length > 0 ? (this.free.pop() as number) : this.objects.length;
     this.objects[place] = entry;
     return -2 - place;
@@ -189,7 +195,7 @@ class Sorted<K extends BoxKey, E> {
     const n = this.end;
     if (n === this.words.length) this.roomForOne();
     this.keys[n] = key;
-    this.words[n] = typeof entry === "number" && entry >= 0 ? entry : this.wordOf(entry);
+    this.words[n] = isWord(entry) ? entry : this.wordOf(entry);
     this.end = n + 1;
     this.live++;
     if (this.tree !== undefined) {
@@ -255,7 +261,7 @@ class Sorted<K extends BoxKey, E> {
     this.live--;
     if (this.live === 0) {
       this.keys = this.newKeys(0);
-      this.words = new Float64Array(0);
+      this.words = new Int32Array(0);
       this.objects = [];
       this.free = [];
       this.end = 0;
@@ -297,7 +303,7 @@ class Sorted<K extends BoxKey, E> {
   /** Drops every dead slot; linear, but only after as many deletions as live entries. */
   private giveBack(): void {
     const keys = this.newKeys(this.live);
-    const words = new Float64Array(this.live);
+    const words = new Int32Array(this.live);
     let n = 0;
     for (let i = this.head; i < this.end; i++) {
       const word = this.words[i];
