@@ -127,6 +127,13 @@ function scanWithWasm(r: Replay, bytes: Uint8Array, wasm: WasmFrameScan): number
  * the method's compiled code twice in every opening.
  */
 class Replay {
+  /**
+   * One replay kept for good. V8 drops an object's shape with the last object
+   * of it, and the code it compiled for that shape with it: without this, every
+   * full collection between two openings made the next one walk uncompiled.
+   */
+  static readonly keptForItsShape = new Replay(new Uint8Array(16));
+
   readonly entries = new EntryIndex<Slot>();
   readonly ints = this.entries.ints;
   readonly reader: codec.FrameReader;
