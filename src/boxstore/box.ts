@@ -176,7 +176,9 @@ export class LocalBox implements Box {
     return typeof text === "string" ? text : undefined;
   }
 
-  memberBytesEnd = 0;
+  get memberBytesEnd(): number {
+    return this.memberRange.end;
+  }
 
   get memberBytes(): Uint8Array {
     return this.source;
@@ -190,7 +192,6 @@ export class LocalBox implements Box {
     const start = this.reader.frameTextMemberStart(slot, member, this.memberRange);
     if (start === -2) return TEXT_MEMBER_NOT_IN_BYTES;
     if (start < 0) return NO_TEXT_MEMBER;
-    this.memberBytesEnd = this.memberRange.end;
     return start;
   }
 

@@ -2,7 +2,7 @@ import { crc32 as zlibCrc32 } from "node:zlib";
 import { FrameReader, FrameWriter, scanFrames } from "./codec";
 import { crc32 } from "./crc32";
 import { BoxDecodeError, BoxValueError } from "./errors";
-import { EXAMPLE, frames } from "./testing/support";
+import { EXAMPLE, frames, sealed } from "./testing/support";
 import { type BoxKey, BoxReal, type BoxValue } from "./types";
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
@@ -14,16 +14,6 @@ function decodeOne(bytes: Uint8Array): { key: BoxKey; value: BoxValue | undefine
   });
   if (!end.ok || !found) throw new Error(`no frame: ${JSON.stringify(end)}`);
   return found;
-}
-
-/** A frame around hand-made content, with a right checksum. */
-function rawFrame(content: number[]): Uint8Array {
-  const out = new Uint8Array(content.length + 8);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, out.length, true);
-  out.set(content, 4);
-  view.setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
-  return out;
 }
 
 describe("CRC-32", () => {
@@ -126,7 +116,7 @@ describe("content behind a right checksum that cannot be read", () => {
     ["integer cut short", [0, 1, 0, 0, 0, 1, 0, 0], /integer runs past/],
     ["integer not finite", [0, 1, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0xf0, 0x7f], /not finite/],
   ])("%s", (_label, content, message) => {
-    const bytes = new Uint8Array([...lead, ...rawFrame(content)]);
+    const bytes = new Uint8Array([...lead, ...sealed(content)]);
     let thrown: unknown;
     try {
       scanFrames(bytes, (frame, reader) => {
@@ -143,21 +133,21 @@ describe("content behind a right checksum that cannot be read", () => {
   });
 
   it("skips bytes after the value up to the checksum", () => {
-    const bytes = rawFrame([0, 3, 0, 0, 0, 3, 1, 0xaa, 0xbb]);
+    const bytes = sealed([0, 3, 0, 0, 0, 3, 1, 0xaa, 0xbb]);
     expect(decodeOne(bytes)).toEqual({ key: 3, value: true });
   });
 
   it("reads any non-zero truth byte as true", () => {
-    expect(decodeOne(rawFrame([0, 3, 0, 0, 0, 3, 7])).value).toBe(true);
+    expect(decodeOne(sealed([0, 3, 0, 0, 0, 3, 7])).value).toBe(true);
   });
 
   it("reads an integer stored with a fraction as the whole number toward zero", () => {
     const content = [0, 0, 0, 0, 0, 1, ...new Uint8Array(new Float64Array([-2.75]).buffer)];
-    expect(decodeOne(rawFrame(content)).value).toBe(-2);
+    expect(decodeOne(sealed(content)).value).toBe(-2);
   });
 
   it("reader errors name the frame they happened in", () => {
-    const reader = new FrameReader(rawFrame([0, 0, 0, 0, 0, 99]));
+    const reader = new FrameReader(sealed([0, 0, 0, 0, 0, 99]));
     reader.begin(0, 10);
     reader.key();
     expect(() => reader.valueAt(9)).toThrow(/offset 0: value type byte 99/);

@@ -5,12 +5,12 @@ import { crc32 as zlibCrc32 } from "node:zlib";
 import fc from "fast-check";
 import { slotValue } from "./box";
 import { scanFrames } from "./codec";
-import { crc32, crc32Frame } from "./crc32";
+import { crc32Frame } from "./crc32";
 import { BoxDecodeError } from "./errors";
 import { wasmFrameScan } from "./frameScan";
 import { replay } from "./open";
 import { referenceReplay } from "./testing/referenceDecoder";
-import { concat, frames } from "./testing/support";
+import { concat, frames, sealed } from "./testing/support";
 import { type BoxKey, BoxReal, type BoxValue } from "./types";
 import { utf8Read, utf8Valid } from "./utf8";
 
@@ -41,16 +41,6 @@ const key: fc.Arbitrary<BoxKey> = fc.oneof(
 const frameList = fc.array(fc.oneof(fc.tuple(key, value), fc.tuple(key)), { minLength: 1, maxLength: 10 });
 
 const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
-
-/** A frame around arbitrary content, with a right checksum. */
-function sealed(content: Uint8Array): Uint8Array {
-  const out = new Uint8Array(content.length + 8);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, out.length, true);
-  out.set(content, 4);
-  view.setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
-  return out;
-}
 
 // The walk in JavaScript (the phone's), in WebAssembly, and in WebAssembly with
 // windows and batches small enough that frames cross every seam between them.

@@ -7,6 +7,7 @@ import { NodeFileSystem } from "../../platform/node/files";
 import type { FileSystem } from "../../platform/types";
 import type { LocalBox } from "../box";
 import { FrameWriter } from "../codec";
+import { crc32 } from "../crc32";
 import { LocalBoxStore } from "../store";
 import type { BoxKey, BoxMap, BoxValue } from "../types";
 
@@ -35,6 +36,16 @@ export function frames(...list: ([BoxKey, BoxValue] | [BoxKey])[]): Uint8Array {
     else writer.frame(item[0], item[1], false);
   }
   return writer.take();
+}
+
+/** A frame around arbitrary content, with a right checksum: for content no writer makes. */
+export function sealed(content: ArrayLike<number>): Uint8Array {
+  const out = new Uint8Array(content.length + 8);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, out.length, true);
+  out.set(content, 4);
+  view.setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
+  return out;
 }
 
 export function concat(...parts: Uint8Array[]): Uint8Array {
