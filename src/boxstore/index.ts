@@ -8,6 +8,7 @@ export { LockHeldError } from "../platform/types";
 export { LocalBox } from "./box";
 export { BoxClosedError, BoxCompactionError, BoxDecodeError, BoxValueError } from "./errors";
 export { DATA_EXTENSION, RECOVERING_MESSAGE, RESTORING_MESSAGE } from "./open";
+export { type BoxPeek, peekBox } from "./peek";
 export * from "./types";
 
 export function createBoxStore(files: FileSystem, console: ConsolePort): BoxStore {

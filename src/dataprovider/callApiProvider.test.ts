@@ -1,5 +1,5 @@
-import { type HttpHandler, jsonResponse } from "../platform/sim/simNetwork";
-import { SimPhone } from "../platform/sim/simPhone";
+import { type HttpHandler, jsonResponse } from "../simphone/simNetwork";
+import { SimPhone } from "../simphone/simPhone";
 import { FormatError, getDeviceStatus } from "./callApiProvider";
 
 function ask(server: HttpHandler | undefined, network = true): Promise<unknown> {

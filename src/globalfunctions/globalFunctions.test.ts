@@ -1,4 +1,4 @@
-import { SimPhone } from "../platform/sim/simPhone";
+import { SimPhone } from "../simphone/simPhone";
 import { GlobalFunctions } from "./globalFunctions";
 import { ScriptedDialogs } from "./scriptedDialogs";
 

@@ -1,4 +1,4 @@
-import { makeReadyHome, settle, watchUnhandledRejections } from "./homeHarness";
+import { makeReadyHome, settle, watchUnhandledRejections } from "./testing/homeHarness";
 
 watchUnhandledRejections();
 

@@ -1,6 +1,6 @@
 import { MAKER_PAGE_KEYS } from "../platform/makerPageVisits";
-import { MemoryPreferenceBackend } from "../platform/sim/simPreferences";
-import { makeReadyHome, settle, watchUnhandledRejections } from "./homeHarness";
+import { MemoryPreferenceBackend } from "../simphone/simPreferences";
+import { makeReadyHome, settle, watchUnhandledRejections } from "./testing/homeHarness";
 
 watchUnhandledRejections();
 

@@ -1,8 +1,8 @@
-import type { SimQuery } from "../platform/sim/faults";
-import { resolvedAddress } from "../platform/sim/simNetwork";
-import type { SimPhone } from "../platform/sim/simPhone";
 import { PermissionStatus, SocketError } from "../platform/types";
-import { makeReadyHome, watchUnhandledRejections } from "./homeHarness";
+import type { SimQuery } from "../simphone/faults";
+import { resolvedAddress } from "../simphone/simNetwork";
+import type { SimPhone } from "../simphone/simPhone";
+import { makeReadyHome, watchUnhandledRejections } from "./testing/homeHarness";
 
 watchUnhandledRejections();
 

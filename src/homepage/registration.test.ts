@@ -1,6 +1,6 @@
-import { formFields, jsonResponse } from "../platform/sim/simNetwork";
-import type { SimPhone } from "../platform/sim/simPhone";
-import { answerDeviceStatus, makeReadyHome, watchUnhandledRejections } from "./homeHarness";
+import { formFields, jsonResponse } from "../simphone/simNetwork";
+import type { SimPhone } from "../simphone/simPhone";
+import { answerDeviceStatus, makeReadyHome, watchUnhandledRejections } from "./testing/homeHarness";
 
 watchUnhandledRejections();
 

@@ -1,8 +1,8 @@
 import type { DialogAnswer } from "../globalfunctions/dialogs";
-import type { OpenedPage } from "../platform/sim/simSettingsPages";
 import { PermissionStatus } from "../platform/types";
-import { makeHome, settle, watchUnhandledRejections } from "./homeHarness";
+import type { OpenedPage } from "../simphone/simSettingsPages";
 import type { HomePageState } from "./homePageState";
+import { makeHome, settle, watchUnhandledRejections } from "./testing/homeHarness";
 
 watchUnhandledRejections();
 

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { MemoryPreferenceBackend } from "../platform/sim/simPreferences";
+import { MemoryPreferenceBackend } from "../simphone/simPreferences";
+import { AGREEMENT_ASSET } from "./startUp";
 import {
   agreementFixture,
   answerDeviceStatus,
@@ -8,8 +9,7 @@ import {
   makeReadyHome,
   settle,
   watchUnhandledRejections,
-} from "./homeHarness";
-import { AGREEMENT_ASSET } from "./startUp";
+} from "./testing/homeHarness";
 
 watchUnhandledRejections();
 

@@ -1,7 +1,7 @@
 import { locationEntryPoints } from "../locationprovider/location_callback_handler";
-import type { SimPhone } from "../platform/sim/simPhone";
 import { type LocationRegistration, PermissionStatus } from "../platform/types";
-import { answerDeviceStatus, makeReadyHome, settle, watchUnhandledRejections } from "./homeHarness";
+import type { SimPhone } from "../simphone/simPhone";
+import { answerDeviceStatus, makeReadyHome, settle, watchUnhandledRejections } from "./testing/homeHarness";
 
 watchUnhandledRejections();
 

@@ -1,25 +1,8 @@
 // Starting and stopping the background location updates.
 import { locationEntryPoints } from "../locationprovider/location_callback_handler";
-import type { InitData, LocationSettings } from "../platform/types";
+import { locatorSettings } from "../locationprovider/locatorSettings";
+import type { InitData } from "../platform/types";
 import type { HomePageState } from "./homePageState";
-
-/** What the tracker registers with the location service. */
-export const locatorSettings: LocationSettings = {
-  accuracy: 4,
-  intervalSeconds: 5,
-  distanceFilterMeters: 0,
-  wakeLockTimeMinutes: 60,
-  client: "google",
-  notification: {
-    channelName: "Location tracking",
-    title: "Start Location Tracking",
-    message: "Track location in background",
-    bigMessage:
-      "Background location is on to keep the app up-tp-date with your location. This is required for main features to work properly when the app is not running.",
-    icon: "",
-    iconColor: 0xff9e9e9e,
-  },
-};
 
 /** The condition fields with the line each adds to the "what is missing" message. */
 const missingLines: readonly [(home: HomePageState) => boolean, string][] = [

@@ -1,5 +1,5 @@
+import { SimPortRegistry } from "../simphone/simPorts";
 import { MemoryPortRegistry } from "./memoryPorts";
-import { SimPortRegistry } from "./sim/simPorts";
 
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -4,10 +4,10 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import { MyApp } from "../main";
-import { readySwitches } from "../platform/sim/simSwitches";
-import { WebPhone } from "../platform/sim/webPhone";
-import { freshPermissions, freshSwitches } from "../platform/sim/webPhoneState";
 import { PermissionStatus, type Platform } from "../platform/types";
+import { readySwitches } from "../simphone/simSwitches";
+import { WebPhone } from "../simphone/web/webPhone";
+import { freshPermissions, freshSwitches } from "../simphone/web/webPhoneState";
 import { asPanelMessage, type PanelCommand, phoneMessage } from "./bridge";
 import { SystemLayer } from "./SystemLayer";
 import { webAssets } from "./webAssets";

@@ -2,10 +2,10 @@
 // The preview's top page: the phone in a phone-sized frame, and beside it the
 // panel that plays the phone's hardware and the user's hands.
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
-import { parsePoints, type RouteKind } from "../platform/sim/routes";
-import type { SimSwitchState, SwitchAnswer } from "../platform/sim/simSwitches";
-import type { WebPhoneSnapshot } from "../platform/sim/webPhone";
 import { PermissionStatus } from "../platform/types";
+import { parsePoints, type RouteKind } from "../simphone/routes";
+import type { SimSwitchState, SwitchAnswer } from "../simphone/simSwitches";
+import type { WebPhoneSnapshot } from "../simphone/web/webPhone";
 import { asPhoneMessage, type PanelCommand, panelMessage } from "./bridge";
 
 export const PHONE_WIDTH = 360;

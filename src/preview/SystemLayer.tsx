@@ -3,10 +3,10 @@
 // the app sends the user to, and the launcher while the app is in the background.
 import type { CSSProperties, ReactNode } from "react";
 import { createPortal } from "react-dom";
-import type { SimSettingsPage } from "../platform/sim/simSettingsPages";
-import type { SwitchAnswer } from "../platform/sim/simSwitches";
-import type { WebPhone, WebPhoneSnapshot } from "../platform/sim/webPhone";
 import { PermissionStatus } from "../platform/types";
+import type { SimSettingsPage } from "../simphone/simSettingsPages";
+import type { SwitchAnswer } from "../simphone/simSwitches";
+import type { WebPhone, WebPhoneSnapshot } from "../simphone/web/webPhone";
 
 const APP_NAME = "Quorvel Tracker Node";
 

@@ -1,10 +1,10 @@
 // Messages between the preview panel (the top page) and the phone (the app's
 // process, in the frame). Both sides are one origin; anything else is ignored.
 
-import type { RoutePlan } from "../platform/sim/routes";
-import type { SimSwitchState } from "../platform/sim/simSwitches";
-import type { WebPhoneSnapshot } from "../platform/sim/webPhone";
 import type { PermissionStatus } from "../platform/types";
+import type { RoutePlan } from "../simphone/routes";
+import type { SimSwitchState } from "../simphone/simSwitches";
+import type { WebPhoneSnapshot } from "../simphone/web/webPhone";
 
 export type PresetName = "fresh" | "ready";
 

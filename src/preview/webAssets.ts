@@ -1,5 +1,5 @@
 import { Asset } from "expo-asset";
-import type { AssetSource } from "../platform/sim/simDevice";
+import type { AssetSource } from "../simphone/simDevice";
 
 const BUNDLED: Readonly<Record<string, number>> = {
   "assets/agreementInHTML_ID.txt": require("../../assets/agreementInHTML_ID.txt"),

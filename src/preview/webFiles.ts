@@ -1,4 +1,4 @@
-import { IndexedDbFileSystem } from "../platform/sim/files";
+import { IndexedDbFileSystem } from "../simphone/web/indexedDbFiles";
 
 /** The phone's documents directory, in the browser's IndexedDB: the queue survives a restart. */
 export const webFiles = new IndexedDbFileSystem();

@@ -3,7 +3,6 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { HiveProvider, watchLostRecords } from "../../src/dataprovider/hiveProvider";
-import { locatorSettings } from "../../src/homepage/trackerControl";
 import { numberText } from "../../src/lib/numberText";
 import { locationEntryPoints } from "../../src/locationprovider/location_callback_handler";
 import {
@@ -11,6 +10,7 @@ import {
   watchPasses,
   watchUploads,
 } from "../../src/locationprovider/location_service_repository";
+import { locatorSettings } from "../../src/locationprovider/locatorSettings";
 import { NodeFileSystem } from "../../src/platform/node/files";
 import { NodeHttpClient } from "../../src/platform/node/http";
 import { MemoryPortRegistry, MemoryPreferenceStore, systemClock } from "../../src/platform/node/memory";

@@ -1,4 +1,4 @@
-import { locatorSettings } from "../../homepage/trackerControl";
+import { locatorSettings } from "../../locationprovider/locatorSettings";
 import type { LocationEntryPoints, LocationRegistration } from "../types";
 import { ExpoBackgroundLocationService, type LocationUpdatesModule } from "./backgroundLocation";
 import type { ExpoLocationTaskOptions } from "./locationSettings";

@@ -12,9 +12,9 @@ import * as Location from "expo-location";
 import * as TaskManager from "expo-task-manager";
 import { AppState, Linking, Platform as ReactNativePlatform } from "react-native";
 import type { BuildConfig } from "../../config";
+import { type FetchFunction, FetchHttpClient } from "../fetchHttpClient";
 import { MakerPageVisits } from "../makerPageVisits";
 import { RotatingFileLog } from "../rotatingLog";
-import { type FetchFunction, FetchHttpClient } from "../sim/fetchHttpClient";
 import type {
   BackgroundContext,
   BackgroundPlatform,

@@ -1,4 +1,4 @@
-import { locatorSettings } from "../../homepage/trackerControl";
+import { locatorSettings } from "../../locationprovider/locatorSettings";
 import type { LocationSettings } from "../types";
 import { argbToHex, LocationSettingsError, mapLocationSettings } from "./locationSettings";
 

@@ -1,0 +1,236 @@
+// The simulated phone: every platform facility the app uses, each with the
+// switches and scripts that tests and the preview panel drive.
+import { type BuildConfig, defaultConfig } from "../config";
+import { HiveProvider } from "../dataprovider/hiveProvider";
+import { MakerPageVisits } from "../platform/makerPageVisits";
+import { RotatingFileLog } from "../platform/rotatingLog";
+import type {
+  BackgroundContext,
+  BackgroundPlatform,
+  FileSystem,
+  LifecycleState,
+  LocationPermission,
+  PackageInfo,
+  Platform,
+} from "../platform/types";
+import { PermissionStatus } from "../platform/types";
+import { ContextFiles } from "./contextFiles";
+import { Faults, type SimEnv } from "./faults";
+import { SimBattery, SimLocationServiceStatus } from "./simBattery";
+import { SimClock } from "./simClock";
+import {
+  type AssetSource,
+  assetsFrom,
+  defaultPackageInfo,
+  SimAssets,
+  SimDevice,
+  SimPackageInfo,
+} from "./simDevice";
+import { SimLifecycle } from "./simLifecycle";
+import { type SimBackgroundContext, SimLocationService } from "./simLocationService";
+import { SimConsole, SimDeveloperLog } from "./simLogs";
+import { type HttpHandler, resolvedAddress, SimHttpClient, SimNameResolver } from "./simNetwork";
+import { SimPermissions } from "./simPermissions";
+import { SimPortRegistry } from "./simPorts";
+import { MemoryPreferenceBackend, type PreferenceBackend, SimPreferences } from "./simPreferences";
+import { SimSettingsPages } from "./simSettingsPages";
+import { readySwitches, type SimSwitchState } from "./simSwitches";
+import { Trail } from "./trail";
+
+export interface SimPhoneOptions {
+  /** The build-time settings: the probe host resolves, the background context gets the base address. */
+  readonly config?: BuildConfig;
+  /** The Android ID; null: the platform reports none. */
+  readonly androidId?: string | null;
+  readonly packageInfo?: PackageInfo;
+  readonly permissions?: Partial<Record<LocationPermission, PermissionStatus>>;
+  readonly switches?: Partial<SimSwitchState>;
+  readonly preferences?: PreferenceBackend;
+  readonly assets?: AssetSource | Readonly<Record<string, string>>;
+  /** The server behind the phone's HTTP client; none answers by default. */
+  readonly server?: HttpHandler;
+  /** The documents directory and files; until one is given, every file operation fails. */
+  readonly files?: FileSystem;
+  readonly clock?: "auto" | "manual";
+  readonly startTime?: Date;
+  readonly lifecycle?: LifecycleState;
+  /** Time limit of each server call made in the background context. */
+  readonly httpTimeoutMs?: number;
+  /** Also hands developer-log and console lines to these (e.g. the browser console). */
+  readonly echoLog?: (message: string) => void;
+  readonly echoConsole?: (line: string) => void;
+  /** Keeps the developer log in the documents folder as the phone does, its lines timed by this. */
+  readonly logFileTime?: () => Date;
+}
+
+export const defaultAndroidId = "5f3a9c01d2e4b687";
+
+function unavailable(operation: string): never {
+  throw new Error(`simulated phone has no file system (${operation})`);
+}
+
+const noFileSystem: FileSystem = {
+  documentsDirectory: async () => unavailable("documentsDirectory"),
+  join: (...parts) => parts.join("/"),
+  exists: async () => unavailable("exists"),
+  makeDirectory: async () => unavailable("makeDirectory"),
+  deleteFile: async () => unavailable("deleteFile"),
+  rename: async () => unavailable("rename"),
+  writeFile: async () => unavailable("writeFile"),
+  readFile: async () => unavailable("readFile"),
+  truncate: async () => unavailable("truncate"),
+  openAppend: async () => unavailable("openAppend"),
+  syncDirectory: async () => unavailable("syncDirectory"),
+  lockExclusive: async () => unavailable("lockExclusive"),
+};
+
+function isAssetSource(value: AssetSource | Readonly<Record<string, string>>): value is AssetSource {
+  return typeof (value as AssetSource).read === "function";
+}
+
+/** A location foreground service gets fixes with either location permission granted, none without. */
+export function locationAllowed(status: (permission: LocationPermission) => PermissionStatus): boolean {
+  return (["locationWhenInUse", "locationAlways"] as const).some(
+    (permission) => status(permission) === PermissionStatus.granted,
+  );
+}
+
+export class SimPhone {
+  readonly config: BuildConfig;
+  readonly trail = new Trail();
+  readonly faults = new Faults();
+  readonly switches: SimSwitchState;
+  readonly clock: SimClock;
+  readonly lifecycle: SimLifecycle;
+  readonly settingsPages: SimSettingsPages;
+  readonly permissions: SimPermissions;
+  readonly battery: SimBattery;
+  readonly locationServiceStatus: SimLocationServiceStatus;
+  readonly dns: SimNameResolver;
+  readonly http: SimHttpClient;
+  readonly preferences: SimPreferences;
+  readonly ports = new SimPortRegistry();
+  readonly device: SimDevice;
+  readonly packageInfo: SimPackageInfo;
+  readonly assets: SimAssets;
+  readonly console: SimConsole;
+  readonly devLog: SimDeveloperLog;
+  readonly locationService: SimLocationService;
+  readonly files: FileSystem;
+  private readonly httpTimeoutMs: number;
+
+  constructor(options: SimPhoneOptions = {}) {
+    const env: SimEnv = { trail: this.trail, faults: this.faults };
+    this.config = options.config ?? defaultConfig;
+    this.switches = { ...readySwitches, ...options.switches };
+    this.clock = new SimClock(this.trail, options.clock ?? "auto", options.startTime);
+    this.lifecycle = new SimLifecycle(this.trail, options.lifecycle ?? "resumed");
+    this.settingsPages = new SimSettingsPages(this.lifecycle, this.trail);
+    this.permissions = new SimPermissions(env, this.lifecycle, this.settingsPages, options.permissions);
+    this.locationServiceStatus = new SimLocationServiceStatus(env, this.switches);
+    this.dns = new SimNameResolver(env, this.switches);
+    this.dns.setAddresses(this.config.probeHost, [resolvedAddress("127.0.0.1")]);
+    this.http = new SimHttpClient(env, this.switches, options.server);
+    this.preferences = new SimPreferences(options.preferences ?? new MemoryPreferenceBackend(), env);
+    this.files = options.files ?? noFileSystem;
+    this.devLog = new SimDeveloperLog(
+      options.echoLog,
+      options.logFileTime === undefined
+        ? undefined
+        : new RotatingFileLog({
+            files: this.files,
+            now: options.logFileTime,
+            onError: (error) => options.echoLog?.(`DEVELOPER LOG write failed : ${String(error)}`),
+          }),
+    );
+    // After the developer log: a visit the preferences cannot keep is logged there.
+    this.battery = new SimBattery(
+      env,
+      this.switches,
+      this.settingsPages,
+      new MakerPageVisits(this.preferences, this.devLog),
+    );
+    this.device = new SimDevice(
+      env,
+      options.androidId === null ? undefined : (options.androidId ?? defaultAndroidId),
+    );
+    this.packageInfo = new SimPackageInfo(env, options.packageInfo ?? defaultPackageInfo);
+    const assets = options.assets ?? {};
+    this.assets = new SimAssets(env, isAssetSource(assets) ? assets : assetsFrom(assets));
+    this.console = new SimConsole(options.echoConsole);
+    this.httpTimeoutMs = options.httpTimeoutMs ?? 30000;
+    this.locationService = new SimLocationService(
+      env,
+      () => this.startedContext(),
+      () => this.givesFixes(),
+    );
+  }
+
+  /** Whether the phone has fixes to give: its location service on and the app allowed to use it. */
+  givesFixes(): boolean {
+    return this.switches.locationService && locationAllowed(this.permissions.get.bind(this.permissions));
+  }
+
+  /** The phone as the app sees it. */
+  platform(): Platform {
+    return {
+      ...this.backgroundPlatform(),
+      locationService: this.locationService,
+      permissions: this.permissions,
+      battery: this.battery,
+      locationServiceStatus: this.locationServiceStatus,
+      dns: this.dns,
+      device: this.device,
+      packageInfo: this.packageInfo,
+      assets: this.assets,
+      lifecycle: this.lifecycle,
+    };
+  }
+
+  /** A new background context, as the location service makes one when it starts delivering. */
+  backgroundContext(): BackgroundContext {
+    return {
+      platform: this.backgroundPlatform(),
+      baseAddress: this.config.baseAddress,
+      httpTimeoutMs: this.httpTimeoutMs,
+    };
+  }
+
+  /** A background context for the location service, with files of its own that end with it. */
+  private startedContext(): SimBackgroundContext {
+    const base = this.backgroundContext();
+    const files = new ContextFiles(base.platform.files);
+    const context: BackgroundContext = { ...base, platform: { ...base.platform, files } };
+    return {
+      context,
+      refuseNewLocks: () => files.refuseNewLocks(),
+      end: async () => {
+        // The context goes away inside this process: its queue's box must reach the
+        // file and let go of it before the next context opens the file.
+        try {
+          await HiveProvider.closeInstance(context);
+        } finally {
+          await files.end();
+        }
+      },
+    };
+  }
+
+  // The services both contexts share.
+  private backgroundPlatform(): BackgroundPlatform {
+    return {
+      preferences: this.preferences,
+      ports: this.ports,
+      files: this.files,
+      http: this.http,
+      console: this.console,
+      devLog: this.devLog,
+      clock: this.clock,
+    };
+  }
+
+  /** The user comes back from the settings page the app sent them to. */
+  returnToApp(): void {
+    this.settingsPages.returnToApp();
+  }
+}

@@ -1,0 +1,331 @@
+// The simulated phone as the web preview runs it: real time, the browser's HTTP
+// client, and everything that makes it the same phone after a reload kept in the
+// browser's storage. One WebPhone lives per app process (page load).
+import type { BuildConfig } from "../../config";
+import { type FetchFunction, FetchHttpClient } from "../../platform/fetchHttpClient";
+import type {
+  BackgroundContext,
+  FileSystem,
+  LocationPermission,
+  PermissionService,
+  PermissionStatus,
+  Platform,
+} from "../../platform/types";
+import { RoutePlayer } from "../routePlayer";
+import type { RoutePlan } from "../routes";
+import type { AssetSource } from "../simDevice";
+import { forwardTo } from "../simNetwork";
+import type { PromptAnswer } from "../simPermissions";
+import { SimPhone } from "../simPhone";
+import type { SimSettingsPage } from "../simSettingsPages";
+import type { SimSwitchState } from "../simSwitches";
+import { LocalStoragePreferenceBackend } from "./localStoragePreferences";
+import { type QueueView, readQueue } from "./queueReader";
+import { RealClock } from "./realClock";
+import { monitorUploads } from "./uploadMonitor";
+import { StoredDeviceInfo } from "./webDeviceInfo";
+import {
+  loadLastUpload,
+  loadPermissions,
+  loadRoute,
+  loadSwitches,
+  type PermissionStatuses,
+  saveLastUpload,
+  savePermissions,
+  saveRoute,
+  saveSwitches,
+  type UploadRecord,
+} from "./webPhoneState";
+import type { KeyValueStorage } from "./webStorage";
+
+export interface WebPhoneOptions {
+  readonly config: BuildConfig;
+  readonly storage: KeyValueStorage;
+  readonly files: FileSystem;
+  readonly assets: AssetSource;
+  readonly fetchFn?: FetchFunction;
+  /** Where failures that a real phone would report as uncaught go. */
+  readonly reportError?: (message: string, error: unknown) => void;
+}
+
+export interface PendingPrompt {
+  readonly permission: LocationPermission;
+}
+
+/** Everything the phone's own screens and the preview panel show, as one immutable value. */
+export interface WebPhoneSnapshot {
+  readonly androidId: string;
+  readonly qrPayload: string;
+  readonly switches: Readonly<SimSwitchState>;
+  readonly permissions: Readonly<PermissionStatuses>;
+  readonly lifecycle: string;
+  /** The launcher covers the app ("send to background"). */
+  readonly atHomeScreen: boolean;
+  readonly settingsPage?: { readonly page: SimSettingsPage; readonly title?: string; readonly body?: string };
+  readonly prompt?: PendingPrompt;
+  readonly trackingRegistered: boolean;
+  readonly route: RoutePlan;
+  readonly timeScale: number;
+  readonly fixesDelivered: number;
+  /** Intervals that passed without a fix: location service off or no permission. */
+  readonly fixesMissed: number;
+  readonly queue: QueueView;
+  readonly lastUpload?: UploadRecord;
+}
+
+const QUEUE_POLL_MS = 1000;
+
+export class WebPhone extends SimPhone {
+  readonly realClock = new RealClock();
+  readonly player: RoutePlayer;
+  private readonly storage: KeyValueStorage;
+  private readonly reportError: (message: string, error: unknown) => void;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: WebPhoneSnapshot;
+  private prompt: { permission: LocationPermission; resolve: (answer: PromptAnswer) => void } | undefined;
+  private homeScreen = false;
+  private lastUpload: UploadRecord | undefined;
+  private queue: QueueView = { waiting: undefined };
+  private pollTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The queue view is kept fresh between `start` and `stop` only. */
+  private polling = false;
+  private readonly reported = { entryPoints: 0, ports: 0, lifecycle: 0 };
+  private readonly persistingPermissions: PermissionService;
+
+  constructor(options: WebPhoneOptions) {
+    const device = new StoredDeviceInfo(options.storage);
+    super({
+      config: options.config,
+      androidId: device.androidId(),
+      permissions: loadPermissions(options.storage),
+      switches: loadSwitches(options.storage),
+      preferences: new LocalStoragePreferenceBackend(options.storage),
+      assets: options.assets,
+      files: options.files,
+      logFileTime: () => new Date(),
+    });
+    this.storage = options.storage;
+    this.reportError = options.reportError ?? ((message, error) => console.error(message, error));
+    this.lastUpload = loadLastUpload(options.storage);
+    this.http.respondWith(
+      forwardTo(
+        monitorUploads(new FetchHttpClient(options.fetchFn), (upload) => {
+          this.lastUpload = upload;
+          saveLastUpload(this.storage, upload);
+          this.refreshQueue();
+        }),
+      ),
+    );
+    const route = loadRoute(options.storage);
+    this.player = new RoutePlayer(
+      {
+        registeredIntervalMs: () => {
+          const registration = this.locationService.registration;
+          return registration === undefined ? undefined : registration.settings.intervalSeconds * 1000;
+        },
+        givesFixes: () => this.givesFixes(),
+        deliver: async (fix) => {
+          await this.locationService.deliver(fix);
+        },
+      },
+      {
+        setTimeout: (callback, ms) => setTimeout(callback, ms),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+        now: () => Date.now(),
+      },
+      route.plan,
+      route.timeScale,
+    );
+    this.player.onFix = () => this.changed();
+    this.player.onMissedFix = () => this.changed();
+    this.player.onError = (error) => this.reportError("location entry point failed:", error);
+    this.permissions.onPrompt = (permission) =>
+      new Promise<PromptAnswer>((resolve) => {
+        this.prompt = { permission, resolve };
+        this.changed();
+      });
+    const inner = this.permissions;
+    this.persistingPermissions = {
+      status: (permission) => inner.status(permission),
+      request: async (permission) => {
+        try {
+          return await inner.request(permission);
+        } finally {
+          this.savePermissionStatuses();
+        }
+      },
+      openAppSettings: () => inner.openAppSettings(),
+      requestNotifications: () => inner.requestNotifications(),
+    };
+    this.lifecycle.addObserver(() => this.changed());
+    this.snapshot = this.makeSnapshot();
+  }
+
+  override platform(): Platform {
+    return { ...super.platform(), clock: this.realClock, permissions: this.persistingPermissions };
+  }
+
+  override backgroundContext(): BackgroundContext {
+    const context = super.backgroundContext();
+    return { ...context, platform: { ...context.platform, clock: this.realClock } };
+  }
+
+  /** Starts the route and the queue view; the app itself is started by its screen. */
+  start(): void {
+    this.polling = true;
+    this.player.start();
+    this.refreshQueue();
+  }
+
+  stop(): void {
+    this.polling = false;
+    this.player.stop();
+    if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  // ------------------------------------------------------------ subscription
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): WebPhoneSnapshot => this.snapshot;
+
+  // ------------------------------------------------------------ the user's hands
+
+  setSwitch<K extends keyof SimSwitchState>(name: K, value: SimSwitchState[K]): void {
+    this.switches[name] = value;
+    saveSwitches(this.storage, this.switches);
+    this.changed();
+  }
+
+  /** A whole set of switches and permissions at once, e.g. "a phone that is ready". */
+  applyPreset(switches: SimSwitchState, permissions: PermissionStatuses): void {
+    Object.assign(this.switches, switches);
+    saveSwitches(this.storage, this.switches);
+    this.setPermission("locationWhenInUse", permissions.locationWhenInUse);
+    this.setPermission("locationAlways", permissions.locationAlways);
+  }
+
+  setPermission(permission: LocationPermission, status: PermissionStatus): void {
+    this.permissions.set(permission, status);
+    this.savePermissionStatuses();
+  }
+
+  answerPrompt(answer: PromptAnswer): void {
+    const pending = this.prompt;
+    if (pending === undefined) return;
+    this.prompt = undefined;
+    pending.resolve(answer);
+    this.changed();
+  }
+
+  setRoute(plan: RoutePlan): void {
+    this.player.setRoute(plan);
+    saveRoute(this.storage, { plan, timeScale: this.player.timeScale });
+    this.changed();
+  }
+
+  setTimeScale(timeScale: number): void {
+    this.player.setTimeScale(timeScale);
+    saveRoute(this.storage, { plan: this.player.route, timeScale });
+    this.changed();
+  }
+
+  nextFixNow(): boolean {
+    return this.player.deliverNow();
+  }
+
+  /** The user presses the home button: the app goes to the background, tracking goes on. */
+  sendToBackground(): void {
+    if (this.homeScreen || this.settingsPages.current !== undefined) return;
+    this.homeScreen = true;
+    this.lifecycle.toBackground();
+    this.changed();
+  }
+
+  /** The user opens the app again from the launcher. */
+  bringBack(): void {
+    if (!this.homeScreen) return;
+    this.homeScreen = false;
+    this.lifecycle.toForeground();
+    this.changed();
+  }
+
+  /** The user leaves the settings page the app opened. */
+  closeSettingsPage(): void {
+    this.returnToApp();
+    this.changed();
+  }
+
+  // ------------------------------------------------------------ inner workings
+
+  private savePermissionStatuses(): void {
+    savePermissions(this.storage, {
+      locationWhenInUse: this.permissions.get("locationWhenInUse"),
+      locationAlways: this.permissions.get("locationAlways"),
+    });
+    this.changed();
+  }
+
+  private refreshQueue(): void {
+    if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
+    this.pollTimer = undefined;
+    void readQueue(this.files).then((queue) => {
+      this.queue = queue;
+      this.reportUncaught();
+      this.changed();
+      // A read that was under way at `stop` must not start the polling again.
+      if (this.polling) this.pollTimer = setTimeout(() => this.refreshQueue(), QUEUE_POLL_MS);
+    });
+  }
+
+  /** Failures the simulated services collected: a real phone would report them as uncaught. */
+  private reportUncaught(): void {
+    const lists: [keyof typeof this.reported, readonly unknown[], string][] = [
+      ["entryPoints", this.locationService.entryPointErrors, "background entry point failed:"],
+      ["ports", this.ports.listenerErrors, "port listener failed:"],
+      ["lifecycle", this.lifecycle.observerErrors, "lifecycle observer failed:"],
+    ];
+    for (const [name, list, message] of lists) {
+      for (const error of list.slice(this.reported[name])) this.reportError(message, error);
+      this.reported[name] = list.length;
+    }
+  }
+
+  private changed(): void {
+    this.snapshot = this.makeSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private makeSnapshot(): WebPhoneSnapshot {
+    const page = this.settingsPages.current;
+    const opened =
+      page === undefined ? undefined : [...this.settingsPages.opened].reverse().find((o) => o.page === page);
+    const androidId = this.device.androidId ?? "";
+    return {
+      androidId,
+      qrPayload: `${this.config.qrTag}.${androidId}`,
+      switches: { ...this.switches },
+      permissions: {
+        locationWhenInUse: this.permissions.get("locationWhenInUse"),
+        locationAlways: this.permissions.get("locationAlways"),
+      },
+      lifecycle: this.lifecycle.currentState() ?? "",
+      atHomeScreen: this.homeScreen,
+      settingsPage: page === undefined ? undefined : { page, title: opened?.title, body: opened?.body },
+      prompt: this.prompt === undefined ? undefined : { permission: this.prompt.permission },
+      trackingRegistered: this.locationService.registration !== undefined,
+      route: this.player.route,
+      timeScale: this.player.timeScale,
+      fixesDelivered: this.player.fixesDelivered,
+      fixesMissed: this.player.fixesMissed,
+      queue: this.queue,
+      lastUpload: this.lastUpload,
+    };
+  }
+}

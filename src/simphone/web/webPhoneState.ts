@@ -1,0 +1,162 @@
+// What the simulated phone keeps in the browser's storage besides the app's own
+// preferences: its switches, its permission answers, the route it plays and the
+// last upload, so that a reload or an app restart finds the same phone.
+import { type LocationPermission, PermissionStatus } from "../../platform/types";
+import { parsePoints, type RoutePlan } from "../routes";
+import type { SimSwitchState, SwitchAnswer } from "../simSwitches";
+import type { KeyValueStorage } from "./webStorage";
+
+const KEYS = {
+  switches: "quorvel.sim.switches",
+  permissions: "quorvel.sim.permissions",
+  route: "quorvel.sim.route",
+  lastUpload: "quorvel.sim.lastUpload",
+} as const;
+
+/** A phone out of the box: tracking needs the permission, auto-start and the battery set-up. */
+export const freshSwitches: Readonly<SimSwitchState> = {
+  locationService: true,
+  network: true,
+  autoStart: false,
+  allBatteryOptimizationOff: false,
+  batteryOptimizationOff: false,
+  vendorBatteryOptimizationOff: true,
+};
+
+export type PermissionStatuses = Record<LocationPermission, PermissionStatus>;
+
+export const freshPermissions: Readonly<PermissionStatuses> = {
+  locationWhenInUse: PermissionStatus.denied,
+  locationAlways: PermissionStatus.denied,
+};
+
+export interface RouteSettings {
+  readonly plan: RoutePlan;
+  /** How much faster than real time the phone's fixes come. */
+  readonly timeScale: number;
+}
+
+export const defaultRoute: RouteSettings = { plan: { kind: "walking" }, timeScale: 1 };
+
+export interface UploadRecord {
+  /** When the upload ended, ISO text. */
+  readonly at: string;
+  readonly fields: readonly (readonly [string, string])[];
+  /** The HTTP status code, when an answer came. */
+  readonly statusCode?: number;
+  /** The answer's text, or the transport failure. */
+  readonly answer: string;
+  readonly ok: boolean;
+}
+
+function readJson(storage: KeyValueStorage, key: string): unknown {
+  const text = storage.getItem(key);
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function switchAnswer(value: unknown, fallback: SwitchAnswer): SwitchAnswer {
+  if (value === null) return undefined; // "no answer" is stored as null
+  return typeof value === "boolean" ? value : fallback;
+}
+
+/** Anything unreadable falls back to the fresh phone's value, member by member. */
+export function loadSwitches(storage: KeyValueStorage): SimSwitchState {
+  const stored = readJson(storage, KEYS.switches);
+  const s = isRecord(stored) ? stored : {};
+  return {
+    locationService:
+      typeof s.locationService === "boolean" ? s.locationService : freshSwitches.locationService,
+    network: typeof s.network === "boolean" ? s.network : freshSwitches.network,
+    autoStart: switchAnswer(s.autoStart, freshSwitches.autoStart),
+    allBatteryOptimizationOff: switchAnswer(
+      s.allBatteryOptimizationOff,
+      freshSwitches.allBatteryOptimizationOff,
+    ),
+    batteryOptimizationOff: switchAnswer(s.batteryOptimizationOff, freshSwitches.batteryOptimizationOff),
+    vendorBatteryOptimizationOff: switchAnswer(
+      s.vendorBatteryOptimizationOff,
+      freshSwitches.vendorBatteryOptimizationOff,
+    ),
+  };
+}
+
+export function saveSwitches(storage: KeyValueStorage, switches: SimSwitchState): void {
+  const stored: Record<string, boolean | null> = {};
+  for (const [name, value] of Object.entries(switches)) stored[name] = value ?? null;
+  storage.setItem(KEYS.switches, JSON.stringify(stored));
+}
+
+function permissionStatus(value: unknown, fallback: PermissionStatus): PermissionStatus {
+  return typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 5
+    ? (value as PermissionStatus)
+    : fallback;
+}
+
+export function loadPermissions(storage: KeyValueStorage): PermissionStatuses {
+  const stored = readJson(storage, KEYS.permissions);
+  const s = isRecord(stored) ? stored : {};
+  return {
+    locationWhenInUse: permissionStatus(s.locationWhenInUse, freshPermissions.locationWhenInUse),
+    locationAlways: permissionStatus(s.locationAlways, freshPermissions.locationAlways),
+  };
+}
+
+export function savePermissions(storage: KeyValueStorage, statuses: PermissionStatuses): void {
+  storage.setItem(KEYS.permissions, JSON.stringify(statuses));
+}
+
+export function loadRoute(storage: KeyValueStorage): RouteSettings {
+  const stored = readJson(storage, KEYS.route);
+  if (!isRecord(stored) || !isRecord(stored.plan)) return defaultRoute;
+  const scale = typeof stored.timeScale === "number" && stored.timeScale > 0 ? stored.timeScale : 1;
+  const kind = stored.plan.kind;
+  if (kind === "stationary" || kind === "walking" || kind === "driving")
+    return { plan: { kind }, timeScale: scale };
+  if (kind === "points" && Array.isArray(stored.plan.points)) {
+    try {
+      const text = stored.plan.points
+        .map((p: unknown) => (isRecord(p) ? `${String(p.latitude)} ${String(p.longitude)}` : ""))
+        .join("\n");
+      return { plan: { kind, points: parsePoints(text) }, timeScale: scale };
+    } catch {
+      return { ...defaultRoute, timeScale: scale };
+    }
+  }
+  return { ...defaultRoute, timeScale: scale };
+}
+
+export function saveRoute(storage: KeyValueStorage, route: RouteSettings): void {
+  storage.setItem(KEYS.route, JSON.stringify(route));
+}
+
+export function loadLastUpload(storage: KeyValueStorage): UploadRecord | undefined {
+  const stored = readJson(storage, KEYS.lastUpload);
+  if (!isRecord(stored) || typeof stored.at !== "string" || typeof stored.answer !== "string")
+    return undefined;
+  const fields = Array.isArray(stored.fields)
+    ? stored.fields.filter(
+        (f: unknown): f is [string, string] =>
+          Array.isArray(f) && f.length === 2 && typeof f[0] === "string" && typeof f[1] === "string",
+      )
+    : [];
+  return {
+    at: stored.at,
+    fields,
+    statusCode: typeof stored.statusCode === "number" ? stored.statusCode : undefined,
+    answer: stored.answer,
+    ok: stored.ok === true,
+  };
+}
+
+export function saveLastUpload(storage: KeyValueStorage, upload: UploadRecord): void {
+  storage.setItem(KEYS.lastUpload, JSON.stringify(upload));
+}
