@@ -6,7 +6,7 @@ import { realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, isAbsolute, join, relative, sep } from "node:path";
 import { chooseEncoding, compressed, compressible } from "./compression";
-import { entityTag, notModified, variantTag } from "./validators";
+import { entityTag, notModified, variantTag } from "./cacheTags";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
