@@ -9,6 +9,8 @@ export interface Route {
   readonly below?: boolean;
   /** Undefined: every method. */
   readonly methods?: readonly string[];
+  /** Writes or creates something, so pages of other origins are refused it. */
+  readonly writes?: boolean;
   readonly handle: RouteHandler;
 }
 

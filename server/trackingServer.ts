@@ -10,6 +10,7 @@ import { DatabaseBusyError, DatabaseWaiter } from "./databaseWait";
 import { DATABASE_NAME, secureDatabaseFiles, secureDataDirectory } from "./dataDirectory";
 import { faultRoute } from "./faultRoute";
 import { FaultSwitch } from "./faults";
+import { foreignPage } from "./foreignPages";
 import { type Exchange, HttpError, sendJson, splitTarget } from "./http";
 import { devicesRoute, recordsRoute } from "./listRoutes";
 import { folderRoute, viewerRedirect, viewerRoute } from "./pageRoutes";
@@ -79,8 +80,8 @@ const PAGE_METHODS = ["GET", "HEAD"];
 
 function routeTable({ store, db, faults, qrTag, viewerDir, staticDir }: RouteParts): readonly Route[] {
   return [
-    { path: SAVE_DATA_PATH, handle: saveDataRoute({ store, db, faults }) },
-    { path: DEVICE_STATUS_PATH, handle: deviceStatusRoute({ store, db, faults }) },
+    { path: SAVE_DATA_PATH, writes: true, handle: saveDataRoute({ store, db, faults }) },
+    { path: DEVICE_STATUS_PATH, writes: true, handle: deviceStatusRoute({ store, db, faults }) },
     {
       path: "/tracking/",
       below: true,
@@ -88,8 +89,8 @@ function routeTable({ store, db, faults, qrTag, viewerDir, staticDir }: RoutePar
     },
     { path: "/api/devices", methods: ["GET"], handle: devicesRoute({ store, db, qrTag }) },
     { path: "/api/records", methods: ["GET"], handle: recordsRoute({ store, db }) },
-    { path: "/api/register", methods: ["POST"], handle: registerRoute({ store, db, qrTag }) },
-    { path: "/api/faults", handle: faultRoute(faults) },
+    { path: "/api/register", methods: ["POST"], writes: true, handle: registerRoute({ store, db, qrTag }) },
+    { path: "/api/faults", writes: true, handle: faultRoute(faults) },
     {
       path: "/api/",
       below: true,
@@ -154,6 +155,10 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
     const exchange: Exchange = { req, res, ...splitTarget(req.url ?? "/") };
     const route = findRoute(routes, exchange);
     if (route === undefined) throw new HttpError(404, "not found");
+    if (route.writes === true) {
+      const foreign = foreignPage(req.headers);
+      if (foreign !== undefined) throw new HttpError(403, foreign);
+    }
     await route.handle(exchange);
   }
 
