@@ -59,7 +59,8 @@ function devicesAnswer(store: TrackingStore, qrTag: string, query: URLSearchPara
 
 function recordsAnswer(store: TrackingStore, query: URLSearchParams): unknown {
   const deviceId = query.get("device_id") ?? undefined;
-  const after = wholeNumber(query, "after", 0, Number.MAX_SAFE_INTEGER);
+  // An empty cursor is the start, as it is for the device list.
+  const after = query.get("after") === "" ? 0 : wholeNumber(query, "after", 0, Number.MAX_SAFE_INTEGER);
   const limit = pageSize(query, RECORD_PAGE);
   // One more than asked tells whether another page follows.
   const rows = store.records({ deviceId, after, limit: limit + 1 });
