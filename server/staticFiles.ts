@@ -5,8 +5,8 @@ import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, isAbsolute, join, relative, sep } from "node:path";
+import { entityTag, notModified, variantTag } from "./cacheTags";
 import { chooseEncoding, compressed, compressible } from "./compression";
-import { entityTag, notModified, variantTag } from "./validators";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",

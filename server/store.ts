@@ -130,6 +130,8 @@ function recordFrom(row: RecordSql): RecordRow {
   const pairs = JSON.parse(row.fields) as [string, string][];
   const fields: Record<string, string> = {};
   for (const [name, value] of pairs) {
+    // Not `fields[name] = value`: a phone may send a field named "__proto__", and the
+    // assignment would hit the prototype setter, so the field would silently vanish.
     Object.defineProperty(fields, name, { value, enumerable: true, writable: true, configurable: true });
   }
   return { id: row.id, deviceId: row.device_id, pairs, fields, body: row.body, receivedAt: row.received_at };
@@ -138,8 +140,77 @@ function recordFrom(row: RecordSql): RecordRow {
 /** First server-side device id; later ones count up from it. */
 const FIRST_DEVICE_ID = 101;
 
+interface AfterCursor {
+  u: 0 | 1;
+  seen: string;
+  id: string;
+  limit: number;
+}
+
+/** Every statement the store runs, prepared once when it opens. */
+function prepareStatements(db: Database.Database) {
+  return {
+    insertRecord: db.prepare<[string, string, string, string]>(
+      "INSERT INTO records (device_id, fields, body, received_at) VALUES (?, ?, ?, ?)",
+    ),
+    touchRegistered: db.prepare<[string, string, string]>(
+      "UPDATE devices SET last_seen = ?, first_seen = COALESCE(first_seen, ?) WHERE device_id = ?",
+    ),
+    isKnown: db.prepare<[string]>("SELECT 1 FROM devices WHERE android_id = ?"),
+    noteQuery: db.prepare<[string, string, string]>(
+      `INSERT INTO devices (android_id, first_seen, last_seen, status_queries) VALUES (?, ?, ?, 1)
+       ON CONFLICT (android_id) DO UPDATE SET
+         first_seen = COALESCE(devices.first_seen, excluded.first_seen),
+         last_seen = excluded.last_seen,
+         status_queries = devices.status_queries + 1`,
+    ),
+    countUnregistered: db.prepare<[], { n: number }>(
+      "SELECT COUNT(*) AS n FROM devices WHERE device_id IS NULL",
+    ),
+    evictUnregistered: db.prepare<[string, number]>(
+      `DELETE FROM devices WHERE android_id IN (
+         SELECT android_id FROM devices WHERE device_id IS NULL AND android_id <> ?
+         ORDER BY last_seen, android_id LIMIT ?)`,
+    ),
+    updateRegistration: db.prepare<[string, string, string]>(
+      "UPDATE devices SET trackgroup_name = ?, device_desc = ? WHERE android_id = ?",
+    ),
+    highestDeviceId: db.prepare<[], { n: number | null }>(
+      "SELECT MAX(CAST(device_id AS INTEGER)) AS n FROM devices WHERE device_id IS NOT NULL",
+    ),
+    insertRegistration: db.prepare<[string, string, string, string, string]>(
+      `INSERT INTO devices (android_id, device_id, trackgroup_name, device_desc, registered_at)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (android_id) DO UPDATE SET
+         device_id = excluded.device_id, trackgroup_name = excluded.trackgroup_name,
+         device_desc = excluded.device_desc, registered_at = excluded.registered_at`,
+    ),
+    device: db.prepare<[string], DeviceSql>(`SELECT ${DEVICE_COLUMNS} FROM devices d WHERE d.android_id = ?`),
+    deviceById: db.prepare<[string], DeviceSql>(
+      `SELECT ${DEVICE_COLUMNS} FROM devices d WHERE d.device_id = ?`,
+    ),
+    devices: db.prepare<[], DeviceSql>(`SELECT ${DEVICE_COLUMNS} FROM devices d ORDER BY ${DEVICE_ORDER}`),
+    firstDevicePage: db.prepare<[number], DeviceSql>(
+      `SELECT ${DEVICE_COLUMNS} FROM devices d ORDER BY ${DEVICE_ORDER} LIMIT ?`,
+    ),
+    devicePageAfter: db.prepare<AfterCursor, DeviceSql>(
+      `SELECT ${DEVICE_COLUMNS} FROM devices d
+       WHERE (d.device_id IS NULL) > @u
+          OR ((d.device_id IS NULL) = @u AND (${SEEN} < @seen OR (${SEEN} = @seen AND d.android_id > @id)))
+       ORDER BY ${DEVICE_ORDER} LIMIT @limit`,
+    ),
+    records: db.prepare<[number, number], RecordSql>(
+      "SELECT * FROM records WHERE id > ? ORDER BY id LIMIT ?",
+    ),
+    deviceRecords: db.prepare<[string, number, number], RecordSql>(
+      "SELECT * FROM records WHERE device_id = ? AND id > ? ORDER BY id LIMIT ?",
+    ),
+  };
+}
+
 export class TrackingStore {
   private readonly db: Database.Database;
+  private readonly sql: ReturnType<typeof prepareStatements>;
 
   private readonly now: () => Date;
   private readonly maxUnregistered: number;
@@ -148,11 +219,17 @@ export class TrackingStore {
     this.now = options.now ?? (() => new Date());
     this.maxUnregistered = options.maxUnregisteredDevices ?? DEFAULT_MAX_UNREGISTERED_DEVICES;
     this.db = new Database(path);
-    // Setting up may wait a while: nothing is being served yet.
-    this.db.pragma("busy_timeout = 2000");
-    this.db.pragma("journal_mode = WAL");
-    this.db.exec(SCHEMA);
-    this.db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 2000))}`);
+    try {
+      // Setting up may wait a while: nothing is being served yet.
+      this.db.pragma("busy_timeout = 2000");
+      this.db.pragma("journal_mode = WAL");
+      this.db.exec(SCHEMA);
+      this.sql = prepareStatements(this.db);
+      this.db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 2000))}`);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
   }
 
   close(): void {
@@ -164,17 +241,9 @@ export class TrackingStore {
     const idField = pairs.find(([name]) => name === "id")?.[1] ?? "";
     const at = this.now().toISOString();
     return this.db.transaction(() => {
-      const result = this.db
-        .prepare("INSERT INTO records (device_id, fields, body, received_at) VALUES (?, ?, ?, ?)")
-        .run(idField, JSON.stringify(pairs), body, at);
+      const result = this.sql.insertRecord.run(idField, JSON.stringify(pairs), body, at);
       // An upload is contact too: "Last seen" follows a phone that only uploads.
-      if (idField !== "") {
-        this.db
-          .prepare(
-            "UPDATE devices SET last_seen = ?, first_seen = COALESCE(first_seen, ?) WHERE device_id = ?",
-          )
-          .run(at, at, idField);
-      }
+      if (idField !== "") this.sql.touchRegistered.run(at, at, idField);
       return Number(result.lastInsertRowid);
     })();
   }
@@ -183,17 +252,8 @@ export class TrackingStore {
   noteStatusQuery(androidId: string): DeviceRow {
     const at = this.now().toISOString();
     return this.db.transaction(() => {
-      const known =
-        this.db.prepare("SELECT 1 FROM devices WHERE android_id = ?").get(androidId) !== undefined;
-      this.db
-        .prepare(
-          `INSERT INTO devices (android_id, first_seen, last_seen, status_queries) VALUES (?, ?, ?, 1)
-         ON CONFLICT (android_id) DO UPDATE SET
-           first_seen = COALESCE(devices.first_seen, excluded.first_seen),
-           last_seen = excluded.last_seen,
-           status_queries = devices.status_queries + 1`,
-        )
-        .run(androidId, at, at);
+      const known = this.sql.isKnown.get(androidId) !== undefined;
+      this.sql.noteQuery.run(androidId, at, at);
       if (!known) this.evictUnregistered(androidId);
       return this.device(androidId)!;
     })();
@@ -201,18 +261,10 @@ export class TrackingStore {
 
   /** Keeps the never-registered devices within bounds; the one just asking stays. */
   private evictUnregistered(keep: string): void {
-    const { n } = this.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE device_id IS NULL").get() as {
-      n: number;
-    };
+    const n = this.sql.countUnregistered.get()?.n ?? 0;
     const excess = n - Math.max(1, this.maxUnregistered);
     if (excess <= 0) return;
-    this.db
-      .prepare(
-        `DELETE FROM devices WHERE android_id IN (
-           SELECT android_id FROM devices WHERE device_id IS NULL AND android_id <> ?
-           ORDER BY last_seen, android_id LIMIT ?)`,
-      )
-      .run(keep, excess);
+    this.sql.evictUnregistered.run(keep, excess);
   }
 
   /** Gives the device a server-side id (kept when it has one) and sets its group and description. */
@@ -220,61 +272,39 @@ export class TrackingStore {
     return this.db.transaction((): Registration => {
       const known = this.device(androidId);
       if (known?.deviceId != null) {
-        this.db
-          .prepare("UPDATE devices SET trackgroup_name = ?, device_desc = ? WHERE android_id = ?")
-          .run(trackGroup, description, androidId);
+        this.sql.updateRegistration.run(trackGroup, description, androidId);
         return { device: this.device(androidId)!, created: false };
       }
-      const highest = this.db
-        .prepare("SELECT MAX(CAST(device_id AS INTEGER)) AS n FROM devices WHERE device_id IS NOT NULL")
-        .get() as { n: number | null };
-      const deviceId = String(Math.max(FIRST_DEVICE_ID - 1, highest.n ?? 0) + 1);
-      this.db
-        .prepare(
-          `INSERT INTO devices (android_id, device_id, trackgroup_name, device_desc, registered_at)
-           VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (android_id) DO UPDATE SET
-             device_id = excluded.device_id, trackgroup_name = excluded.trackgroup_name,
-             device_desc = excluded.device_desc, registered_at = excluded.registered_at`,
-        )
-        .run(androidId, deviceId, trackGroup, description, this.now().toISOString());
+      const highest = this.sql.highestDeviceId.get()?.n ?? null;
+      const deviceId = String(Math.max(FIRST_DEVICE_ID - 1, highest ?? 0) + 1);
+      this.sql.insertRegistration.run(androidId, deviceId, trackGroup, description, this.now().toISOString());
       return { device: this.device(androidId)!, created: true };
     })();
   }
 
   device(androidId: string): DeviceRow | undefined {
-    const row = this.db
-      .prepare(`SELECT ${DEVICE_COLUMNS} FROM devices d WHERE d.android_id = ?`)
-      .get(androidId) as DeviceSql | undefined;
+    const row = this.sql.device.get(androidId);
     return row === undefined ? undefined : deviceFrom(row);
   }
 
   /** Every device, registered ones first, each part heard from last first. */
   devices(): DeviceRow[] {
-    const rows = this.db
-      .prepare(`SELECT ${DEVICE_COLUMNS} FROM devices d ORDER BY ${DEVICE_ORDER}`)
-      .all() as DeviceSql[];
-    return rows.map(deviceFrom);
+    return this.sql.devices.all().map(deviceFrom);
   }
 
   /** One page of `devices()`, starting after `after`. */
   devicePage(options: { after?: DeviceCursor; limit: number }): DevicePage {
     const limit = Math.max(1, Math.floor(options.limit));
     const after = options.after;
-    const rows = (
+    const rows =
       after === undefined
-        ? this.db
-            .prepare(`SELECT ${DEVICE_COLUMNS} FROM devices d ORDER BY ${DEVICE_ORDER} LIMIT ?`)
-            .all(limit + 1)
-        : this.db
-            .prepare(
-              `SELECT ${DEVICE_COLUMNS} FROM devices d
-               WHERE (d.device_id IS NULL) > @u
-                  OR ((d.device_id IS NULL) = @u AND (${SEEN} < @seen OR (${SEEN} = @seen AND d.android_id > @id)))
-               ORDER BY ${DEVICE_ORDER} LIMIT @limit`,
-            )
-            .all({ u: after.unregistered ? 1 : 0, seen: after.seen, id: after.androidId, limit: limit + 1 })
-    ) as DeviceSql[];
+        ? this.sql.firstDevicePage.all(limit + 1)
+        : this.sql.devicePageAfter.all({
+            u: after.unregistered ? 1 : 0,
+            seen: after.seen,
+            id: after.androidId,
+            limit: limit + 1,
+          });
     const devices = rows.slice(0, limit).map(deviceFrom);
     const last = devices[devices.length - 1];
     const next =
@@ -290,9 +320,7 @@ export class TrackingStore {
 
   /** The device the server gave this id, if any. */
   deviceById(deviceId: string): DeviceRow | undefined {
-    const row = this.db
-      .prepare(`SELECT ${DEVICE_COLUMNS} FROM devices d WHERE d.device_id = ?`)
-      .get(deviceId) as DeviceSql | undefined;
+    const row = this.sql.deviceById.get(deviceId);
     return row === undefined ? undefined : deviceFrom(row);
   }
 
@@ -300,13 +328,10 @@ export class TrackingStore {
   records(options: { deviceId?: string; after?: number; limit?: number } = {}): RecordRow[] {
     const after = options.after ?? 0;
     const limit = options.limit ?? 1000;
-    const rows = (
+    const rows =
       options.deviceId === undefined
-        ? this.db.prepare("SELECT * FROM records WHERE id > ? ORDER BY id LIMIT ?").all(after, limit)
-        : this.db
-            .prepare("SELECT * FROM records WHERE device_id = ? AND id > ? ORDER BY id LIMIT ?")
-            .all(options.deviceId, after, limit)
-    ) as RecordSql[];
+        ? this.sql.records.all(after, limit)
+        : this.sql.deviceRecords.all(options.deviceId, after, limit);
     return rows.map(recordFrom);
   }
 }

@@ -1,4 +1,4 @@
-// Validators of a served file: an entity tag from its size and change time, and
+// HTTP cache tags of a served file: an entity tag from its size and change time, and
 // its change time itself; either lets a client that holds the file get a 304.
 import type { IncomingMessage } from "node:http";
 

@@ -1,0 +1,27 @@
+// The pages: the viewer at /viewer/ (its own files only) and, when given, a folder
+// served at / (the built web preview).
+import { HttpError, type RouteHandler } from "./http";
+import { serveStatic } from "./staticFiles";
+import { VIEWER_FILES } from "./viewerFiles";
+
+export const viewerRedirect: RouteHandler = async ({ res }) => {
+  res.writeHead(301, { location: "/viewer/", "content-length": 0 });
+  res.end();
+};
+
+export function viewerRoute(viewerDir: string): RouteHandler {
+  return async ({ req, res, path }) => {
+    const name = path.slice("/viewer/".length);
+    // Only the page's own files: nothing else that lies in the folder (tests, notes).
+    if (VIEWER_FILES.has(name === "" ? "index.html" : name) && (await serveStatic(viewerDir, name, req, res)))
+      return;
+    throw new HttpError(404, "not found");
+  };
+}
+
+export function folderRoute(dir: string | undefined): RouteHandler {
+  return async ({ req, res, path }) => {
+    if (dir !== undefined && (await serveStatic(dir, path.slice(1), req, res))) return;
+    throw new HttpError(404, "not found");
+  };
+}
