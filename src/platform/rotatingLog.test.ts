@@ -64,25 +64,30 @@ describe("RotatingFileLog", () => {
   it.each([
     [2, [LOG_FILE, OLDER_LOG_FILE]],
     [4, [LOG_FILE, OLDER_LOG_FILE, "developer.2.log", "developer.3.log"]],
-  ])("rotates into %i files of at most the limit each, dropping the oldest lines", async (fileCount, names) => {
-    const files = new NodeFileSystem(dir);
-    const limit = 1000;
-    const log = new RotatingFileLog({ files, now: () => at, limitBytes: limit, fileCount });
-    const count = 400;
-    for (let i = 0; i < count; i++) log.log(`fix ${String(i).padStart(4, "0")}`);
-    await log.flush();
-    expect(readdirSync(logDir()).sort()).toEqual([...names].sort());
-    for (const name of names) expect(statSync(join(logDir(), name)).size).toBeLessThanOrEqual(limit);
-    // Every older file was filled up to the last whole line that fitted.
-    for (const name of names.slice(1)) {
-      expect(statSync(join(logDir(), name)).size).toBeGreaterThan(limit - 34);
-    }
-    const oldestFirst = [...names].reverse();
-    const kept = oldestFirst.flatMap(lines).map((l) => Number(l.slice(-4)));
-    // The newest lines, none missing in between, the last one last.
-    expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => count - kept.length + i));
-    expect(await log.read()).toBe(oldestFirst.map((name) => readFileSync(join(logDir(), name), "utf8")).join(""));
-  });
+  ])(
+    "rotates into %i files of at most the limit each, dropping the oldest lines",
+    async (fileCount, names) => {
+      const files = new NodeFileSystem(dir);
+      const limit = 1000;
+      const log = new RotatingFileLog({ files, now: () => at, limitBytes: limit, fileCount });
+      const count = 400;
+      for (let i = 0; i < count; i++) log.log(`fix ${String(i).padStart(4, "0")}`);
+      await log.flush();
+      expect(readdirSync(logDir()).sort()).toEqual([...names].sort());
+      for (const name of names) expect(statSync(join(logDir(), name)).size).toBeLessThanOrEqual(limit);
+      // Every older file was filled up to the last whole line that fitted.
+      for (const name of names.slice(1)) {
+        expect(statSync(join(logDir(), name)).size).toBeGreaterThan(limit - 34);
+      }
+      const oldestFirst = [...names].reverse();
+      const kept = oldestFirst.flatMap(lines).map((l) => Number(l.slice(-4)));
+      // The newest lines, none missing in between, the last one last.
+      expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => count - kept.length + i));
+      expect(await log.read()).toBe(
+        oldestFirst.map((name) => readFileSync(join(logDir(), name), "utf8")).join(""),
+      );
+    },
+  );
 
   it("holds ten files of 2 MiB by default, 20 MiB in all", async () => {
     const files = new NodeFileSystem(dir);
