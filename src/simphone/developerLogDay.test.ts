@@ -7,13 +7,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { makeReadyHome, settle } from "../homepage/testing/homeHarness";
 import { LocationServiceRepository } from "../locationprovider/location_service_repository";
+import { APP_START, logBackgroundStart, startLine, zoneText } from "../locationprovider/startLine";
 import { FetchTimeoutError } from "../platform/fetchHttpClient";
 import { NodeFileSystem } from "../platform/node/files";
 import { LOG_DIRECTORY, LOG_FILE_COUNT, LOG_FILE_LIMIT } from "../platform/rotatingLog";
 import { type HttpRequest, type HttpResponse, PermissionStatus } from "../platform/types";
 import { fixAt, type RoutePlan } from "./routes";
 import { jsonResponse } from "./simNetwork";
-import { defaultAndroidId } from "./simPhone";
+import { defaultAndroidId, SimPhone } from "./simPhone";
 
 type ServerMood = "answers" | "refuses" | "fails" | "hangs";
 
@@ -225,6 +226,53 @@ describe("the developer log after a day of tracking with faults", () => {
     const bytesPerFix = log.bytes / delivered;
     const retainedAtLeast = LOG_FILE_LIMIT * (LOG_FILE_COUNT - 1);
     expect(Math.ceil(bytesPerFix * DAY_FIXES)).toBeLessThanOrEqual(retainedAtLeast);
+  });
+});
+
+describe("a start line whose phone cannot answer every question", () => {
+  const rest = "server https://127.0.0.1:9901, os android (simulated) 14 (API 34), tracking registered false";
+  it.each<[string, (phone: SimPhone) => void, string]>([
+    [
+      "no Android ID",
+      (phone) => (phone.device.androidId = undefined),
+      `version 1.0.0 (1) com.quorvel.trackernode, android id none, ${rest}`,
+    ],
+    [
+      "failing queries",
+      (phone) => {
+        phone.faults.fail("device.getAndroidId");
+        phone.faults.fail("packageInfo.getPackageInfo");
+      },
+      `version unknown (Error: packageInfo.getPackageInfo failed), android id unknown (Error: device.getAndroidId failed), ${rest}`,
+    ],
+  ])("still names the rest: %s", async (_case, breakIt, expected) => {
+    const phone = new SimPhone();
+    breakIt(phone);
+    const platform = phone.platform();
+    const line = await startLine(APP_START, {
+      baseAddress: phone.config.baseAddress,
+      now: new Date(Date.UTC(2026, 0, 15)),
+      device: platform.device,
+      packageInfo: platform.packageInfo,
+      system: platform.system,
+      isTrackingRegistered: () => platform.locationService.isRegisteredLocationUpdate(),
+    });
+    expect(line).toBe(`APP START : ${expected}, zone ${zoneText(new Date(Date.UTC(2026, 0, 15)))}`);
+  });
+
+  it("in a background context without a phone behind it (tools, tests) says what it does not know", async () => {
+    const lines: string[] = [];
+    const context = new SimPhone().backgroundContext();
+    const { phone: _phone, ...bare } = context.platform;
+    await logBackgroundStart({
+      ...context,
+      platform: { ...bare, devLog: { log: (line) => lines.push(line) } },
+    });
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^BACKGROUND START : version unknown, android id unknown, server https:\/\/127\.0\.0\.1:9901, os unknown, tracking registered unknown, zone UTC/,
+      ),
+    ]);
   });
 });
 
