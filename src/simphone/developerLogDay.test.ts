@@ -127,6 +127,9 @@ async function dayOfTracking() {
     const context = phone.locationService.context;
     if (context !== undefined) await LocationServiceRepository._instance(context).whenIdle();
   }
+  // The day ends: delivery stops and the queue lets go of its file.
+  await phone.locationService.unRegisterLocationUpdate();
+  await phone.locationService.settle();
   // Every line logged is in the files before support pulls them; this text is also
   // what the preview panel's "download log" saves.
   const fromTheLog = await phone.devLog.fileText();
