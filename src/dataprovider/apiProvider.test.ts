@@ -408,16 +408,68 @@ describe("developer log", () => {
       `2024-05-01 13:45:07.123 CALL API : ${address}`,
       "WITH PARAM : {id: 7, gps: -6.2 106.8}",
       `2024-05-01 13:45:07.123 CALL API RESULT : ${address}`,
+      `2024-05-01 13:45:07.123 CALL API OUTCOME : ${SAVE} : confirmed`,
     ]);
   });
 
-  it("writes no result line when nothing arrived", async () => {
+  it("writes no result line when nothing arrived, and the outcome all the same", async () => {
     const lines: string[] = [];
     const api = provider({ devLog: { log: (line) => lines.push(line) }, clock });
     await api.callApi(SAVE, new Map<string, unknown>([["n", 5]]));
     expect(lines).toEqual([
       `2024-05-01 13:45:07.123 CALL API : ${server.origin}${SAVE}?mode=${MODE}`,
       "WITH PARAM : {n: 5}",
+      `2024-05-01 13:45:07.123 CALL API OUTCOME : ${SAVE} : failed : TypeError: field "n" must be text, found number`,
     ]);
+  });
+
+  const longPage = `<html>${"x".repeat(300)}</html>`;
+  const json = "application/json";
+  // Each case: what the server does (none: nobody listens), the limit, the outcome's start.
+  it.each<[string, (() => void) | undefined, number | undefined, string]>([
+    ["a confirmation", () => answerWith(200, '{"status":"1","data":"x"}', json), undefined, "confirmed"],
+    [
+      "the server's refusal, with its status and data",
+      () => answerWith(200, JSON.stringify({ status: "0", data: "device\nunknown" }), json),
+      undefined,
+      'refused, status "0" : device unknown',
+    ],
+    [
+      "a refusal without a status, its long data cut",
+      () => answerWith(200, JSON.stringify({ data: longPage }), json),
+      undefined,
+      `refused, no status : ${longPage.slice(0, 200)}...`,
+    ],
+    ["an HTTP error", () => answerWith(503, longPage, "text/html"), undefined, "HTTP error 503"],
+    [
+      "an answer that is not JSON",
+      () => answerWith(200, "<html>", "text/html"),
+      undefined,
+      "failed : answer unreadable : SyntaxError:",
+    ],
+    ["no answer within the limit", () => server.answer(() => {}), 150, "time-out : no answer within 150 ms"],
+    [
+      "a dropped connection",
+      () => server.answer((_, res) => res.socket?.destroy()),
+      undefined,
+      "failed : Error:",
+    ],
+    ["no server at all", undefined, undefined, "failed : Error:"],
+  ])("ends every call with one outcome line: %s", async (_case, serve, timeoutMs, outcome) => {
+    serve?.();
+    const origin = serve === undefined ? "https://127.0.0.1:1" : server.origin;
+    const lines: string[] = [];
+    const api = new ApiProvider(origin, MODE, http, {
+      devLog: { log: (line) => lines.push(line) },
+      clock,
+      timeoutMs,
+    });
+    await api.callApi(SAVE, fields);
+    const outcomes = lines.filter((line) => line.includes(" CALL API OUTCOME : "));
+    expect(outcomes).toHaveLength(1);
+    expect(outcomes[0].startsWith(`2024-05-01 13:45:07.123 CALL API OUTCOME : ${SAVE} : ${outcome}`)).toBe(
+      true,
+    );
+    expect(lines.at(-1)).toBe(outcomes[0]);
   });
 });

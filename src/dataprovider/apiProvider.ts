@@ -195,6 +195,41 @@ export function statusFromAnswer(response: HttpResponse): Status {
   return Status.fromJSON(JSON.parse(text));
 }
 
+// ------------------------------------------------------------------ outcome
+
+/** The server's own text is cut here in the outcome line: an error page can be long. */
+const OUTCOME_DATA_LIMIT = 200;
+
+function cutText(text: string): string {
+  const oneLine = text.replace(/\s+/g, " ").trim();
+  return oneLine.length <= OUTCOME_DATA_LIMIT ? oneLine : `${oneLine.slice(0, OUTCOME_DATA_LIMIT)}...`;
+}
+
+/** How a call ended: an answer read as a Status, or an error before or while reading one. */
+export type CallEnd =
+  | { readonly statusCode: number; readonly status: Status }
+  | { readonly error: unknown; readonly answered: boolean };
+
+/**
+ * How one call ended, in a few words for the developer log: "confirmed", "refused"
+ * with the server's status and data, "HTTP error" with the code, "time-out", or
+ * "failed" with the reason.
+ */
+export function callOutcome(end: CallEnd): string {
+  if ("error" in end) {
+    const { error } = end;
+    if (end.answered) return `failed : answer unreadable : ${errorText(error)}`;
+    if (error instanceof Error && error.name === "TimeoutError") return `time-out : ${error.message}`;
+    return `failed : ${errorText(error)}`;
+  }
+  const { statusCode, status } = end;
+  if (statusCode < 200 || statusCode > 400) return `HTTP error ${statusCode}`;
+  if (status.status === "1") return "confirmed";
+  const named = status.status === null ? "no status" : `status ${JSON.stringify(status.status)}`;
+  const data = status.data === null ? "" : ` : ${cutText(status.data)}`;
+  return `refused, ${named}${data}`;
+}
+
 // ------------------------------------------------------------------ the client
 
 export interface ApiProviderOptions {
@@ -235,13 +270,14 @@ export class ApiProvider {
 
   /** Always completes with a Status; never rejects. */
   async callApi(path: string, fields: ReadonlyMap<string, unknown>): Promise<Status> {
+    let response: HttpResponse | undefined;
     try {
       const address = requestAddress(this.baseAddress, path, this.mode);
       this.log(`${this.timeText()} CALL API : ${address}`);
       this.log(`WITH PARAM : ${fieldsText(fields)}`);
       const url = new URL(address);
       const body = utf8Encoder.encode(encodeFormBody(fields));
-      const response = await this.withinLimit(
+      response = await this.withinLimit(
         this.http.send({
           method: "POST",
           url: url.href,
@@ -251,9 +287,22 @@ export class ApiProvider {
         }),
       );
       this.log(`${this.timeText()} CALL API RESULT : ${address}`);
-      return statusFromAnswer(response);
+      const status = statusFromAnswer(response);
+      this.logOutcome(path, { statusCode: response.statusCode, status });
+      return status;
     } catch (error) {
+      this.logOutcome(path, { error, answered: response !== undefined });
       return Status.failure(error);
+    }
+  }
+
+  // Support reads every call's end on one line, also a call that never got an answer.
+  private logOutcome(path: string, end: CallEnd): void {
+    if (this.devLog === undefined) return;
+    try {
+      this.log(`${this.timeText()} CALL API OUTCOME : ${path} : ${callOutcome(end)}`);
+    } catch {
+      // The log line must never change the call's Status.
     }
   }
 

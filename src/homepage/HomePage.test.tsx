@@ -215,11 +215,11 @@ describe("the card", () => {
 
 describe("the start procedure", () => {
   it.each([
-    ["YA", 1],
-    ["BATAL", 0],
-    ["a dismissal", 0],
-  ] as const)("when ready asks first; %s starts startUpdate %d times", async (closer, starts) => {
-    const { state } = showScreen({ ...registered, allRequirementsOK: true });
+    ["YA", 1, "YA"],
+    ["BATAL", 0, "BATAL"],
+    ["a dismissal", 0, "none (dismissed)"],
+  ] as const)("when ready asks first; %s starts startUpdate %d times", async (closer, starts, logged) => {
+    const { phone, state } = showScreen({ ...registered, allRequirementsOK: true });
     const startUpdate = jest.spyOn(state, "startUpdate").mockResolvedValue();
     await press(screen.getByText("Start Update"));
     expect(within(topDialog()).getByText("Anda Yakin akan Jalankan Update?")).toBeOnTheScreen();
@@ -228,10 +228,18 @@ describe("the start procedure", () => {
     await settle();
     expect(startUpdate).toHaveBeenCalledTimes(starts);
     expect(screen.queryByTestId("dialogModal")).toBeNull();
+    expect(phone.devLog.messages).toEqual([`START ANSWER : ${logged}`]);
   });
 
-  it("when not ready says so under the title PESAN and starts nothing", async () => {
-    const { state } = showScreen({ ...registered, allRequirementsOK: false });
+  it("when not ready says so under the title PESAN, logs what the last check missed and starts nothing", async () => {
+    const ready = {
+      locationPermissionOK: true,
+      internetOK: true,
+      autoStartOK: true,
+      allBatteryOptimizationOff: true,
+      batteryOptimizationOff: true,
+    };
+    const { phone, state } = showScreen({ ...registered, ...ready, allRequirementsOK: false });
     const startUpdate = jest.spyOn(state, "startUpdate").mockResolvedValue();
     await press(screen.getByText("Start Update"));
     const dialog = within(topDialog());
@@ -239,6 +247,9 @@ describe("the start procedure", () => {
     expect(dialog.getByText("Pengaturan Belum OK")).toBeOnTheScreen();
     expect(dialog.queryByText("YA")).toBeNull();
     expect(startUpdate).not.toHaveBeenCalled();
+    expect(phone.devLog.messages).toEqual([
+      'START REFUSED : "Pengaturan Belum OK", not met at the last check : locationServiceOK, vendorBatteryOptimizationOff',
+    ]);
   });
 });
 

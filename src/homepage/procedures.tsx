@@ -1,5 +1,6 @@
 import RenderHtml from "react-native-render-html";
 import type { HomePageState } from "./homePageState";
+import { startAnswerLine, startRefusedLine } from "./supportLog";
 
 // What the screen's own controls do. Each is started without being waited for,
 // through `state.launch`, so a failure ends only that run.
@@ -22,9 +23,11 @@ export async function agreementProcedure(state: HomePageState, contentWidth: num
 export async function startProcedure(state: HomePageState): Promise<void> {
   if (state.allRequirementsOK) {
     const answer = await state.globalFunctions.confirmationDialog("Anda Yakin akan Jalankan Update?");
+    state.log(startAnswerLine(answer));
     if (answer === true) state.launch("startUpdate", () => state.startUpdate());
     return;
   }
+  state.log(startRefusedLine(state));
   state.launch("notificationDialog", () =>
     state.globalFunctions.notificationDialog("Pengaturan Belum OK", { title: "PESAN" }),
   );

@@ -1,6 +1,7 @@
 // The set-up checklist: seven questions to the phone, asked one after the other.
 import { PermissionStatus } from "../platform/types";
 import type { HomePageState } from "./homePageState";
+import { noticeLocationService, noticePermission } from "./supportLog";
 import { errorText } from "./textForm";
 
 /**
@@ -25,9 +26,11 @@ export async function checkAllRequirementFulfilled(home: HomePageState): Promise
   const { battery, locationServiceStatus } = home.platform;
   home.locationPermissionOK = await ask(home, "locationPermissionOK", () => home._checkLocationPermission());
   home.internetOK = await ask(home, "internetOK", () => home.isInternetAvailable());
-  home.locationServiceOK = await ask(home, "locationServiceOK", () =>
-    locationServiceStatus.isLocationServiceEnabled(),
-  );
+  home.locationServiceOK = await ask(home, "locationServiceOK", async () => {
+    const enabled = await locationServiceStatus.isLocationServiceEnabled();
+    noticeLocationService(home, enabled);
+    return enabled;
+  });
   home.autoStartOK = await ask(home, "autoStartOK", () => battery.isAutoStartEnabled());
   home.allBatteryOptimizationOff = await ask(home, "allBatteryOptimizationOff", () =>
     battery.isAllBatteryOptimizationDisabled(),
@@ -53,5 +56,7 @@ export async function checkAllRequirementFulfilled(home: HomePageState): Promise
 
 /** Only the "always" permission counts: tracking runs while the screen is closed. */
 export async function checkLocationPermission(home: HomePageState): Promise<boolean> {
-  return (await home.platform.permissions.status("locationAlways")) === PermissionStatus.granted;
+  const status = await home.platform.permissions.status("locationAlways");
+  noticePermission(home, "locationAlways", status);
+  return status === PermissionStatus.granted;
 }

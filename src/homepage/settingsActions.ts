@@ -1,6 +1,7 @@
 // What the popup's red rows do: lead the user to where a condition can be fixed.
 import { type LocationPermission, PermissionStatus } from "../platform/types";
 import type { HomePageState } from "./homePageState";
+import { noticePermission } from "./supportLog";
 
 const deniedForGoodQuestion =
   "Ijin Lokasi ditolak permanen. Apakah Mau Memberikan Ijin Lokasi dari halaman Setting?";
@@ -49,7 +50,9 @@ function logStatus(home: HomePageState, prefix: string, status: PermissionStatus
 }
 
 async function request(home: HomePageState, permission: LocationPermission): Promise<PermissionStatus> {
-  return (await home.platform.permissions.request(permission)) ?? PermissionStatus.denied;
+  const answer = await home.platform.permissions.request(permission);
+  if (answer !== undefined) noticePermission(home, permission, answer);
+  return answer ?? PermissionStatus.denied;
 }
 
 /**
@@ -86,6 +89,8 @@ export async function ijinAksesLokasi(home: HomePageState): Promise<void> {
   home.showDetailPengaturan = true;
   let whenInUse = await permissions.status("locationWhenInUse");
   let always = await permissions.status("locationAlways");
+  noticePermission(home, "locationWhenInUse", whenInUse);
+  noticePermission(home, "locationAlways", always);
   home.locationPermissionOK = always === PermissionStatus.granted;
   home.requestRedraw();
   if (always === PermissionStatus.granted) return;

@@ -1,4 +1,5 @@
 // From a created state to a running screen.
+import { APP_START, startLine } from "../locationprovider/startLine";
 import type { HomePageState } from "./homePageState";
 import { errorText, textForm } from "./textForm";
 
@@ -36,7 +37,24 @@ async function step(home: HomePageState, label: string, task: () => Promise<void
   }
 }
 
+/** Who writes the log from here on; before anything is unregistered, so it tells what this start found. */
+async function logStart(home: HomePageState): Promise<void> {
+  const { platform, config } = home;
+  const service = platform.locationService;
+  home.log(
+    await startLine(APP_START, {
+      baseAddress: config.baseAddress,
+      now: platform.clock.now(),
+      device: platform.device,
+      packageInfo: platform.packageInfo,
+      system: platform.system,
+      isTrackingRegistered: () => service.isRegisteredLocationUpdate(),
+    }),
+  );
+}
+
 export async function asyncInit(home: HomePageState): Promise<void> {
+  await step(home, "start line", () => logStart(home));
   await step(home, "initPlatformState", () => home.initPlatformState());
   await step(home, "agreement", async () => {
     home.agreementHtml = await home.platform.assets.loadString(AGREEMENT_ASSET);

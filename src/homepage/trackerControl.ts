@@ -3,6 +3,7 @@ import { locationEntryPoints } from "../locationprovider/location_callback_handl
 import { locatorSettings } from "../locationprovider/locatorSettings";
 import type { InitData } from "../platform/types";
 import type { HomePageState } from "./homePageState";
+import { notTrackingLine } from "./supportLog";
 
 /** The condition fields with the line each adds to the "what is missing" message. */
 const missingLines: readonly [(home: HomePageState) => boolean, string][] = [
@@ -39,6 +40,7 @@ export async function startUpdate(home: HomePageState): Promise<void> {
     await home.checkTrackerStatus();
     return;
   }
+  home.log(notTrackingLine(home));
   let message = "";
   for (const [holds, line] of missingLines) {
     if (!holds(home)) message += `${line}\n`;

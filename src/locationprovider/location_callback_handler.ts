@@ -2,6 +2,7 @@
 // context it made. They hold no state of their own.
 import type { BackgroundContext, InitData, LocationEntryPoints, LocationFix } from "../platform/types";
 import { LocationServiceRepository } from "./location_service_repository";
+import { logBackgroundStart } from "./startLine";
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the entry points are known by this class and these names
 export class LocationCallbackHandler {
@@ -10,6 +11,7 @@ export class LocationCallbackHandler {
   }
 
   static async initCallback(context: BackgroundContext, _initData: InitData): Promise<void> {
+    await logBackgroundStart(context);
     await LocationServiceRepository._instance(context).init();
   }
 

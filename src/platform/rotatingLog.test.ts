@@ -6,7 +6,9 @@ import {
   formatLogLine,
   LOG_DIRECTORY,
   LOG_FILE,
+  LOG_FILE_COUNT,
   LOG_FILE_LIMIT,
+  logFileName,
   OLDER_LOG_FILE,
   RotatingFileLog,
   readLogText,
@@ -59,34 +61,53 @@ describe("RotatingFileLog", () => {
     );
   });
 
-  it("rotates into two files of at most the limit each, dropping the oldest lines", async () => {
-    const files = new NodeFileSystem(dir);
-    const limit = 1000;
-    const log = new RotatingFileLog({ files, now: () => at, limitBytes: limit });
-    const count = 200;
-    for (let i = 0; i < count; i++) log.log(`fix ${String(i).padStart(4, "0")}`);
-    await log.flush();
-    expect(readdirSync(logDir()).sort()).toEqual([OLDER_LOG_FILE, LOG_FILE].sort());
-    for (const name of [LOG_FILE, OLDER_LOG_FILE]) {
-      expect(statSync(join(logDir(), name)).size).toBeLessThanOrEqual(limit);
-    }
-    // The older file was filled up to the last whole line that fitted.
-    expect(statSync(join(logDir(), OLDER_LOG_FILE)).size).toBeGreaterThan(limit - 34);
-    const kept = [...lines(OLDER_LOG_FILE), ...lines(LOG_FILE)].map((l) => Number(l.slice(-4)));
-    // The newest lines, none missing in between, the last one last.
-    expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => count - kept.length + i));
-  });
+  it.each([
+    [2, [LOG_FILE, OLDER_LOG_FILE]],
+    [4, [LOG_FILE, OLDER_LOG_FILE, "developer.2.log", "developer.3.log"]],
+  ])(
+    "rotates into %i files of at most the limit each, dropping the oldest lines",
+    async (fileCount, names) => {
+      const files = new NodeFileSystem(dir);
+      const limit = 1000;
+      const log = new RotatingFileLog({ files, now: () => at, limitBytes: limit, fileCount });
+      const count = 400;
+      for (let i = 0; i < count; i++) log.log(`fix ${String(i).padStart(4, "0")}`);
+      await log.flush();
+      expect(readdirSync(logDir()).sort()).toEqual([...names].sort());
+      for (const name of names) expect(statSync(join(logDir(), name)).size).toBeLessThanOrEqual(limit);
+      // Every older file was filled up to the last whole line that fitted.
+      for (const name of names.slice(1)) {
+        expect(statSync(join(logDir(), name)).size).toBeGreaterThan(limit - 34);
+      }
+      const oldestFirst = [...names].reverse();
+      const kept = oldestFirst.flatMap(lines).map((l) => Number(l.slice(-4)));
+      // The newest lines, none missing in between, the last one last.
+      expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => count - kept.length + i));
+      expect(await log.read()).toBe(
+        oldestFirst.map((name) => readFileSync(join(logDir(), name), "utf8")).join(""),
+      );
+    },
+  );
 
-  it("holds the default limit of 512 KiB", async () => {
+  it("holds ten files of 2 MiB by default, 20 MiB in all", async () => {
     const files = new NodeFileSystem(dir);
     const log = new RotatingFileLog({ files, now: () => at });
-    const message = "x".repeat(1000);
-    for (let i = 0; i < 1200; i++) log.log(message);
+    const message = "x".repeat(4000);
+    const written = 22 * 1024 * 1024;
+    for (let i = 0; i < written / 4026; i++) log.log(message);
     await log.flush();
-    expect(LOG_FILE_LIMIT).toBe(524_288);
-    for (const name of [LOG_FILE, OLDER_LOG_FILE]) {
+    expect([LOG_FILE_LIMIT, LOG_FILE_COUNT]).toEqual([2_097_152, 10]);
+    const names = Array.from({ length: LOG_FILE_COUNT }, (_, i) => logFileName(i));
+    expect(readdirSync(logDir()).sort()).toEqual([...names].sort());
+    for (const name of names) {
       expect(statSync(join(logDir(), name)).size).toBeLessThanOrEqual(LOG_FILE_LIMIT);
     }
+  });
+
+  it.each([1, 0, 2.5])("refuses %p files", (fileCount) => {
+    expect(() => new RotatingFileLog({ files: new NodeFileSystem(dir), now: () => at, fileCount })).toThrow(
+      "at least 2 files",
+    );
   });
 
   it("reports a failed write and keeps logging once the file can be written again", async () => {

@@ -1,13 +1,25 @@
 // The developer log kept in the app's documents folder, so that a phone in the field
-// has something to send: two files of at most 512 KiB, the current one and the one
-// before it, one line per message, each line led by its time (UTC, to the millisecond).
-// The documents folder is the app's private storage; the lines hold positions.
+// has something to send: the current file and the ones before it, one line per
+// message, each line led by its time (UTC, to the millisecond). The documents folder
+// is the app's private storage; the lines hold positions.
 import type { AppendFile, DeveloperLog, FileSystem } from "./types";
 
 export const LOG_DIRECTORY = "logs";
 export const LOG_FILE = "developer.log";
 export const OLDER_LOG_FILE = "developer.1.log";
-export const LOG_FILE_LIMIT = 512 * 1024;
+/** Bytes per file. */
+export const LOG_FILE_LIMIT = 2 * 1024 * 1024;
+/**
+ * Files kept: developer.log, then developer.1.log (the newest of the older ones) to
+ * developer.9.log. 20 MiB in all; right after a rotation the nine older files alone
+ * hold 18 MiB, over a day of tracking at one fix every 5 s (see the log's day test).
+ */
+export const LOG_FILE_COUNT = 10;
+
+/** The name of file `index`: 0 is the current file, higher ones are older. */
+export function logFileName(index: number): string {
+  return index === 0 ? LOG_FILE : `developer.${index}.log`;
+}
 
 const encoder = new TextEncoder();
 const CUT_MARK = " [cut]";
@@ -17,6 +29,8 @@ export interface RotatingFileLogOptions {
   readonly now: () => Date;
   /** Bytes per file, newline included. */
   readonly limitBytes?: number;
+  /** Files kept, the current one included; at least 2. */
+  readonly fileCount?: number;
   /** Every message also goes here (the console of a development build). */
   readonly echo?: (message: string) => void;
   /** A write that failed; the log goes on with the next line. */
@@ -38,6 +52,7 @@ export function formatLogLine(time: Date, message: string, limitBytes = LOG_FILE
 
 export class RotatingFileLog implements DeveloperLog {
   private readonly limit: number;
+  private readonly count: number;
   private chain: Promise<void> = Promise.resolve();
   private file: AppendFile | undefined;
   private size = 0;
@@ -46,6 +61,10 @@ export class RotatingFileLog implements DeveloperLog {
     this.limit = options.limitBytes ?? LOG_FILE_LIMIT;
     if (!Number.isInteger(this.limit) || this.limit < 64) {
       throw new Error(`a log file must hold at least 64 bytes: ${this.limit}`);
+    }
+    this.count = options.fileCount ?? LOG_FILE_COUNT;
+    if (!Number.isInteger(this.count) || this.count < 2) {
+      throw new Error(`the log needs at least 2 files: ${this.count}`);
     }
   }
 
@@ -60,10 +79,10 @@ export class RotatingFileLog implements DeveloperLog {
     return this.chain;
   }
 
-  /** The older file's lines, then the current file's, as one text. */
+  /** Every file's lines, oldest first, as one text. */
   async read(): Promise<string> {
     await this.flush();
-    return readLogText(this.options.files);
+    return readLogText(this.options.files, this.count);
   }
 
   private async write(line: string): Promise<void> {
@@ -98,18 +117,24 @@ export class RotatingFileLog implements DeveloperLog {
     const directory = files.join(await files.documentsDirectory(), LOG_DIRECTORY);
     await this.file?.close();
     this.file = undefined;
-    await files.rename(files.join(directory, LOG_FILE), files.join(directory, OLDER_LOG_FILE));
+    // Each older file moves one place on; the oldest is replaced by the one before it.
+    for (let index = this.count - 2; index >= 0; index--) {
+      const from = files.join(directory, logFileName(index));
+      if (index === 0 || (await files.exists(from))) {
+        await files.rename(from, files.join(directory, logFileName(index + 1)));
+      }
+    }
     return this.open();
   }
 }
 
-/** Both log files as one text, oldest line first; empty when there is no log yet. */
-export async function readLogText(files: FileSystem): Promise<string> {
+/** Every log file as one text, oldest line first; empty when there is no log yet. */
+export async function readLogText(files: FileSystem, fileCount = LOG_FILE_COUNT): Promise<string> {
   const directory = files.join(await files.documentsDirectory(), LOG_DIRECTORY);
   const decoder = new TextDecoder();
   let text = "";
-  for (const name of [OLDER_LOG_FILE, LOG_FILE]) {
-    const path = files.join(directory, name);
+  for (let index = fileCount - 1; index >= 0; index--) {
+    const path = files.join(directory, logFileName(index));
     if (await files.exists(path)) text += decoder.decode(await files.readFile(path));
   }
   return text;

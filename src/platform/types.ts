@@ -61,6 +61,8 @@ export interface BackgroundPlatform {
   readonly console: ConsolePort;
   readonly devLog: DeveloperLog;
   readonly clock: Clock;
+  /** For the line that opens the context's log; absent where no phone stands behind it (tools, tests). */
+  readonly phone?: PhoneInfo;
 }
 
 /**
@@ -209,6 +211,23 @@ export interface PackageInfoSource {
   getPackageInfo(): Promise<PackageInfo>;
 }
 
+/** The operating system, as the phone reports it. */
+export interface SystemInfo {
+  /** e.g. "android". */
+  readonly platform: string;
+  /** e.g. "14 (API 34)"; empty when the platform reports none. */
+  readonly osVersion: string;
+}
+
+/** What a background context can learn of the phone it runs on. */
+export interface PhoneInfo {
+  readonly device: DeviceInfoSource;
+  readonly packageInfo: PackageInfoSource;
+  readonly system: SystemInfo;
+  /** Whether location updates are registered with the background location service now. */
+  isTrackingRegistered(): Promise<boolean>;
+}
+
 // ---------------------------------------------------------------- files
 
 /** An open data file: reads see every completed append. */
@@ -327,6 +346,7 @@ export interface Platform extends BackgroundPlatform {
   readonly dns: NameResolver;
   readonly device: DeviceInfoSource;
   readonly packageInfo: PackageInfoSource;
+  readonly system: SystemInfo;
   readonly assets: AssetBundle;
   readonly lifecycle: AppLifecycle;
 }

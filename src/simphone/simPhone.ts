@@ -12,6 +12,7 @@ import type {
   LocationPermission,
   PackageInfo,
   Platform,
+  SystemInfo,
 } from "../platform/types";
 import { PermissionStatus } from "../platform/types";
 import { ContextFiles } from "./contextFiles";
@@ -43,6 +44,8 @@ export interface SimPhoneOptions {
   /** The Android ID; null: the platform reports none. */
   readonly androidId?: string | null;
   readonly packageInfo?: PackageInfo;
+  /** The operating system the phone reports. */
+  readonly system?: SystemInfo;
   readonly permissions?: Partial<Record<LocationPermission, PermissionStatus>>;
   readonly switches?: Partial<SimSwitchState>;
   readonly preferences?: PreferenceBackend;
@@ -64,6 +67,9 @@ export interface SimPhoneOptions {
 }
 
 export const defaultAndroidId = "5f3a9c01d2e4b687";
+
+/** Named so that a log written on the simulated phone never passes for a phone's. */
+export const defaultSystem: SystemInfo = { platform: "android (simulated)", osVersion: "14 (API 34)" };
 
 function unavailable(operation: string): never {
   throw new Error(`simulated phone has no file system (${operation})`);
@@ -112,6 +118,7 @@ export class SimPhone {
   readonly ports = new SimPortRegistry();
   readonly device: SimDevice;
   readonly packageInfo: SimPackageInfo;
+  readonly system: SystemInfo;
   readonly assets: SimAssets;
   readonly console: SimConsole;
   readonly devLog: SimDeveloperLog;
@@ -155,6 +162,7 @@ export class SimPhone {
       options.androidId === null ? undefined : (options.androidId ?? defaultAndroidId),
     );
     this.packageInfo = new SimPackageInfo(env, options.packageInfo ?? defaultPackageInfo);
+    this.system = options.system ?? defaultSystem;
     const assets = options.assets ?? {};
     this.assets = new SimAssets(env, isAssetSource(assets) ? assets : assetsFrom(assets));
     this.console = new SimConsole(options.echoConsole);
@@ -182,6 +190,7 @@ export class SimPhone {
       dns: this.dns,
       device: this.device,
       packageInfo: this.packageInfo,
+      system: this.system,
       assets: this.assets,
       lifecycle: this.lifecycle,
     };
@@ -226,6 +235,13 @@ export class SimPhone {
       console: this.console,
       devLog: this.devLog,
       clock: this.clock,
+      phone: {
+        device: this.device,
+        packageInfo: this.packageInfo,
+        system: this.system,
+        // Read off the service, not asked: asking is a call the service's record would show.
+        isTrackingRegistered: async () => this.locationService.registration !== undefined,
+      },
     };
   }
 

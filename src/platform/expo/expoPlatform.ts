@@ -21,6 +21,7 @@ import type {
   FileSystem,
   LocationEntryPoints,
   Platform,
+  SystemInfo,
 } from "../types";
 import { BundledAssets } from "./assets";
 import { ExpoBackgroundLocationService, type LocationUpdatesModule } from "./backgroundLocation";
@@ -59,6 +60,16 @@ export interface ExpoRuntime {
 
 let current: ExpoRuntime | undefined;
 
+/** Android's release and API level, e.g. "14 (API 34)". */
+function systemInfo(): SystemInfo {
+  const release = (ReactNativePlatform.constants as { Release?: string }).Release;
+  const level = String(ReactNativePlatform.Version);
+  return {
+    platform: ReactNativePlatform.OS,
+    osVersion: release === undefined ? level : `${release} (API ${level})`,
+  };
+}
+
 // expo/fetch streams the answer, which the client needs to bound its size.
 const fetchFunction: FetchFunction = (url, init) =>
   expoFetch(url, {
@@ -88,6 +99,12 @@ export function startExpoRuntime(options: ExpoRuntimeOptions): ExpoRuntime {
   const native = loadNativeHelper();
   const ports = new RuntimePortRegistry((error) => devLog.log(`PORT listener failed : ${String(error)}`));
   const background: BackgroundPlatform = {
+    phone: {
+      device: new ExpoDeviceInfo(Application),
+      packageInfo: new ExpoPackageInfo(Application),
+      system: systemInfo(),
+      isTrackingRegistered: () => Location.hasStartedLocationUpdatesAsync(LOCATION_TASK_NAME),
+    },
     preferences: new AsyncStoragePreferences(AsyncStorage),
     ports,
     files: options.files,
@@ -173,6 +190,7 @@ export function createExpoPlatform(runtime: ExpoRuntime, options: ExpoPlatformOp
     dns: new NativeNameResolver(native),
     device: new ExpoDeviceInfo(Application),
     packageInfo: new ExpoPackageInfo(Application),
+    system: systemInfo(),
     assets: new BundledAssets(options.assets, readAssetText),
     lifecycle: new AppStateLifecycle(AppState),
   };
