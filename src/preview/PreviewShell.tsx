@@ -238,6 +238,7 @@ function Panel({
           Android ID <code data-testid="android-id">{snapshot.androidId}</code> · app{" "}
           <b data-testid="lifecycle">{snapshot.lifecycle}</b>
         </p>
+        <Registration snapshot={snapshot} />
         <p style={styles.small}>
           Location permission: while in use {STATUS_NAMES[permissions.locationWhenInUse]}, all the time{" "}
           {STATUS_NAMES[permissions.locationAlways]}
@@ -319,7 +320,6 @@ function Panel({
       <Section title="Queue">
         <QueueView snapshot={snapshot} />
       </Section>
-      <Registration snapshot={snapshot} />
     </>
   );
 }
