@@ -1,6 +1,6 @@
 // The headless phone: the real background side (entry points, repository, queue,
 // box file, API client) in Node, fed by a simulated location service.
-//   npm run --silent phone -- --server https://127.0.0.1:9901 --ca ca.pem --fixes 20 --drain-s 10
+//   npm run --silent phone -- --ca .quorvel-server/ca.pem --register "Armada Uji" "Truk 1" --fixes 20 --drain-s 10
 import { parsePhoneOptions, USAGE, UsageError } from "./phone/options";
 import { RegistrationError } from "./phone/register";
 import { type PhoneRun, type PhoneSummary, runPhones } from "./phone/run";

@@ -30,7 +30,8 @@ With --register, stderr names each phone's Android ID and device id; the Android
 DIR/android-id, so a later run on the same --data is the same phone.
 Prints one JSON line at the end: {"fixes":F,"queued":Q,"uploaded":U,"failedUploads":X,"lostFixes":L}.
 The first upload the server did not confirm is told on stderr, once. Exit 0; 1 when any fix
-could not be queued (lostFixes, with the first reason on stderr); 2 for a wrong option.`;
+could not be queued (lostFixes, with the first reason on stderr) or --register failed (the reason
+on stderr, before any fix); 2 for a wrong option.`;
 
 export class UsageError extends Error {
   constructor(message: string) {
