@@ -104,7 +104,7 @@ describe("the set-up checklist", () => {
     });
 
     // The standard optimisation off, the manufacturer's still on: its own row appears.
-    await preview.press("Fresh phone");
+    await preview.press("Phone not set up");
     await preview.choose("Auto-start allowed", "yes");
     await preview.choose("Manufacturer's battery optimisation off", "no");
     await preview.tapRow("OPTIMASI BATERAI MATI");
@@ -198,7 +198,6 @@ describe("a maker's phone that cannot be asked", () => {
     const preview = await registeredAs("Armada", "Redmi 12");
     await preview.press("Ready phone");
     await preview.choose("Auto-start allowed", "none");
-    await preview.choose("All battery optimisations off", "none");
     await preview.choose("Manufacturer's battery optimisation off", "none");
     await preview.tap("Cek Pengaturan");
     await preview.tap("Tutup Pesan");

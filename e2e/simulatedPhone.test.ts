@@ -23,7 +23,7 @@ async function trackingPhone(description: string): Promise<{ preview: Preview; d
   );
   await preview.see("Update Sedang Berjalan");
   await preview.choose("Speed", "10");
-  await preview.choose("Route", "driving");
+  await preview.choose("Route", "drive");
   return { preview, deviceId };
 }
 
@@ -43,7 +43,7 @@ async function noFixes(preview: Preview, what: string): Promise<void> {
 }
 
 describe("the simulated phone", () => {
-  it('gives no fixes while the location service is off or after "Fresh phone", and gives them again once both allow', async () => {
+  it('gives no fixes while the location service is off or after "Phone not set up", and gives them again once both allow', async () => {
     const { preview, deviceId } = await trackingPhone("Motor D 6677 QB");
     await moreRecords(deviceId, 2, "records while tracking");
 
@@ -52,7 +52,7 @@ describe("the simulated phone", () => {
     await preview.setSwitch("Location service", true);
     await moreRecords(deviceId, 2, "records with the location service on again");
 
-    await preview.press("Fresh phone");
+    await preview.press("Phone not set up");
     await preview.panel().getByText("while in use denied", { exact: false }).waitFor();
     await noFixes(preview, "without location permission");
     await preview.press("Ready phone");

@@ -33,7 +33,7 @@ async function trackingPhone(description: string) {
 describe("tracking", () => {
   it("sends the records of a moving phone to the viewer, also while the app is in the background", async () => {
     const { preview, deviceId } = await trackingPhone("Truk B 9012 KL");
-    await preview.choose("Route", "driving");
+    await preview.choose("Route", "drive");
     await preview.choose("Speed", "10");
 
     const viewer = await story.session.context.newPage();
@@ -75,7 +75,7 @@ describe("tracking", () => {
   it('keeps the queue through "restart app" while the network is off, and drains it when it is back', async () => {
     const { preview, deviceId } = await trackingPhone("Motor D 3456 AB");
     await preview.choose("Speed", "10");
-    await preview.choose("Route", "driving");
+    await preview.choose("Route", "drive");
     await until("records on the server", () => serverRecords(deviceId).length >= 2);
 
     await preview.setNetwork(false);

@@ -1,8 +1,9 @@
 // The headless phone: the real background side (entry points, repository, queue,
 // box file, API client) in Node, fed by a simulated location service.
-//   npm run --silent phone -- --server https://127.0.0.1:9901 --ca ca.pem --fixes 20 --drain-s 10
+//   npm run --silent phone -- --ca .quorvel-server/ca.pem --register "Armada Uji" "Truk 1" --fixes 20 --drain-s 10
 import { parsePhoneOptions, USAGE, UsageError } from "./phone/options";
-import { type PhoneSummary, runPhones } from "./phone/run";
+import { RegistrationError } from "./phone/register";
+import { type PhoneRun, type PhoneSummary, runPhones } from "./phone/run";
 
 function progressLine(summary: PhoneSummary): string {
   return `fixes ${summary.fixes}  queued ${summary.queued}  uploaded ${summary.uploaded}  failed uploads ${summary.failedUploads}`;
@@ -27,17 +28,28 @@ async function main(): Promise<number> {
     process.once("SIGTERM", () => resolve());
   });
   const terminal = process.stderr.isTTY === true;
-  const run = await runPhones({
-    ...options,
-    stop,
-    // Pipes are written synchronously: an event is out before a kill can come.
-    onEvent: options.events ? (event) => process.stdout.write(`${JSON.stringify(event)}\n`) : undefined,
-    onFirstFailedUpload: (reason) => {
-      // Once: a phone that cannot reach its server would otherwise say so every fix.
-      process.stderr.write(`${terminal ? "\n" : ""}first failed upload: ${reason}\n`);
-    },
-    onProgress: terminal ? (summary) => process.stderr.write(`\r${progressLine(summary)}\x1b[K`) : undefined,
-  });
+  let run: PhoneRun;
+  try {
+    run = await runPhones({
+      ...options,
+      stop,
+      // Pipes are written synchronously: an event is out before a kill can come.
+      onEvent: options.events ? (event) => process.stdout.write(`${JSON.stringify(event)}\n`) : undefined,
+      onRegistered: (phone, androidId, deviceId) =>
+        process.stderr.write(`phone ${phone}: Android ID ${androidId} registered, device id ${deviceId}\n`),
+      onFirstFailedUpload: (reason) => {
+        // Once: a phone that cannot reach its server would otherwise say so every fix.
+        process.stderr.write(`${terminal ? "\n" : ""}first failed upload: ${reason}\n`);
+      },
+      onProgress: terminal
+        ? (summary) => process.stderr.write(`\r${progressLine(summary)}\x1b[K`)
+        : undefined,
+    });
+  } catch (error) {
+    if (!(error instanceof RegistrationError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    return 1;
+  }
   if (terminal) process.stderr.write(`\r${progressLine(run.summary)}\x1b[K\n`);
   const { fixes, queued, uploaded, failedUploads, lostFixes } = run.summary;
   if (lostFixes > 0) {

@@ -8,8 +8,8 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { runPhoneSoak, soakFigures, soakPassed } from "./soak/phoneSoak";
 
-const USAGE =
-  "usage: npm run soak:phone -- [--seed N] [--seconds S (default 600)] [--phones N (default 3)] [--dir DIR]";
+const DEFAULT_SEED = 1;
+const USAGE = `usage: npm run soak:phone -- [--seed N (default ${DEFAULT_SEED})] [--seconds S (default 600)] [--phones N (default 3)] [--dir DIR]`;
 
 function whole(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
@@ -43,7 +43,7 @@ async function main(): Promise<number> {
   let seconds: number;
   let phones: number;
   try {
-    seed = whole("seed", values.seed as string | undefined, 1);
+    seed = whole("seed", values.seed as string | undefined, DEFAULT_SEED);
     seconds = whole("seconds", values.seconds as string | undefined, 600);
     phones = Math.max(1, whole("phones", values.phones as string | undefined, 3));
   } catch (error) {
@@ -52,6 +52,10 @@ async function main(): Promise<number> {
   }
   const given = values.dir as string | undefined;
   const workDir = given ?? mkdtempSync(join(tmpdir(), "quorvel-soak-"));
+  // First, so that a run cut short can still be repeated.
+  process.stderr.write(
+    `soak: seed ${seed}${values.seed === undefined ? " (the default)" : ""}, ${seconds} s, ${phones} phones\n`,
+  );
   const started = Date.now();
   const report = await runPhoneSoak({
     seed,

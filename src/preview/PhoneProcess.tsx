@@ -5,7 +5,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import { MyApp } from "../main";
 import { PermissionStatus, type Platform } from "../platform/types";
-import { readySwitches } from "../simphone/simSwitches";
+import { readyPanelSwitches } from "../simphone/simSwitches";
 import { WebPhone } from "../simphone/web/webPhone";
 import { freshPermissions, freshSwitches } from "../simphone/web/webPhoneState";
 import { asPanelMessage, type PanelCommand, phoneMessage } from "./bridge";
@@ -52,7 +52,7 @@ function run(phone: WebPhone, command: PanelCommand): void {
     case "preset":
       if (command.name === "ready") {
         phone.applyPreset(
-          { ...readySwitches },
+          { ...readyPanelSwitches },
           { locationWhenInUse: PermissionStatus.granted, locationAlways: PermissionStatus.granted },
         );
       } else {

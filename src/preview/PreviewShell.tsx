@@ -4,12 +4,17 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { PermissionStatus } from "../platform/types";
 import { parsePoints, type RouteKind } from "../simphone/routes";
-import type { SimSwitchState, SwitchAnswer } from "../simphone/simSwitches";
+import type { PanelSwitch, SwitchAnswer } from "../simphone/simSwitches";
+import { freshInstall } from "../simphone/web/freshInstall";
 import type { WebPhoneSnapshot } from "../simphone/web/webPhone";
 import { asPhoneMessage, type PanelCommand, panelMessage } from "./bridge";
+import { webFiles } from "./webFiles";
 
 export const PHONE_WIDTH = 360;
 export const PHONE_HEIGHT = 740;
+const PHONE_SRC = "/?frame=phone";
+
+export type Orientation = "portrait" | "landscape";
 
 const STATUS_NAMES: Record<number, string> = {
   [PermissionStatus.denied]: "denied",
@@ -22,6 +27,10 @@ const STATUS_NAMES: Record<number, string> = {
 
 function answerText(value: SwitchAnswer): string {
   return value === undefined ? "none" : value ? "yes" : "no";
+}
+
+function answerWords(value: SwitchAnswer): string {
+  return value === undefined ? "no answer" : value ? "yes" : "no";
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -100,8 +109,8 @@ function RouteControls({ snapshot, send }: { snapshot: WebPhoneSnapshot; send: (
           onChange={(e) => choose(e.target.value as RouteKind)}
         >
           <option value="stationary">stationary</option>
-          <option value="walking">walking</option>
-          <option value="driving">driving</option>
+          <option value="walk">walk</option>
+          <option value="drive">drive</option>
           <option value="points">list of points</option>
         </select>
       </label>
@@ -182,19 +191,46 @@ function QueueView({ snapshot }: { snapshot: WebPhoneSnapshot }) {
   );
 }
 
+function Registration({ snapshot }: { snapshot: WebPhoneSnapshot }) {
+  const viewer = (
+    <a href="/viewer/" target="_blank" rel="noreferrer">
+      Open the viewer
+    </a>
+  );
+  if (snapshot.registeredDeviceId !== undefined) {
+    return (
+      <p style={styles.small} data-testid="registration">
+        Registered: the app tracks as device <b data-testid="device-id">{snapshot.registeredDeviceId}</b>.{" "}
+        {viewer} to see its track.
+      </p>
+    );
+  }
+  return (
+    <p style={styles.small} data-testid="registration">
+      {viewer} to register this phone: paste its QR payload{" "}
+      <code data-testid="qr-payload">{snapshot.qrPayload}</code>, or click its row in the viewer's devices.
+    </p>
+  );
+}
+
 function Panel({
   snapshot,
   send,
   restart,
+  reinstall,
+  orientation,
+  turn,
 }: {
   snapshot: WebPhoneSnapshot | undefined;
   send: (c: PanelCommand) => void;
   restart: () => void;
+  reinstall: () => void;
+  orientation: Orientation;
+  turn: (orientation: Orientation) => void;
 }) {
   if (snapshot === undefined) return <p style={styles.small}>Starting the phone…</p>;
-  const { switches, permissions } = snapshot;
-  const set = (name: keyof SimSwitchState) => (value: boolean | null) =>
-    send({ type: "setSwitch", name, value });
+  const { switches, permissions, answers } = snapshot;
+  const set = (name: PanelSwitch) => (value: boolean | null) => send({ type: "setSwitch", name, value });
   return (
     <>
       <Section title="Phone">
@@ -202,28 +238,47 @@ function Panel({
           Android ID <code data-testid="android-id">{snapshot.androidId}</code> · app{" "}
           <b data-testid="lifecycle">{snapshot.lifecycle}</b>
         </p>
+        <Registration snapshot={snapshot} />
         <p style={styles.small}>
           Location permission: while in use {STATUS_NAMES[permissions.locationWhenInUse]}, all the time{" "}
           {STATUS_NAMES[permissions.locationAlways]}
         </p>
+        <label style={styles.line}>
+          <span style={{ flex: 1 }}>Orientation</span>
+          <select
+            aria-label="Orientation"
+            value={orientation}
+            onChange={(e) => turn(e.target.value as Orientation)}
+          >
+            <option value="portrait">portrait</option>
+            <option value="landscape">landscape</option>
+          </select>
+        </label>
         <div style={styles.buttons}>
-          <button type="button" style={styles.button} onClick={() => send({ type: "preset", name: "fresh" })}>
-            Fresh phone
-          </button>
           <button type="button" style={styles.button} onClick={() => send({ type: "preset", name: "ready" })}>
             Ready phone
           </button>
+          <button
+            type="button"
+            style={styles.button}
+            onClick={() => send({ type: "preset", name: "notSetUp" })}
+          >
+            Phone not set up
+          </button>
+          <button type="button" style={styles.button} onClick={reinstall}>
+            Fresh install
+          </button>
         </div>
+        <p style={styles.small}>
+          Ready phone: every switch and permission as tracking needs them. Phone not set up: switches and
+          permissions as out of the box; the app keeps what it stored. Fresh install: the app on a new phone:
+          a new Android ID, no agreement, no registration, nothing queued.
+        </p>
       </Section>
       <Section title="Switches">
         <OnOff label="Location service" value={switches.locationService} onChange={set("locationService")} />
         <OnOff label="Network" value={switches.network} onChange={set("network")} />
         <Answer label="Auto-start allowed" value={switches.autoStart} onChange={set("autoStart")} />
-        <Answer
-          label="All battery optimisations off"
-          value={switches.allBatteryOptimizationOff}
-          onChange={set("allBatteryOptimizationOff")}
-        />
         <Answer
           label="Battery optimisation off"
           value={switches.batteryOptimizationOff}
@@ -234,6 +289,14 @@ function Panel({
           value={switches.vendorBatteryOptimizationOff}
           onChange={set("vendorBatteryOptimizationOff")}
         />
+        <p style={styles.line}>
+          <span style={{ flex: 1 }}>All battery optimisations off</span>
+          <b data-testid="all-battery-optimisations-off">{answerWords(answers.allBatteryOptimizationOff)}</b>
+        </p>
+        <p style={styles.small}>
+          "No answer" is a maker's phone that cannot be asked; it answers yes once the user has been through
+          the maker's page from the app's popup. "All" follows from the two above.
+        </p>
       </Section>
       <Section title="Route">
         <RouteControls snapshot={snapshot} send={send} />
@@ -257,20 +320,23 @@ function Panel({
       <Section title="Queue">
         <QueueView snapshot={snapshot} />
       </Section>
-      <p style={styles.small}>
-        <a href="/viewer/" target="_blank" rel="noreferrer">
-          Open the viewer
-        </a>{" "}
-        to register this phone: paste its QR payload{" "}
-        <code data-testid="qr-payload">{snapshot.qrPayload}</code>
-      </p>
     </>
   );
+}
+
+/** Points the frame at `src` and waits for the new page to have loaded. */
+function loadFrame(frame: HTMLIFrameElement, src: string): Promise<void> {
+  return new Promise((resolve) => {
+    frame.addEventListener("load", () => resolve(), { once: true });
+    frame.src = src;
+  });
 }
 
 export function PreviewShell() {
   const frame = useRef<HTMLIFrameElement>(null);
   const [snapshot, setSnapshot] = useState<WebPhoneSnapshot | undefined>(undefined);
+  const [orientation, setOrientation] = useState<Orientation>("portrait");
+  const [installError, setInstallError] = useState("");
   useEffect(() => {
     document.title = "Quorvel Tracker Node — web preview";
     const onMessage = (event: MessageEvent) => {
@@ -288,22 +354,46 @@ export function PreviewShell() {
     setSnapshot(undefined);
     frame.current?.contentWindow?.location.reload();
   };
+  // The app's process ends first (the frame empty), so nothing of it writes while its data goes.
+  const reinstall = async () => {
+    const phone = frame.current;
+    if (phone === null) return;
+    setSnapshot(undefined);
+    setInstallError("");
+    await loadFrame(phone, "about:blank");
+    try {
+      await freshInstall(window.localStorage, webFiles);
+    } catch (error) {
+      setInstallError(`The fresh install failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    await loadFrame(phone, PHONE_SRC);
+  };
+  const [width, height] =
+    orientation === "portrait" ? [PHONE_WIDTH, PHONE_HEIGHT] : [PHONE_HEIGHT, PHONE_WIDTH];
   return (
     <div style={styles.page}>
-      <div data-testid="phone" style={styles.bezel}>
+      <div data-testid="phone" data-orientation={orientation} style={styles.bezel}>
         <iframe
           ref={frame}
           title="Phone"
           name="phone"
-          src="/?frame=phone"
-          width={PHONE_WIDTH}
-          height={PHONE_HEIGHT}
+          src={PHONE_SRC}
+          width={width}
+          height={height}
           style={styles.screen}
         />
       </div>
       <aside aria-label="Simulated phone" style={styles.panel}>
         <h1 style={styles.h1}>Simulated phone</h1>
-        <Panel snapshot={snapshot} send={send} restart={restart} />
+        {installError !== "" ? <p style={styles.error}>{installError}</p> : null}
+        <Panel
+          snapshot={snapshot}
+          send={send}
+          restart={restart}
+          reinstall={() => void reinstall()}
+          orientation={orientation}
+          turn={setOrientation}
+        />
       </aside>
     </div>
   );

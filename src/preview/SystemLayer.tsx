@@ -17,6 +17,18 @@ const layer: CSSProperties = {
   fontFamily: "Roboto, system-ui, sans-serif",
 };
 
+/** Drawn here, not a font's glyph: the browser may have no font that holds one. */
+function LocationIcon() {
+  return (
+    <svg data-testid="prompt-icon" width={32} height={32} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="#3a5ba0"
+        d="M12 2a7 7 0 0 0-7 7c0 5.25 7 13 7 13s7-7.75 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z"
+      />
+    </svg>
+  );
+}
+
 function PromptSheet({ phone, snapshot }: { phone: WebPhone; snapshot: WebPhoneSnapshot }) {
   const prompt = snapshot.prompt;
   if (prompt === undefined) return null;
@@ -39,7 +51,7 @@ function PromptSheet({ phone, snapshot }: { phone: WebPhone; snapshot: WebPhoneS
         onClick={() => phone.answerPrompt("noAnswer")}
       />
       <div role="dialog" aria-label="Permission prompt" style={styles.sheet}>
-        <div style={styles.sheetIcon}>⌖</div>
+        <LocationIcon />
         <p style={styles.sheetQuestion}>{question}</p>
         {always ? (
           <p style={styles.sheetNote}>This app wants your location also while it is closed or not in use.</p>
@@ -95,15 +107,9 @@ function SettingsPage({ phone, snapshot }: { phone: WebPhone; snapshot: WebPhone
   const opened = snapshot.settingsPage;
   if (opened === undefined) return null;
   const { switches, permissions } = snapshot;
-  // Changing one optimisation on its page settles whether all of them are off.
-  const setOptimisation = (name: "batteryOptimizationOff" | "vendorBatteryOptimizationOff", off: boolean) => {
+  // Whether all optimisations are off follows from the two, as the phone answers it.
+  const setOptimisation = (name: "batteryOptimizationOff" | "vendorBatteryOptimizationOff", off: boolean) =>
     phone.setSwitch(name, off);
-    const other =
-      name === "batteryOptimizationOff"
-        ? switches.vendorBatteryOptimizationOff
-        : switches.batteryOptimizationOff;
-    if (other !== undefined) phone.setSwitch("allBatteryOptimizationOff", off && other);
-  };
   let content: ReactNode;
   switch (opened.page) {
     case "appSettings": {
@@ -226,7 +232,6 @@ const styles = {
     textAlign: "center",
     boxShadow: "0 4px 16px rgba(0,0,0,0.3)",
   },
-  sheetIcon: { fontSize: 28, color: "#3a5ba0" },
   sheetQuestion: { fontSize: 18, margin: "8px 0 12px", color: "#1c1b1f" },
   sheetNote: { fontSize: 13, color: "#49454f", margin: "0 0 12px" },
   sheetButton: {

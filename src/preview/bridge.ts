@@ -3,13 +3,14 @@
 
 import type { PermissionStatus } from "../platform/types";
 import type { RoutePlan } from "../simphone/routes";
-import type { SimSwitchState } from "../simphone/simSwitches";
+import type { PanelSwitch } from "../simphone/simSwitches";
 import type { WebPhoneSnapshot } from "../simphone/web/webPhone";
 
-export type PresetName = "fresh" | "ready";
+/** Switches and permissions only; the app and what it stored stay. */
+export type PresetName = "notSetUp" | "ready";
 
 export type PanelCommand =
-  | { readonly type: "setSwitch"; readonly name: keyof SimSwitchState; readonly value: boolean | null }
+  | { readonly type: "setSwitch"; readonly name: PanelSwitch; readonly value: boolean | null }
   | { readonly type: "preset"; readonly name: PresetName }
   | {
       readonly type: "setPermission";

@@ -56,7 +56,7 @@ it("fixes played at speed reach the queue in the order they were delivered, from
       },
     },
     { setTimeout: () => 0, clearTimeout: () => {}, now: () => Date.UTC(2024, 4, 1) },
-    { kind: "driving" },
+    { kind: "drive" },
   );
   // The first fix comes before the store is ready, the rest right after it.
   player.deliverNow();

@@ -52,7 +52,7 @@ class Service {
   }
 }
 
-function setup(plan: RoutePlan = { kind: "walking" }, scale = 1) {
+function setup(plan: RoutePlan = { kind: "walk" }, scale = 1) {
   const timers = new ManualTimers();
   const service = new Service(timers);
   const player = new RoutePlayer(service, timers, plan, scale);
@@ -103,7 +103,7 @@ describe("the route player", () => {
   });
 
   it("hands over nothing while the phone gives no fixes, and takes the route up where it stopped", () => {
-    const { timers, service, player } = setup({ kind: "driving" });
+    const { timers, service, player } = setup({ kind: "drive" });
     service.interval = 5000;
     player.registrationChanged();
     timers.advance(10_000);
@@ -122,8 +122,8 @@ describe("the route player", () => {
   });
 
   it("runs the phone's clock faster at a higher time scale, with the same distance per fix", () => {
-    const slow = setup({ kind: "driving" }, 1);
-    const fast = setup({ kind: "driving" }, 10);
+    const slow = setup({ kind: "drive" }, 1);
+    const fast = setup({ kind: "drive" }, 10);
     for (const s of [slow, fast]) {
       s.service.interval = 5000;
       s.player.registrationChanged();
@@ -172,8 +172,8 @@ describe("the routes", () => {
   const fixes = (plan: RoutePlan, n: number) => Array.from({ length: n }, (_, i) => fixAt(plan, i, 5, 0));
 
   it.each([
-    ["walking", 7],
-    ["driving", 60],
+    ["walk", 7],
+    ["drive", 60],
   ] as const)("%s moves about the right distance per 5-second fix", (kind, perFix) => {
     const list = fixes({ kind }, 10);
     for (let i = 1; i < list.length; i += 1) {
@@ -191,9 +191,9 @@ describe("the routes", () => {
 
   it("walks a loop that comes back to its start", () => {
     // 800 m round at 7 m per fix.
-    const back = fixAt({ kind: "walking" }, 800 / 7, 5, 0);
-    expect(metres(back, fixAt({ kind: "walking" }, 0, 5, 0))).toBeLessThan(1);
-    expect(fixAt({ kind: "walking" }, 0, 5, 0)).toMatchObject({
+    const back = fixAt({ kind: "walk" }, 800 / 7, 5, 0);
+    expect(metres(back, fixAt({ kind: "walk" }, 0, 5, 0))).toBeLessThan(1);
+    expect(fixAt({ kind: "walk" }, 0, 5, 0)).toMatchObject({
       latitude: DEFAULT_START.latitude,
       longitude: DEFAULT_START.longitude,
     });

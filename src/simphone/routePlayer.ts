@@ -44,7 +44,7 @@ export class RoutePlayer {
   constructor(
     private readonly target: FixTarget,
     private readonly timers: PlayerTimers,
-    plan: RoutePlan = { kind: "walking" },
+    plan: RoutePlan = { kind: "walk" },
     timeScale = 1,
   ) {
     this.plan = plan;

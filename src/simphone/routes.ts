@@ -11,8 +11,8 @@ export interface RoutePoint {
 
 export type RoutePlan =
   | { readonly kind: "stationary" }
-  | { readonly kind: "walking" }
-  | { readonly kind: "driving" }
+  | { readonly kind: "walk" }
+  | { readonly kind: "drive" }
   | { readonly kind: "points"; readonly points: readonly RoutePoint[] };
 
 export type RouteKind = RoutePlan["kind"];
@@ -91,10 +91,10 @@ export function fixAt(
       const wobble = offsetPoint(start, Math.sin(step * 1.7) * 1.5, Math.cos(step * 1.3) * 1.5);
       return { ...wobble, ...common, speed: 0, heading: 0 };
     }
-    case "walking":
-    case "driving": {
-      const speed = plan.kind === "walking" ? WALKING_SPEED_MPS : DRIVING_SPEED_MPS;
-      const at = alongLoop(plan.kind === "walking" ? WALK_LOOP : DRIVE_LOOP, speed * intervalSeconds * step);
+    case "walk":
+    case "drive": {
+      const speed = plan.kind === "walk" ? WALKING_SPEED_MPS : DRIVING_SPEED_MPS;
+      const at = alongLoop(plan.kind === "walk" ? WALK_LOOP : DRIVE_LOOP, speed * intervalSeconds * step);
       return { ...offsetPoint(start, at.east, at.north), ...common, speed, heading: at.heading };
     }
     case "points": {

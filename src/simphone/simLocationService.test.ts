@@ -219,7 +219,7 @@ describe("fixes from the simulated location service", () => {
   const cases: [string, { locationService: boolean; permissions: Statuses }][] = [
     ["the location service is off", { locationService: false, permissions: granted }],
     [
-      'a fresh phone: no location permission ("Fresh phone")',
+      'a phone not set up: no location permission ("Phone not set up")',
       { locationService: true, permissions: { locationWhenInUse: denied, locationAlways: denied } },
     ],
     [

@@ -6,6 +6,10 @@ export interface SimSwitchState {
   locationService: boolean;
   network: boolean;
   autoStart: SwitchAnswer;
+  /**
+   * Undefined: the answer follows from the standard and the maker's parts, as a
+   * phone's does. Tests may set it apart from them; the preview never does.
+   */
   allBatteryOptimizationOff: SwitchAnswer;
   batteryOptimizationOff: SwitchAnswer;
   vendorBatteryOptimizationOff: SwitchAnswer;
@@ -19,4 +23,13 @@ export const readySwitches: Readonly<SimSwitchState> = {
   allBatteryOptimizationOff: true,
   batteryOptimizationOff: true,
   vendorBatteryOptimizationOff: true,
+};
+
+/** The switches a person sets on the preview's phone; "all optimisations off" follows from two of them. */
+export type PanelSwitch = Exclude<keyof SimSwitchState, "allBatteryOptimizationOff">;
+
+/** A ready phone as the preview has it: "all" derived, so it turns with the maker's part. */
+export const readyPanelSwitches: Readonly<SimSwitchState> = {
+  ...readySwitches,
+  allBatteryOptimizationOff: undefined,
 };

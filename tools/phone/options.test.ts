@@ -63,7 +63,24 @@ describe("parsePhoneOptions", () => {
     expect(options.fixes).toBeUndefined();
   });
 
+  it("takes the two values of --register wherever it stands, with the phone's QR tag", () => {
+    const argv = ["--fixes", "3", "--register", "Armada Uji", "Truk B 1234 XY", "--data", dir];
+    expect(parsePhoneOptions(argv)).toMatchObject({
+      fixes: 3,
+      dataDir: dir,
+      register: { trackGroup: "Armada Uji", description: "Truk B 1234 XY", qrTag: "4271900153" },
+    });
+    expect(parsePhoneOptions([...argv, "--qr-tag", "1234567890"]).register?.qrTag).toBe("1234567890");
+    expect(parsePhoneOptions(["--data", dir]).register).toBeUndefined();
+  });
+
   it.each([
+    [["--register", "Armada"]],
+    [["--register", "Armada", "--fixes", "3"]],
+    [["--register", "", "Truk 1"]],
+    [["--register", "A", "B", "--register", "C", "D"]],
+    [["--register", "A", "B", "--device-id", "7"]],
+    [["--qr-tag", "12345"]],
     [["--bogus"]],
     [["positional"]],
     [["--server", "http://127.0.0.1:9901"]],

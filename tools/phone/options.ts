@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { defaultConfig, validateBaseAddress } from "../../src/config";
+import { defaultConfig, validateBaseAddress, validateQrTag } from "../../src/config";
 import { parseRoutePoints, type RouteChoice } from "./routes";
 import type { PhoneRunOptions } from "./run";
 
@@ -12,7 +12,12 @@ export const USAGE = `usage: npm run --silent phone -- [options]
   --server URL        tracking server origin with port (default ${defaultConfig.baseAddress})
   --ca FILE           PEM of a CA to trust in addition to the system's
   --data DIR          documents directory; the queue persists there (default: a new temporary one)
-  --device-id ID      value of the preference "device_id" (default: none stored)
+  --register GROUP DESCRIPTION
+                      pair first: register this phone's Android ID with the server under the track
+                      group and description, as the viewer does, read its device id back through the
+                      status query and track under it (with --phones N, DESCRIPTION 1 … DESCRIPTION N)
+  --qr-tag DIGITS     the ten digits the QR payload starts with, as the phone is built (default ${defaultConfig.qrTag})
+  --device-id ID      value of the preference "device_id", for a phone registered before (default: none stored)
   --route R           stationary | walk | drive | FILE with a JSON array of [lat, lon] (default stationary)
   --interval-ms N     milliseconds between fixes (default 5000)
   --fixes N           stop delivering after N fixes (default: until interrupted)
@@ -21,9 +26,12 @@ export const USAGE = `usage: npm run --silent phone -- [options]
   --http-timeout-ms N time limit of one upload (default 30000)
   --events            also print every fix, upload pass, upload and queue failure as a JSON line
   --help              this text
+With --register, stderr names each phone's Android ID and device id; the Android ID is kept in
+DIR/android-id, so a later run on the same --data is the same phone.
 Prints one JSON line at the end: {"fixes":F,"queued":Q,"uploaded":U,"failedUploads":X,"lostFixes":L}.
 The first upload the server did not confirm is told on stderr, once. Exit 0; 1 when any fix
-could not be queued (lostFixes, with the first reason on stderr); 2 for a wrong option.`;
+could not be queued (lostFixes, with the first reason on stderr) or --register failed (the reason
+on stderr, before any fix); 2 for a wrong option.`;
 
 export class UsageError extends Error {
   constructor(message: string) {
@@ -65,11 +73,31 @@ export type PhoneCommandOptions = Omit<PhoneRunOptions, "stop" | "onProgress" | 
   readonly events: boolean;
 };
 
+/** `--register` takes two values, which the argument parser cannot: they are taken out first. */
+function takeRegister(argv: readonly string[]): { rest: string[]; register?: [string, string] } {
+  const at = argv.indexOf("--register");
+  if (at < 0) return { rest: [...argv] };
+  const [group, description] = argv.slice(at + 1, at + 3);
+  if (
+    group === undefined ||
+    description === undefined ||
+    group.startsWith("--") ||
+    description.startsWith("--")
+  ) {
+    throw new UsageError("--register takes two values: the track group and the description");
+  }
+  const rest = [...argv.slice(0, at), ...argv.slice(at + 3)];
+  if (rest.includes("--register")) throw new UsageError("--register may be given once");
+  if (group.trim() === "") throw new UsageError("--register: the track group must not be empty");
+  return { rest, register: [group, description] };
+}
+
 export function parsePhoneOptions(argv: readonly string[]): PhoneCommandOptions {
+  const { rest, register } = takeRegister(argv);
   let values: Record<string, string | boolean | undefined>;
   try {
     ({ values } = parseArgs({
-      args: [...argv],
+      args: rest,
       strict: true,
       allowPositionals: false,
       options: {
@@ -77,6 +105,7 @@ export function parsePhoneOptions(argv: readonly string[]): PhoneCommandOptions 
         ca: { type: "string" },
         data: { type: "string" },
         "device-id": { type: "string" },
+        "qr-tag": { type: "string" },
         route: { type: "string" },
         "interval-ms": { type: "string" },
         fixes: { type: "string" },
@@ -102,6 +131,15 @@ export function parsePhoneOptions(argv: readonly string[]): PhoneCommandOptions 
   }
   const deviceId = text("device-id");
   if (deviceId === "") throw new UsageError("--device-id must not be empty");
+  if (deviceId !== undefined && register !== undefined) {
+    throw new UsageError("--register finds the device id itself: give --register or --device-id, not both");
+  }
+  let qrTag: string;
+  try {
+    qrTag = validateQrTag(text("qr-tag") ?? defaultConfig.qrTag);
+  } catch (error) {
+    throw new UsageError(`--qr-tag: ${(error as Error).message}`);
+  }
   const fixes = text("fixes");
   const data = text("data");
   if (data === "") throw new UsageError("--data must not be empty");
@@ -111,6 +149,8 @@ export function parsePhoneOptions(argv: readonly string[]): PhoneCommandOptions 
     caPem: ca === undefined ? undefined : readText("ca", ca),
     dataDir: data ?? mkdtempSync(join(tmpdir(), "quorvel-phone-")),
     deviceId,
+    register:
+      register === undefined ? undefined : { trackGroup: register[0], description: register[1], qrTag },
     route: route(text("route")),
     intervalMs: wholeNumber("interval-ms", text("interval-ms"), 5000, 1),
     fixes: fixes === undefined ? undefined : wholeNumber("fixes", fixes, 0, 0),

@@ -16,6 +16,7 @@ import { NodeHttpClient } from "../../src/platform/node/http";
 import { MemoryPortRegistry, MemoryPreferenceStore, systemClock } from "../../src/platform/node/memory";
 import type { BackgroundContext, ConsolePort, DeveloperLog, LocationFix } from "../../src/platform/types";
 import { NodeLocationService } from "./nodeLocationService";
+import { androidIdOf, registerPhone } from "./register";
 import { fixSource, type RouteChoice } from "./routes";
 
 export const HTTP_TIMEOUT_MS = 30000;
@@ -40,6 +41,10 @@ export interface PhoneRunOptions {
   readonly caPem?: string;
   readonly dataDir: string;
   readonly deviceId?: string;
+  /** Pair each phone first and track under the device id the server gives it. */
+  readonly register?: { readonly trackGroup: string; readonly description: string; readonly qrTag: string };
+  /** Told of each phone paired by `register`. */
+  readonly onRegistered?: (phone: number, androidId: string, deviceId: string) => void;
   readonly route: RouteChoice;
   readonly intervalMs: number;
   readonly fixes?: number;
@@ -121,6 +126,28 @@ function sum(phones: readonly PhoneReport[]): PhoneSummary {
 
 const START: [number, number] = [-6.2, 106.8];
 
+/** The device id the server gave phone `number` once registered; its Android ID stays with its data. */
+async function registered(
+  options: PhoneRunOptions,
+  http: NodeHttpClient,
+  dataDir: string,
+  number: number,
+): Promise<string> {
+  const register = options.register!;
+  const androidId = androidIdOf(dataDir);
+  const deviceId = await registerPhone({
+    server: options.server,
+    http,
+    qrTag: register.qrTag,
+    androidId,
+    trackGroup: register.trackGroup,
+    description: options.phones === 1 ? register.description : `${register.description} ${number}`,
+    timeoutMs: options.httpTimeoutMs ?? HTTP_TIMEOUT_MS,
+  });
+  options.onRegistered?.(number, androidId, deviceId);
+  return deviceId;
+}
+
 export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
   const http = new NodeHttpClient(options.caPem === undefined ? {} : { extraCa: options.caPem });
   const single = options.phones === 1;
@@ -133,11 +160,13 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
     const dataDir = single ? options.dataDir : join(options.dataDir, `phone-${index + 1}`);
     mkdirSync(dataDir, { recursive: true });
     const deviceId =
-      options.deviceId === undefined
-        ? undefined
-        : single
-          ? options.deviceId
-          : `${options.deviceId}-${index + 1}`;
+      options.register !== undefined
+        ? await registered(options, http, dataDir, index + 1)
+        : options.deviceId === undefined
+          ? undefined
+          : single
+            ? options.deviceId
+            : `${options.deviceId}-${index + 1}`;
     const report: PhoneReport = {
       dataDir,
       deviceId,

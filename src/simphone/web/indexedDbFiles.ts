@@ -256,6 +256,14 @@ export class IndexedDbFileSystem implements FileSystem {
     });
   }
 
+  /** Every file and directory gone, in one transaction: the app's data cleared. Not while it runs. */
+  async clear(): Promise<void> {
+    await this.transaction("readwrite", async (entries, chunks) => {
+      await request(entries.clear());
+      await request(chunks.clear());
+    });
+  }
+
   async syncDirectory(_path: string): Promise<void> {
     // Every change above is already a committed transaction.
   }

@@ -1,7 +1,7 @@
 import type { PreferenceBackend, PreferenceValue } from "../simPreferences";
 import { type KeyValueStorage, keysWithPrefix } from "./webStorage";
 
-const PREFIX = "quorvel.pref.";
+export const PREFERENCE_PREFIX = "quorvel.pref.";
 
 /** Raised when a stored preference cannot be read back; the stored text is left as it is. */
 export class StoredPreferenceError extends Error {
@@ -16,10 +16,18 @@ export class StoredPreferenceError extends Error {
  * so a text "true" and the truth value true stay apart.
  */
 export class LocalStoragePreferenceBackend implements PreferenceBackend {
+  /** Told after every value stored, e.g. so the panel shows the registration. */
+  onSave: ((key: string) => void) | undefined;
+
   constructor(private readonly storage: KeyValueStorage) {}
 
   async load(key: string): Promise<PreferenceValue | undefined> {
-    const stored = this.storage.getItem(PREFIX + key);
+    return this.loadNow(key);
+  }
+
+  /** The same read, at once: the panel's snapshot cannot wait. */
+  loadNow(key: string): PreferenceValue | undefined {
+    const stored = this.storage.getItem(PREFERENCE_PREFIX + key);
     if (stored === null) return undefined;
     let value: unknown;
     try {
@@ -33,10 +41,11 @@ export class LocalStoragePreferenceBackend implements PreferenceBackend {
 
   async save(key: string, value: PreferenceValue): Promise<void> {
     // A full storage throws here; the caller sees the write fail.
-    this.storage.setItem(PREFIX + key, JSON.stringify(value));
+    this.storage.setItem(PREFERENCE_PREFIX + key, JSON.stringify(value));
+    this.onSave?.(key);
   }
 
   async keys(): Promise<readonly string[]> {
-    return keysWithPrefix(this.storage, PREFIX);
+    return keysWithPrefix(this.storage, PREFERENCE_PREFIX);
   }
 }

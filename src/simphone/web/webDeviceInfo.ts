@@ -1,7 +1,7 @@
 import type { DeviceInfoSource } from "../../platform/types";
 import type { KeyValueStorage } from "./webStorage";
 
-const KEY = "quorvel.androidId";
+export const ANDROID_ID_KEY = "quorvel.androidId";
 const ANDROID_ID = /^[0-9a-f]{16}$/;
 
 /** 64 random bits as 16 lower-case hex digits, the form an Android ID takes. */
@@ -26,11 +26,11 @@ export class StoredDeviceInfo implements DeviceInfoSource {
 
   /** The identifier, made and stored on first use. */
   androidId(): string {
-    const stored = this.storage.getItem(KEY);
+    const stored = this.storage.getItem(ANDROID_ID_KEY);
     if (stored !== null && ANDROID_ID.test(stored)) return stored;
     // Missing or mangled: a new identity, as a factory reset would give.
     const made = newAndroidId(this.random);
-    this.storage.setItem(KEY, made);
+    this.storage.setItem(ANDROID_ID_KEY, made);
     return made;
   }
 

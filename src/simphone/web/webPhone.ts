@@ -3,6 +3,7 @@
 // browser's storage. One WebPhone lives per app process (page load).
 import type { BuildConfig } from "../../config";
 import { type FetchFunction, FetchHttpClient } from "../../platform/fetchHttpClient";
+import { bothAnswers, MAKER_PAGE_KEYS, type MakerCondition } from "../../platform/makerPageVisits";
 import type {
   BackgroundContext,
   FileSystem,
@@ -18,7 +19,7 @@ import { forwardTo } from "../simNetwork";
 import type { PromptAnswer } from "../simPermissions";
 import { SimPhone } from "../simPhone";
 import type { SimSettingsPage } from "../simSettingsPages";
-import type { SimSwitchState } from "../simSwitches";
+import type { PanelSwitch, SimSwitchState, SwitchAnswer } from "../simSwitches";
 import { LocalStoragePreferenceBackend } from "./localStoragePreferences";
 import { type QueueView, readQueue } from "./queueReader";
 import { RealClock } from "./realClock";
@@ -52,11 +53,21 @@ export interface PendingPrompt {
   readonly permission: LocationPermission;
 }
 
+/** What the phone answers the app's battery queries now, maker pages visited included. */
+export interface BatteryAnswers {
+  readonly autoStart: SwitchAnswer;
+  readonly allBatteryOptimizationOff: SwitchAnswer;
+  readonly vendorBatteryOptimizationOff: SwitchAnswer;
+}
+
 /** Everything the phone's own screens and the preview panel show, as one immutable value. */
 export interface WebPhoneSnapshot {
   readonly androidId: string;
   readonly qrPayload: string;
+  /** The server's device id the app stored once it found the phone registered. */
+  readonly registeredDeviceId?: string;
   readonly switches: Readonly<SimSwitchState>;
+  readonly answers: BatteryAnswers;
   readonly permissions: Readonly<PermissionStatuses>;
   readonly lifecycle: string;
   /** The launcher covers the app ("send to background"). */
@@ -91,20 +102,25 @@ export class WebPhone extends SimPhone {
   private polling = false;
   private readonly reported = { entryPoints: 0, ports: 0, lifecycle: 0 };
   private readonly persistingPermissions: PermissionService;
+  private readonly storedPreferences: LocalStoragePreferenceBackend;
 
   constructor(options: WebPhoneOptions) {
     const device = new StoredDeviceInfo(options.storage);
+    const preferences = new LocalStoragePreferenceBackend(options.storage);
     super({
       config: options.config,
       androidId: device.androidId(),
       permissions: loadPermissions(options.storage),
       switches: loadSwitches(options.storage),
-      preferences: new LocalStoragePreferenceBackend(options.storage),
+      preferences,
       assets: options.assets,
       files: options.files,
       logFileTime: () => new Date(),
     });
     this.storage = options.storage;
+    this.storedPreferences = preferences;
+    // The registration and the maker pages visited show in the panel as the app stores them.
+    preferences.onSave = () => this.changed();
     this.reportError = options.reportError ?? ((message, error) => console.error(message, error));
     this.lastUpload = loadLastUpload(options.storage);
     this.http.respondWith(
@@ -197,7 +213,7 @@ export class WebPhone extends SimPhone {
 
   // ------------------------------------------------------------ the user's hands
 
-  setSwitch<K extends keyof SimSwitchState>(name: K, value: SimSwitchState[K]): void {
+  setSwitch<K extends PanelSwitch>(name: K, value: SimSwitchState[K]): void {
     this.switches[name] = value;
     saveSwitches(this.storage, this.switches);
     this.changed();
@@ -205,7 +221,8 @@ export class WebPhone extends SimPhone {
 
   /** A whole set of switches and permissions at once, e.g. "a phone that is ready". */
   applyPreset(switches: SimSwitchState, permissions: PermissionStatuses): void {
-    Object.assign(this.switches, switches);
+    // "All optimisations off" follows from its parts on every phone the preview plays.
+    Object.assign(this.switches, switches, { allBatteryOptimizationOff: undefined });
     saveSwitches(this.storage, this.switches);
     this.setPermission("locationWhenInUse", permissions.locationWhenInUse);
     this.setPermission("locationAlways", permissions.locationAlways);
@@ -297,6 +314,30 @@ export class WebPhone extends SimPhone {
     }
   }
 
+  /** A stored preference as it is now; one that cannot be read counts as absent. */
+  private storedPreference(key: string): string | boolean | undefined {
+    try {
+      return this.storedPreferences.loadNow(key);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private makerAnswer(answer: SwitchAnswer, condition: MakerCondition): SwitchAnswer {
+    if (answer !== undefined) return answer;
+    return this.storedPreference(MAKER_PAGE_KEYS[condition]) === true ? true : undefined;
+  }
+
+  private batteryAnswers(): BatteryAnswers {
+    const s = this.switches;
+    const vendor = this.makerAnswer(s.vendorBatteryOptimizationOff, "manufacturerBatteryOptimization");
+    return {
+      autoStart: this.makerAnswer(s.autoStart, "autoStart"),
+      allBatteryOptimizationOff: s.allBatteryOptimizationOff ?? bothAnswers(s.batteryOptimizationOff, vendor),
+      vendorBatteryOptimizationOff: vendor,
+    };
+  }
+
   private changed(): void {
     this.snapshot = this.makeSnapshot();
     for (const listener of [...this.listeners]) listener();
@@ -307,10 +348,13 @@ export class WebPhone extends SimPhone {
     const opened =
       page === undefined ? undefined : [...this.settingsPages.opened].reverse().find((o) => o.page === page);
     const androidId = this.device.androidId ?? "";
+    const deviceId = this.storedPreference("device_id");
     return {
       androidId,
       qrPayload: `${this.config.qrTag}.${androidId}`,
+      registeredDeviceId: typeof deviceId === "string" ? deviceId : undefined,
       switches: { ...this.switches },
+      answers: this.batteryAnswers(),
       permissions: {
         locationWhenInUse: this.permissions.get("locationWhenInUse"),
         locationAlways: this.permissions.get("locationAlways"),

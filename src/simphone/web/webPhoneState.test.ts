@@ -51,8 +51,18 @@ describe("the phone's state kept across reloads", () => {
     }
     expect(loadSwitches(storage)).toEqual(freshSwitches);
     expect(loadPermissions(storage)).toEqual(freshPermissions);
-    expect(loadRoute(storage).plan).toEqual({ kind: "walking" });
+    expect(loadRoute(storage).plan).toEqual({ kind: "walk" });
     expect(loadLastUpload(storage)).toBeUndefined();
+  });
+
+  it.each([
+    ["walking", "walk"],
+    ["driving", "drive"],
+    ["drive", "drive"],
+  ])("reads a stored %s loop as the route %s", (stored, kind) => {
+    const storage = new MemoryStorage();
+    storage.setItem("quorvel.sim.route", JSON.stringify({ plan: { kind: stored }, timeScale: 5 }));
+    expect(loadRoute(storage)).toEqual({ plan: { kind }, timeScale: 5 });
   });
 
   it("drops a stored route of points that are no positions", () => {
@@ -61,7 +71,7 @@ describe("the phone's state kept across reloads", () => {
       "quorvel.sim.route",
       '{"plan":{"kind":"points","points":[{"latitude":"x"}]},"timeScale":-1}',
     );
-    expect(loadRoute(storage)).toEqual({ plan: { kind: "walking" }, timeScale: 1 });
+    expect(loadRoute(storage)).toEqual({ plan: { kind: "walk" }, timeScale: 1 });
   });
 });
 

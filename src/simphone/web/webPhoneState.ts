@@ -6,19 +6,22 @@ import { parsePoints, type RoutePlan } from "../routes";
 import type { SimSwitchState, SwitchAnswer } from "../simSwitches";
 import type { KeyValueStorage } from "./webStorage";
 
-const KEYS = {
+export const KEYS = {
   switches: "quorvel.sim.switches",
   permissions: "quorvel.sim.permissions",
   route: "quorvel.sim.route",
   lastUpload: "quorvel.sim.lastUpload",
 } as const;
 
-/** A phone out of the box: tracking needs the permission, auto-start and the battery set-up. */
+/**
+ * A phone out of the box: tracking needs the permission, auto-start and the battery
+ * set-up. "All optimisations off" is never stored: it follows from its two parts.
+ */
 export const freshSwitches: Readonly<SimSwitchState> = {
   locationService: true,
   network: true,
   autoStart: false,
-  allBatteryOptimizationOff: false,
+  allBatteryOptimizationOff: undefined,
   batteryOptimizationOff: false,
   vendorBatteryOptimizationOff: true,
 };
@@ -36,7 +39,7 @@ export interface RouteSettings {
   readonly timeScale: number;
 }
 
-export const defaultRoute: RouteSettings = { plan: { kind: "walking" }, timeScale: 1 };
+export const defaultRoute: RouteSettings = { plan: { kind: "walk" }, timeScale: 1 };
 
 export interface UploadRecord {
   /** When the upload ended, ISO text. */
@@ -77,10 +80,8 @@ export function loadSwitches(storage: KeyValueStorage): SimSwitchState {
       typeof s.locationService === "boolean" ? s.locationService : freshSwitches.locationService,
     network: typeof s.network === "boolean" ? s.network : freshSwitches.network,
     autoStart: switchAnswer(s.autoStart, freshSwitches.autoStart),
-    allBatteryOptimizationOff: switchAnswer(
-      s.allBatteryOptimizationOff,
-      freshSwitches.allBatteryOptimizationOff,
-    ),
+    // Earlier builds stored it apart from its parts; a phone has no such state.
+    allBatteryOptimizationOff: undefined,
     batteryOptimizationOff: switchAnswer(s.batteryOptimizationOff, freshSwitches.batteryOptimizationOff),
     vendorBatteryOptimizationOff: switchAnswer(
       s.vendorBatteryOptimizationOff,
@@ -114,12 +115,15 @@ export function savePermissions(storage: KeyValueStorage, statuses: PermissionSt
   storage.setItem(KEYS.permissions, JSON.stringify(statuses));
 }
 
+const LOOP_NAMES: Readonly<Partial<Record<string, "walk" | "drive">>> = { walking: "walk", driving: "drive" };
+
 export function loadRoute(storage: KeyValueStorage): RouteSettings {
   const stored = readJson(storage, KEYS.route);
   if (!isRecord(stored) || !isRecord(stored.plan)) return defaultRoute;
   const scale = typeof stored.timeScale === "number" && stored.timeScale > 0 ? stored.timeScale : 1;
-  const kind = stored.plan.kind;
-  if (kind === "stationary" || kind === "walking" || kind === "driving")
+  // Earlier builds stored the loops as "walking" and "driving".
+  const kind = LOOP_NAMES[String(stored.plan.kind)] ?? stored.plan.kind;
+  if (kind === "stationary" || kind === "walk" || kind === "drive")
     return { plan: { kind }, timeScale: scale };
   if (kind === "points" && Array.isArray(stored.plan.points)) {
     try {

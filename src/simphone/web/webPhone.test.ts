@@ -1,0 +1,109 @@
+// The preview's phone as the panel drives it: the battery answers a real phone could
+// give, and the registration the app stored.
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { defaultConfig } from "../../config";
+import { PermissionStatus } from "../../platform/types";
+import { assetsFrom } from "../simDevice";
+import { readyPanelSwitches, type SimSwitchState } from "../simSwitches";
+import { IndexedDbFileSystem } from "./indexedDbFiles";
+import { WebPhone } from "./webPhone";
+import { saveSwitches } from "./webPhoneState";
+import { type KeyValueStorage, MemoryStorage } from "./webStorage";
+
+const granted = { locationWhenInUse: PermissionStatus.granted, locationAlways: PermissionStatus.granted };
+const phones: WebPhone[] = [];
+
+function webPhone(storage: KeyValueStorage = new MemoryStorage()): WebPhone {
+  const phone = new WebPhone({
+    config: defaultConfig,
+    storage,
+    files: new IndexedDbFileSystem({ indexedDB: new IDBFactory(), keyRange: IDBKeyRange }),
+    assets: assetsFrom({}),
+    fetchFn: async () => new Response("{}"),
+  });
+  phones.push(phone);
+  return phone;
+}
+
+afterEach(() => {
+  for (const phone of phones.splice(0)) phone.stop();
+});
+
+/** What the app's checklist asks about the battery, and what the panel shows beside it. */
+async function allOff(phone: WebPhone) {
+  const battery = phone.platform().battery;
+  return {
+    app: await battery.isAllBatteryOptimizationDisabled(),
+    panel: phone.getSnapshot().answers.allBatteryOptimizationOff,
+  };
+}
+
+describe("all battery optimisations off, on the preview's phone", () => {
+  it.each<[string, Partial<SimSwitchState>, boolean | undefined]>([
+    ["both parts off", {}, true],
+    ["the maker's part cannot be asked", { vendorBatteryOptimizationOff: undefined }, undefined],
+    ["the maker's part on", { vendorBatteryOptimizationOff: false }, false],
+    [
+      "the standard one on, the maker's unknown",
+      { batteryOptimizationOff: false, vendorBatteryOptimizationOff: undefined },
+      false,
+    ],
+  ])("follows its parts after 'Ready phone': %s", async (_name, parts, expected) => {
+    const phone = webPhone();
+    phone.applyPreset({ ...readyPanelSwitches }, granted);
+    for (const [name, value] of Object.entries(parts) as [keyof typeof parts, boolean | undefined][]) {
+      if (name !== "allBatteryOptimizationOff") phone.setSwitch(name, value);
+    }
+    expect(await allOff(phone)).toEqual({ app: expected, panel: expected });
+  });
+
+  it("turns to yes once the user went through the maker's page, as a phone that cannot be asked does", async () => {
+    const phone = webPhone();
+    phone.applyPreset({ ...readyPanelSwitches, vendorBatteryOptimizationOff: undefined }, granted);
+    expect(await allOff(phone)).toEqual({ app: undefined, panel: undefined });
+
+    const opened = phone.platform().battery.showDisableManufacturerBatteryOptimizationSettings("t", "b");
+    phone.closeSettingsPage();
+    expect(await opened).toBe(true);
+    expect(await allOff(phone)).toEqual({ app: true, panel: true });
+    expect(phone.getSnapshot().answers.vendorBatteryOptimizationOff).toBe(true);
+  });
+
+  it("is never kept apart from its parts, also where an earlier build stored it so", async () => {
+    const storage = new MemoryStorage();
+    saveSwitches(storage, {
+      ...readyPanelSwitches,
+      allBatteryOptimizationOff: true,
+      vendorBatteryOptimizationOff: false,
+    });
+    const phone = webPhone(storage);
+    expect(phone.switches.allBatteryOptimizationOff).toBeUndefined();
+    expect(await allOff(phone)).toEqual({ app: false, panel: false });
+    // A preset that names "all" does not set it either.
+    phone.applyPreset(
+      { ...readyPanelSwitches, allBatteryOptimizationOff: true, batteryOptimizationOff: false },
+      granted,
+    );
+    expect(await allOff(phone)).toEqual({ app: false, panel: false });
+  });
+});
+
+describe("the registration the panel shows", () => {
+  it("is the device id the app stored, and the panel hears of it when it is stored", async () => {
+    const phone = webPhone();
+    expect(phone.getSnapshot().registeredDeviceId).toBeUndefined();
+    let told = 0;
+    phone.subscribe(() => {
+      told += 1;
+    });
+    await phone.platform().preferences.setString("device_id", "17");
+    expect(told).toBeGreaterThan(0);
+    expect(phone.getSnapshot().registeredDeviceId).toBe("17");
+  });
+
+  it("counts a stored device id that cannot be read as none", () => {
+    const storage = new MemoryStorage();
+    storage.setItem("quorvel.pref.device_id", "{not json");
+    expect(webPhone(storage).getSnapshot().registeredDeviceId).toBeUndefined();
+  });
+});
