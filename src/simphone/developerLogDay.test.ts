@@ -102,7 +102,7 @@ async function dayOfTracking() {
     },
   };
   const routeAt = (hour: number): RoutePlan =>
-    hour < 8 ? { kind: "driving" } : hour < 18 ? { kind: "walking" } : { kind: "stationary" };
+    hour < 8 ? { kind: "drive" } : hour < 18 ? { kind: "walk" } : { kind: "stationary" };
 
   let delivered = 0;
   for (let step = 0; step < DAY_FIXES; step++) {
