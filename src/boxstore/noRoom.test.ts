@@ -34,8 +34,6 @@ async function withDead(count: number, deleted: number): Promise<LocalBox> {
 }
 
 const fileSize = () => statSync(t.data).size;
-const liveFrames = (box: LocalBox) =>
-  concat(...contents(box).map(([key, value]) => frames([key, value as BoxValue])));
 /** A record larger than the live ones: the room it needs is more than the live frames need. */
 const large = record("17", "0", "-6.2 106.8", `2024-05-01T13:45:07${"x".repeat(200)}`);
 
