@@ -158,6 +158,31 @@ describe("when compacting does not give room enough", () => {
     expect(t.bytes()).toEqual(concat(before, frames([20, "after"])));
   });
 
+  it("a compaction that found no room is not tried again at that size until a write gets through", async () => {
+    const box = await withDead(20, 10);
+    let compactions = 0;
+    files.onStep = (step) => {
+      if (step === "compaction write") compactions++;
+    };
+    const full = (room: number) => {
+      files.capacity = fileSize() + room;
+    };
+    full(150);
+    await expect(box.add(large)).rejects.toMatchObject({ code: "ENOSPC" });
+    await expect(box.add(large)).rejects.toMatchObject({ code: "ENOSPC" });
+    expect(compactions).toBe(1);
+    // A delete asks for one frame less: that is tried.
+    full(5);
+    await expect(box.delete(10)).rejects.toMatchObject({ code: "ENOSPC" });
+    expect(compactions).toBe(2);
+    files.capacity = undefined;
+    await box.add("through");
+    full(150);
+    await expect(box.add(large)).rejects.toMatchObject({ code: "ENOSPC" });
+    expect(compactions).toBe(3);
+    expect(box.length).toBe(11);
+  });
+
   it("a failure that is not for room is not retried", async () => {
     const box = await withDead(20, 19);
     const before = t.bytes();
