@@ -162,3 +162,55 @@ describe("a step of a compaction fails, and the box goes on", () => {
     expect(contents(again)).toEqual([...live, [DELETED + LIVE, "next"]]);
   });
 });
+
+describe("the process ends in the compaction of a write that found no room", () => {
+  // Keys 15 to 19 live beside 15 dead frames, the file at its size limit.
+  const live = Array.from({ length: 5 }, (_, i): [BoxKey, BoxValue] => [15 + i, fix(15 + i)]);
+  const write: Record<string, (box: LocalBox) => Promise<unknown>> = {
+    "an append": (box) => box.add("new"),
+    "a delete, which the compaction takes in": (box) => box.delete(15),
+  };
+  const ends: Record<string, { step: Step; cutShort: boolean }> = {
+    "at the compaction file's write": { step: "compaction write", cutShort: false },
+    "in the phone's rename, after the data file was deleted": { step: "rename", cutShort: true },
+    "at the reopen": { step: "reopen", cutShort: false },
+  };
+  const append = "an append";
+  const remove = "a delete, which the compaction takes in";
+  it.each<[string, string, Kept, [BoxKey, BoxValue][]]>([
+    [append, "at the compaction file's write", "data file", live],
+    [append, "in the phone's rename, after the data file was deleted", "restored compaction file", live],
+    [append, "at the reopen", "compacted data file", live],
+    [remove, "at the compaction file's write", "data file", live],
+    [
+      remove,
+      "in the phone's rename, after the data file was deleted",
+      "restored compaction file",
+      live.slice(1),
+    ],
+    [remove, "at the reopen", "compacted data file", live.slice(1)],
+  ])("%s, ended %s", async (request, end, kept, expected) => {
+    const { step: ending, cutShort } = ends[end];
+    const files = new FaultFiles(t.dir);
+    const box = await openWith(files, []);
+    for (let i = 0; i < 20; i++) box.add(fix(i));
+    for (let i = 0; i < 15; i++) box.delete(i);
+    await box.flush();
+    const before = t.bytes();
+    files.fileLimit = before.length;
+    files.onStep = (step, detail) => {
+      if (step !== ending) return;
+      if (cutShort) unlinkSync(detail.path);
+      throw files.crash();
+    };
+    await write[request](box).catch(() => {});
+    expect(files.hasCrashed).toBe(true);
+
+    const printed: string[] = [];
+    const again = await openWith(new NodeFileSystem(t.dir), printed);
+    expect(contents(again)).toEqual(expected);
+    expect(printed).toEqual(kept === "restored compaction file" ? [RESTORING_MESSAGE] : []);
+    expect(existsSync(t.compaction)).toBe(false);
+    expect(t.bytes()).toEqual(kept === "data file" ? before : frames(...expected));
+  });
+});
