@@ -241,12 +241,42 @@ it("fixes at short intervals reach the server in delivery order, from the first"
   );
 });
 
-it("under a file-size limit no record is posted twice in a pass, and the fixes that could not be queued are told", async () => {
+it("under a file-size limit of 4 KiB, against a server that confirms everything, every fix reaches the server once", async () => {
+  const route = join(dir, "small-disk.json");
+  // Far apart, so that nothing merges: every fix needs a frame of its own, and
+  // the dead frames of 300 confirmed records would fill the file many times over.
+  const points = Array.from({ length: 300 }, (_, i): [number, number] => [-6.2 - i * 0.01, 106.8]);
+  writeFileSync(route, JSON.stringify(points));
+  const outcome = await phone(
+    [
+      ...[
+        "--server",
+        server.url,
+        "--ca",
+        caFile,
+        "--data",
+        join(dir, "small-disk"),
+        "--device-id",
+        "small-disk",
+      ],
+      ...["--route", route, "--interval-ms", "10", "--fixes", "300", "--drain-s", "20"],
+    ],
+    4,
+  );
+  expect(summary(outcome)).toEqual({ fixes: 300, queued: 0, uploaded: 300, failedUploads: 0, lostFixes: 0 });
+  // Once each, in order: a confirmed record whose delete did not fit would go up again with every fix.
+  expect(stored("small-disk").map((record) => new Map(record).get("gps"))).toEqual(
+    points.map(([lat, lon]) => `${numberText(lat)} ${numberText(lon)}`),
+  );
+});
+
+it("under a file-size limit that live records fill, the fixes that could not be queued are told, and no record goes up twice", async () => {
   const documents = join(dir, "limited");
   const route = join(dir, "limited.json");
-  // Far apart, so that nothing merges: every fix needs a frame of its own.
   writeFileSync(route, JSON.stringify(Array.from({ length: 40 }, (_, i) => [-6.2 - i * 0.01, 106.8])));
   const before = server.store.records({ deviceId: "limited" }).length;
+  // Refused at first, so that the queue fills the 2 KiB with records still to go up.
+  server.faults.set({ count: 25, status: 503 });
   const outcome = await phone(
     [
       ...["--server", server.url, "--ca", caFile, "--data", documents, "--device-id", "limited"],
@@ -254,17 +284,18 @@ it("under a file-size limit no record is posted twice in a pass, and the fixes t
     ],
     2,
   );
+  server.faults.reset();
   expect(outcome.code).toBe(1);
   const result = JSON.parse(outcome.stdout) as Record<string, number>;
   expect(result.fixes).toBe(40);
   expect(result.lostFixes).toBeGreaterThan(0);
   expect(outcome.stderr).toMatch(/fixes could not be queued; the first because: .*(EFBIG|file too large)/i);
-  // Posts stay within one per pass: at most one per fix plus the drain's passes, never a storm.
   const posts = server.store.records({ deviceId: "limited" }).slice(before);
-  expect(posts.length).toBeLessThanOrEqual(40 + 4);
   expect(result.uploaded).toBe(posts.length);
+  // Once the server confirms, the confirmed records leave the full file: none is stored twice.
+  const sent = posts.map((row) => new Map(row.pairs).get("gps"));
+  expect(new Set(sent).size).toBe(sent.length);
   // Every fix that was queued is on the server or still queued.
-  const sent = new Set(posts.map((row) => new Map(row.pairs).get("gps")));
   const held = (await queuedIn(documents)).map((record) => new Map(record).get("gps"));
   expect(new Set([...sent, ...held]).size).toBe(result.fixes - result.lostFixes);
 });

@@ -2,7 +2,7 @@
 // with them. Writes change memory at once; their frames reach the file one
 // request at a time, in request order, each request as a single append.
 
-import type { AppendFile, FileLock, FileSystem } from "../platform/types";
+import { type AppendFile, type FileLock, type FileSystem, isOutOfSpace } from "../platform/types";
 import { FrameReader, FrameWriter, MAX_INT_KEY } from "./codec";
 import type { EntryIndex } from "./entryIndex";
 import { BoxClosedError, BoxCompactionError, BoxKeyCounterError } from "./errors";
@@ -44,6 +44,9 @@ type Request = {
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
 };
+
+/** How a request reached the file: by its own append, or taken into a compaction. */
+type Written = "appended" | "compacted";
 
 export type BoxPaths = {
   readonly home: string;
@@ -91,6 +94,8 @@ export class LocalBox implements Box {
   private fileLive: number;
   /** Dead frames that the requests still on their way will add. */
   private pendingDead = 0;
+  /** Bytes of a compaction that found no room since the last write that got through. */
+  private roomlessCompaction = Number.POSITIVE_INFINITY;
   private writePosition: number;
   private file: AppendFile | undefined;
   private needsRepair = false;
@@ -323,15 +328,29 @@ export class LocalBox implements Box {
   }
 
   private async run(request: Request): Promise<void> {
+    let written: Written | undefined = "appended";
+    let failure: unknown;
     try {
       const file = await this.writableFile();
       await file.append(request.bytes);
     } catch (error) {
+      failure = error;
+      written = await this.retryWithRoom(request, error);
+    }
+    if (written === undefined) {
       this.needsRepair = true;
       this.undo(request);
       this.pending.shift();
       await this.repair().catch(() => {});
-      request.reject(error);
+      request.reject(failure);
+      return;
+    }
+    this.pending.shift();
+    this.pendingDead -= request.deletedAdded;
+    this.roomlessCompaction = Number.POSITIVE_INFINITY;
+    if (written === "compacted") {
+      // Its deletes are in the compacted file, by the absence of their frames.
+      request.resolve();
       return;
     }
     let offset = this.writePosition;
@@ -340,8 +359,6 @@ export class LocalBox implements Box {
       offset += request.lengths[i];
     });
     this.writePosition = offset;
-    this.pending.shift();
-    this.pendingDead -= request.deletedAdded;
     this.fileDead += request.deletedAdded;
     for (const [key, entry] of request.after) {
       this.fileLive += (entry ? 1 : 0) - (request.before.get(key) !== undefined ? 1 : 0);
@@ -355,6 +372,44 @@ export class LocalBox implements Box {
       }
     }
     request.resolve();
+  }
+
+  /**
+   * A write that found no room, in a box holding deleted entries: their frames
+   * are the room. Compacts at once, whatever the thresholds say, and writes the
+   * request once more; else the dead frames would hold a full storage until room
+   * came back by itself, and every new fix and every delete would fail meanwhile.
+   * A request of deletes only needs no second write: the compaction leaves out
+   * the frames it deletes, so that even a file of live records gives room back.
+   * Undefined when the write still fails; the request has then changed nothing.
+   */
+  private async retryWithRoom(request: Request, error: unknown): Promise<Written | undefined> {
+    if (!isOutOfSpace(error)) return undefined;
+    const deletesOnly = request.entries.every((entry) => entry === undefined);
+    if (this.fileDead === 0 && !(deletesOnly && request.deletedAdded > 0)) return undefined;
+    const applied = deletesOnly ? request : undefined;
+    const kept = this.framesToKeep(applied);
+    // Reading and copying a long queue for every fix of a full phone would cost
+    // its battery for nothing, until some write gets through again.
+    if (kept.total >= this.roomlessCompaction) return undefined;
+    // Bytes the failed write left behind are room as well.
+    this.needsRepair = true;
+    try {
+      // The request is still at the head of the queue: unless it is taken in,
+      // the compaction keeps the frames it would replace, in case it fails again.
+      await this.compact(applied, kept);
+    } catch (compactionError) {
+      if (isOutOfSpace(compactionError)) this.roomlessCompaction = kept.total;
+      return undefined;
+    }
+    if (applied) return "compacted";
+    try {
+      const file = await this.writableFile();
+      await file.append(request.bytes);
+      return "appended";
+    } catch {
+      return undefined;
+    }
   }
 
   /** Puts memory back as it was before a failed request; later requests' changes stay. */
@@ -413,15 +468,11 @@ export class LocalBox implements Box {
     this.needsRepair = false;
   }
 
-  /**
-   * Rewrites the data file with the frames of the live entries, copied byte for
-   * byte in file order, through the compaction file and a rename. For keys that
-   * later, still unwritten requests change, the frame now in the file is kept:
-   * should such a request fail, memory goes back to that frame's value.
-   */
-  private async compact(): Promise<void> {
+  /** The frames a compaction copies, in file order, with their lengths and their sum. */
+  private framesToKeep(applied?: Request): { keep: Slot[]; lengths: number[]; total: number } {
     const shadowed = new Map<BoxKey, Slot | undefined>();
     for (const request of this.pending.from(0)) {
+      if (request === applied) continue;
       for (const [key, old] of request.before) if (!shadowed.has(key)) shadowed.set(key, old);
     }
     const keep: Slot[] = [];
@@ -430,15 +481,27 @@ export class LocalBox implements Box {
     }
     for (const slot of shadowed.values()) if (slot !== undefined && slotOffset(slot) >= 0) keep.push(slot);
     keep.sort((a, b) => slotOffset(a) - slotOffset(b));
-
-    const file = await this.writableFile();
-    const bytes = await file.readAll();
     const sourceView = this.reader.view;
     const lengths = keep.map((slot) =>
       typeof slot === "number" ? sourceView.getUint32(slot, true) : slot.length,
     );
     let total = 0;
     for (const length of lengths) total += length;
+    return { keep, lengths, total };
+  }
+
+  /**
+   * Rewrites the data file with the frames of the live entries, copied byte for
+   * byte in file order, through the compaction file and a rename. For keys that
+   * later, still unwritten requests change, the frame now in the file is kept:
+   * should such a request fail, memory goes back to that frame's value.
+   * `applied`, a request of deletes at the head of the queue, is taken in: the
+   * frames it deletes are left out.
+   */
+  private async compact(applied?: Request, kept = this.framesToKeep(applied)): Promise<void> {
+    const { keep, lengths, total } = kept;
+    const file = await this.writableFile();
+    const bytes = await file.readAll();
     const out = new Uint8Array(total);
     const offsets: number[] = [];
     let at = 0;
@@ -482,6 +545,7 @@ export class LocalBox implements Box {
     };
     this.entries.mapEntries(move);
     for (const request of this.pending.from(0)) {
+      if (request === applied) continue;
       for (const [key, old] of request.before) if (old !== undefined) request.before.set(key, move(old));
     }
     this.source = out;
@@ -489,8 +553,14 @@ export class LocalBox implements Box {
     this.writePosition = total;
     this.fileDead = 0;
     this.fileLive = keep.length;
-    await this.files.syncDirectory(this.paths.home);
-    this.file = await this.files.openAppend(this.paths.data);
+    try {
+      await this.files.syncDirectory(this.paths.home);
+      this.file = await this.files.openAppend(this.paths.data);
+    } catch (error) {
+      // The file holds what `applied` asked for: that request is done, and the
+      // next write opens the file again.
+      if (!applied) throw error;
+    }
   }
 }
 

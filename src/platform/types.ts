@@ -255,6 +255,20 @@ export class LockHeldError extends Error {
   }
 }
 
+/**
+ * Whether a write was refused for want of room: the storage is full (ENOSPC) or the
+ * file is at the size the system allows it (EFBIG). Every file system reports these
+ * two in the error's `code`, as Node's file calls do.
+ */
+export function isOutOfSpace(error: unknown): boolean {
+  if (typeof error !== "object" || error === null || !("code" in error)) return false;
+  return error.code === "ENOSPC" || error.code === "EFBIG";
+}
+
+/**
+ * Writes that find no room reject with an error whose `code` is "ENOSPC" or "EFBIG"
+ * (see isOutOfSpace); a write cut short that way may have left a prefix of its bytes.
+ */
 export interface FileSystem {
   /** The app's documents directory, an absolute path. */
   documentsDirectory(): Promise<string>;

@@ -74,7 +74,8 @@ export function startChild(entry: string, args: string[]): Child {
   });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null; stderr: string }>(
     (resolve) => {
-      child.on("exit", (code, signal) => {
+      // "close", not "exit": only then has every line the child wrote been read.
+      child.on("close", (code, signal) => {
         gone = true;
         for (const w of waiters.splice(0)) w.reject(new Error(`child exited (${code ?? signal}): ${stderr}`));
         resolve({ code, signal, stderr });

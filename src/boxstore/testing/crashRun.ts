@@ -1,7 +1,8 @@
-// Kill a writing child with SIGKILL at random moments, again and again, and
-// check after each kill that the box opens with exactly the frames that were
-// whole in the file, the cut tail gone, and the state of a finished prefix of
-// the operations. Used by the tests (short) and by `npm run soak:box` (long).
+// End a writing child with SIGKILL at planned steps of its file work, again and
+// again, and check after each kill that the box opens with exactly the frames
+// that were whole in the file, the cut tail gone, and the state of a finished
+// prefix of the operations. The seed alone decides every kill, so one seed gives
+// one outcome, round by round. Used by the tests (short) and by `npm run soak:box`.
 
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -10,6 +11,7 @@ import { scanFrames } from "../codec";
 import { RECOVERING_MESSAGE, RESTORING_MESSAGE } from "../open";
 import { LocalBoxStore } from "../store";
 import { startChild } from "./child";
+import { type Kill, planKill } from "./crashPlan";
 import { describeEntries, type Mode, Model, operation, random } from "./ops";
 
 export type CrashOptions = {
@@ -17,9 +19,8 @@ export type CrashOptions = {
   readonly seed: number;
   readonly rounds: number;
   readonly mode: Mode;
-  /** Kills land between 0 and this many milliseconds after the child has opened the box. */
-  readonly maxDelayMs: number;
-  readonly onRound?: (round: number, stats: CrashStats) => void;
+  /** With each round: its kill as planned and as it landed, and what the next opening found. */
+  readonly onRound?: (round: number, line: string, stats: CrashStats) => void;
 };
 
 export type CrashStats = {
@@ -47,7 +48,7 @@ export async function crashRounds(options: CrashOptions): Promise<CrashStats> {
   const home = join(dir, "data");
   const data = join(home, "location.box");
   const compaction = `${data}c`;
-  const delays = random(seed);
+  const plan = random(seed);
   const stats: CrashStats = {
     rounds: 0,
     operations: 0,
@@ -59,13 +60,21 @@ export async function crashRounds(options: CrashOptions): Promise<CrashStats> {
   let nextIndex = 0;
 
   for (let round = 0; round < options.rounds; round++) {
-    const child = startChild(CHILD, [home, String(seed), String(nextIndex), mode]);
-    await child.waitFor(/^open /);
-    await new Promise((resolve) => setTimeout(resolve, delays() * options.maxDelayMs));
-    child.process.kill("SIGKILL");
+    const kill: Kill = planKill(plan, mode);
+    const child = startChild(CHILD, [
+      home,
+      String(seed),
+      String(nextIndex),
+      mode,
+      kill.step,
+      String(kill.nth),
+      String(kill.cut),
+    ]);
     const exit = await child.exited;
     if (exit.signal !== "SIGKILL")
-      throw new Error(`the child ended before the kill: ${exit.code} ${exit.stderr}`);
+      throw new Error(`the child ended before its kill: ${exit.code} ${exit.stderr}`);
+    const landed = child.lines.find((l) => l.startsWith("kill "));
+    if (landed === undefined) throw new Error(`the child was killed from outside: ${exit.stderr}`);
     const finished = child.lines.filter((l) => l.startsWith("done ")).map((l) => Number(l.slice(5)));
     const lastDone = finished.length > 0 ? finished[finished.length - 1] : nextIndex - 1;
 
@@ -117,10 +126,15 @@ export async function crashRounds(options: CrashOptions): Promise<CrashStats> {
     model = walk;
     // A compaction may have dropped the frames of the highest keys: the file decides.
     model.keyCounter = box.nextKey - 1;
+    const line =
+      `round ${round}: ${landed.slice(5)}; ${matched + 1 - nextIndex} operations; ` +
+      `opened with ${box.length} entries${expected.cut ? ", tail cut" : ""}` +
+      (!hasData && hasCompaction ? ", compaction file restored" : "") +
+      (hasData && hasCompaction ? ", leftover compaction file deleted" : "");
     nextIndex = matched + 1;
     await box.close();
     stats.rounds++;
-    options.onRound?.(round, stats);
+    options.onRound?.(round, line, stats);
   }
   return stats;
 }

@@ -87,3 +87,24 @@ it("locks the box within the process until it is closed", async () => {
   await box.close();
   expect((await store().openBox("location")).isOpen).toBe(true);
 });
+
+it("gives a full storage the code the box store reads, which then compacts to make room", async () => {
+  const box = await store().openBox("location");
+  await box.add("keep");
+  for (let i = 0; i < 10; i++) await box.put(1, i);
+  const probe = new File(files.join(home, "probe"));
+  probe.create();
+  const handle = probe.open();
+  const writeBytes = jest.spyOn(Object.getPrototypeOf(handle), "writeBytes").mockImplementationOnce(() => {
+    throw new Error(
+      "Call to function 'FileSystemFileHandle.writeBytes' has been rejected.\n→ Caused by: java.io.IOException: No space left on device",
+    );
+  });
+  handle.close();
+  try {
+    await box.add("new");
+  } finally {
+    writeBytes.mockRestore();
+  }
+  expect(dataFile().bytesSync()).toEqual(frames([0, "keep"], [1, 9], [2, "new"]));
+});

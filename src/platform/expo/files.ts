@@ -4,10 +4,33 @@
 // in-process lock serves.
 
 import { Directory, File, type FileHandle, FileMode, Paths } from "expo-file-system";
-import { type AppendFile, type FileLock, type FileSystem, LockHeldError } from "../types";
+import { type AppendFile, type FileLock, type FileSystem, isOutOfSpace, LockHeldError } from "../types";
 
 /** Lock files held by this process. */
 const held = new Set<string>();
+
+/**
+ * The native layer tells a full storage or a file at its size limit only in the
+ * message ("No space left on device", "File too large", or the errno's name); the
+ * box store reads the code, as Node gives it.
+ */
+function withSpaceCode(error: unknown): unknown {
+  if (!(error instanceof Error) || isOutOfSpace(error)) return error;
+  const code = /ENOSPC|no space left/i.test(error.message)
+    ? "ENOSPC"
+    : /EFBIG|file too large/i.test(error.message)
+      ? "EFBIG"
+      : undefined;
+  return code === undefined ? error : Object.assign(new Error(error.message, { cause: error }), { code });
+}
+
+function writing<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw withSpaceCode(error);
+  }
+}
 
 class ExpoAppendFile implements AppendFile {
   private handle: FileHandle | undefined;
@@ -31,7 +54,8 @@ class ExpoAppendFile implements AppendFile {
   }
 
   async append(bytes: Uint8Array): Promise<void> {
-    this.open().writeBytes(bytes);
+    const handle = this.open();
+    writing(() => handle.writeBytes(bytes));
   }
 
   async close(): Promise<void> {
@@ -93,8 +117,10 @@ export class ExpoFileSystem implements FileSystem {
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     const file = new File(path);
-    if (!file.exists) file.create();
-    file.write(bytes);
+    writing(() => {
+      if (!file.exists) file.create();
+      file.write(bytes);
+    });
   }
 
   async readFile(path: string): Promise<Uint8Array> {
