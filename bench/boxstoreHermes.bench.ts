@@ -1,8 +1,7 @@
 // Opening on the phone's kind of engine: the Hermes VM of npm's hermes-engine-cli
 // (no JIT, no zlib) runs the store's own replay of a week's queue file against
 // copying the bytes plus the store's JS CRC-32 frame by frame. The same bundle
-// runs under V8 beside it, for comparison only: Node opens with the WebAssembly
-// walk, whose goals boxstore.bench.ts holds.
+// runs under V8 beside it, held to the same goal.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -34,7 +33,7 @@ async function main(): Promise<void> {
       `opening a week's queue file (${week.records} records, ${mb(size)}) in memory, median of ${ROUNDS} rounds:`,
     );
     const engines: [string, () => string][] = [
-      ["V8 (Node, the same JavaScript walk)", () => runV8(script, globals)],
+      ["V8 (Node)", () => runV8(script, globals)],
     ];
     // The package ships its Linux VM only for x86-64.
     if (process.platform === "linux" && process.arch === "x64" && existsSync(HERMES)) {
@@ -49,8 +48,7 @@ async function main(): Promise<void> {
       info("afterwards, making every record once", ms(f.readAll));
       const ratio = f.open / (f.copy + f.limit);
       const name = `open ÷ (read + per-frame JS CRC), ${engine.split(" (")[0]}`;
-      if (engine.startsWith("Hermes")) goal(name, ratio, "most", 1.5);
-      else info(name, `${ratio.toFixed(2)}× (no goal: Node walks in WebAssembly)`);
+      goal(name, ratio, "most", 1.5);
     }
     printVerdict();
   } finally {

@@ -54,13 +54,12 @@ for (let round = 0; round < ROUNDS; round++) {
   limit.push(timed(() => frameCrcs(copy())));
   opens.push(
     timed(() => {
-      // The JavaScript walk, the one the phone runs: its engine has no WebAssembly.
-      entries = replay(copy(), null).entries.size;
+      entries = replay(copy()).entries.size;
     }),
   );
 }
 // What reading every record once costs afterwards, as an upload of the whole queue would.
-const state = replay(copy(), null);
+const state = replay(copy());
 const readAll = timed(() => {
   for (const [, slot] of state.entries) slotValue(state.source, slot);
 });

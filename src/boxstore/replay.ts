@@ -10,28 +10,18 @@ import * as codec from "./codec";
 import type { FrameBytes } from "./crc32";
 import * as crc from "./crc32";
 import { EntryIndex } from "./entryIndex";
-import type { WasmFrameScan } from "./frameScan";
-import * as frameScan from "./frameScan";
 import * as utf8 from "./utf8";
 
 // Module constants, not imported names: compiled to CommonJS (tsx, Jest), an
 // imported name is a getter call on every use, which the frame loop felt.
 const { FrameReader, KEY_INT, T_MAP, T_TEXT } = codec;
-const { FOUND_RECORD, sharedWasmFrameScan } = frameScan;
 const { crc32Frame } = crc;
 const { utf8Valid } = utf8;
 
-/**
- * Replays the frames of a data file's bytes; a content error throws
- * BoxDecodeError. The walk runs in WebAssembly where the engine has it; null
- * walks in JavaScript only, with the same answers.
- */
-export function replay(
-  bytes: Uint8Array,
-  wasm: WasmFrameScan | null = sharedWasmFrameScan(),
-): ReplayedState & { badFrameAt?: number } {
+/** Replays the frames of a data file's bytes; a content error throws BoxDecodeError. */
+export function replay(bytes: Uint8Array): ReplayedState & { badFrameAt?: number } {
   const r = new Replay(bytes);
-  const stop = wasm === null ? scan(r, bytes, 0, bytes.length) : scanWithWasm(r, bytes, wasm);
+  const stop = scan(r, bytes);
   r.ints.trim();
   const badFrameAt = stop < 0 ? -1 - stop : undefined;
   return {
@@ -46,16 +36,15 @@ export function replay(
 }
 
 /**
- * Walks the frames that start in [from, until); returns where the walk ended,
- * or -1 - p for a bad frame at p. Nothing after the loop reads a property: V8
+ * Walks the frames; returns where the walk ended, or -1 - p for a bad frame at p. Nothing after the loop reads a property: V8
  * compiles this loop in the middle of a run, and code first reached after that
  * threw the compiled loop away.
  */
-function scan(r: Replay, bytes: Uint8Array, from: number, until: number): number {
+function scan(r: Replay, bytes: Uint8Array): number {
   const seen = r.seen;
   const size = bytes.length;
-  let p = from;
-  while (p < until) {
+  let p = 0;
+  while (p < size) {
     const left = size - p;
     if (left < 4) return -1 - p;
     // Byte loads rather than DataView calls: a call per field is dear without a JIT.
@@ -68,52 +57,6 @@ function scan(r: Replay, bytes: Uint8Array, from: number, until: number): number
     if (crc32Frame(bytes, p, end, seen) !== stored) return -1 - p;
     r.frame(p, length, end);
     p += length;
-  }
-  return p;
-}
-
-/**
- * The walk with WebAssembly taking the frames it is sure of, window by window,
- * and `scan` taking each frame it stops at, whatever the reason: a damaged or
- * unusual frame gets its answer from the one JavaScript walk.
- */
-function scanWithWasm(r: Replay, bytes: Uint8Array, wasm: WasmFrameScan): number {
-  const size = bytes.length;
-  const ints = r.ints;
-  let p = 0;
-  let refill = true;
-  while (p < size) {
-    if (refill) {
-      wasm.fill(bytes, p);
-      refill = false;
-    }
-    p = wasm.scan(p);
-    const found = wasm.found;
-    const words = wasm.foundWords;
-    const toFile = wasm.foundToFile;
-    for (let k = 0; k < words; k += 3) {
-      const at = found[k] + toFile;
-      const key = found[k + 1] >>> 0;
-      if (found[k + 2] === FOUND_RECORD) {
-        if (key > r.keyCounter) {
-          ints.append(key, at);
-          r.keyCounter = key;
-        } else setKey(r, key, at);
-      } else if (!(key > r.keyCounter)) dropKey(r, key);
-    }
-    if (wasm.full || p >= size) continue;
-    const left = size - p;
-    const length =
-      left < 4 ? 0 : (bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24)) >>> 0;
-    // A frame running past the window's end goes into the next window, when it fits one.
-    const fitsNext = p > wasm.base && length >= 8 && length <= left && length <= wasm.windowBytes;
-    if (fitsNext && p + length > wasm.windowEnd) {
-      refill = true;
-      continue;
-    }
-    p = scan(r, bytes, p, p + 1);
-    if (p < 0) return p;
-    if (p >= wasm.windowEnd) refill = true;
   }
   return p;
 }
