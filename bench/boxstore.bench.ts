@@ -11,8 +11,8 @@ import Database from "better-sqlite3";
 import { createBoxStore } from "../src/boxstore";
 import type { BoxMap, BoxValue } from "../src/boxstore/types";
 import { NodeFileSystem } from "../src/platform/node/files";
-import { gc, goal, info, mb, median, ms, printVerdict } from "./boxstore/goals";
 import { frameCrcs } from "./boxstore/frameCrcs";
+import { gc, goal, info, mb, median, ms, printVerdict } from "./boxstore/goals";
 import { timeOpen } from "./boxstore/timeOpen";
 import { FIXES_PER_DAY, storeHome, track, writeQueueFileApart } from "./boxstore/weekFile";
 

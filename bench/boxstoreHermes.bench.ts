@@ -32,9 +32,7 @@ async function main(): Promise<void> {
     console.log(
       `opening a week's queue file (${week.records} records, ${mb(size)}) in memory, median of ${ROUNDS} rounds:`,
     );
-    const engines: [string, () => string][] = [
-      ["V8 (Node)", () => runV8(script, globals)],
-    ];
+    const engines: [string, () => string][] = [["V8 (Node)", () => runV8(script, globals)]];
     // The package ships its Linux VM only for x86-64.
     if (process.platform === "linux" && process.arch === "x64" && existsSync(HERMES)) {
       engines.unshift(["Hermes VM (hermes-engine-cli 0.12.0)", () => runHermes(script, globals, dir)]);
