@@ -2,7 +2,6 @@
 // "location", where every append merges neighbouring records taken at one place.
 import { createBoxStore } from "../boxstore";
 import type { Box, BoxKey, BoxMap, BoxStore, BoxValue } from "../boxstore/types";
-import * as boxTypes from "../boxstore/types";
 import * as distance from "../lib/distance";
 import { secondsBetween } from "../lib/localTimeParse";
 import * as numbers from "../lib/numberText";
@@ -12,7 +11,6 @@ import type { BackgroundContext, DeveloperLog } from "../platform/types";
 // imported name is a getter call on every use, felt in a walk over a long queue.
 const { distanceMeters, latitudesFartherThan } = distance;
 const { numberText, parseNumberText, parseNumberTextIn, plainDecimalPairBytes } = numbers;
-const { NO_TEXT_MEMBER } = boxTypes;
 
 const BOX_NAME = "location";
 const STORE_DIRECTORY = "data";
@@ -70,21 +68,24 @@ function gpsPosition(gps: string | undefined): [number, number] | undefined {
   }
 }
 
+/** Where `pairFromBytes` puts what it reads: a module variable, so that a walk makes no closure per entry. */
+let positionInto: Float64Array = new Float64Array(2);
+
+function pairFromBytes(bytes: Uint8Array, start: number, end: number): boolean {
+  return plainDecimalPairBytes(bytes, start, end, positionInto);
+}
+
 /**
  * The position of entry `index` into `into` as [lat, lon], exactly as
  * `gpsPosition(box.textMemberAt(index, "gps"))` gives it, NaN for none. A plain
- * "lat lon" is read from the frame's bytes, without making the text: a walk over
+ * "lat lon" is read from the member's bytes, without making the text: a walk over
  * a freshly opened queue then makes no garbage. Any other text goes the text way.
  */
 export function readPosition(box: Box, index: number, into: Float64Array): void {
-  const start = box.textMemberBytesAt(index, "gps");
-  if (start === NO_TEXT_MEMBER) {
-    into[0] = Number.NaN;
-    into[1] = Number.NaN;
-    return;
-  }
-  if (start >= 0 && plainDecimalPairBytes(box.memberBytes, start, box.memberBytesEnd, into)) return;
-  const p = gpsPosition(box.textMemberAt(index, "gps"));
+  positionInto = into;
+  const plain = box.readTextMember(index, "gps", pairFromBytes);
+  if (plain === true) return;
+  const p = plain === undefined ? undefined : gpsPosition(box.textMemberAt(index, "gps"));
   into[0] = p === undefined ? Number.NaN : p[0];
   into[1] = p === undefined ? Number.NaN : p[1];
 }
