@@ -4,7 +4,7 @@
 
 import type { AppendFile, FileLock, FileSystem } from "../platform/types";
 import { FrameReader, FrameWriter, MAX_INT_KEY } from "./codec";
-import type { EntryIndex } from "./entryIndex";
+import { type EntryIndex, lowerBound } from "./entryIndex";
 import { BoxClosedError, BoxCompactionError, BoxKeyCounterError } from "./errors";
 import { Fifo } from "./fifo";
 import type { Box, BoxKey, BoxValue } from "./types";
@@ -51,8 +51,6 @@ export type BoxPaths = {
 /** What opening found in the file. */
 export type ReplayedState = {
   readonly entries: EntryIndex<Slot>;
-  /** The same index, for readers that go by position. */
-  readonly keys: EntryIndex<Slot>;
   /** The file's bytes as read; unread values live here. */
   readonly source: Uint8Array;
   readonly keyCounter: number;
@@ -135,7 +133,7 @@ export class LocalBox implements Box {
     return this.length === 0;
   }
 
-  /** The highest integer key inserted so far; -1 when none. */
+  /** The key the next add takes: one above the highest integer key inserted so far, 0 when none. */
   get nextKey(): number {
     this.checkOpen();
     return this.keyCounter + 1;
@@ -489,15 +487,4 @@ export class LocalBox implements Box {
     await this.files.syncDirectory(this.paths.home);
     this.file = await this.files.openAppend(this.paths.data);
   }
-}
-
-function lowerBound(list: readonly number[], value: number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (list[mid] < value) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }

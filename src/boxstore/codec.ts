@@ -7,8 +7,7 @@ import { type BoxKey, type BoxMap, BoxReal, type BoxValue } from "./types";
 import * as utf8 from "./utf8";
 import { Utf8EncodeError } from "./utf8";
 
-// Module constants, not imported names: compiled to CommonJS (tsx, Jest), an
-// imported name is a getter call on every use, felt in per-frame loops.
+// Module constants, not imported names: see bench/ENGINE_NOTES.md.
 const { utf8Length, utf8Read, utf8Valid, utf8Write } = utf8;
 
 export const KEY_INT = 0;

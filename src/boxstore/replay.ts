@@ -12,8 +12,7 @@ import * as crc from "./crc32";
 import { EntryIndex } from "./entryIndex";
 import * as utf8 from "./utf8";
 
-// Module constants, not imported names: compiled to CommonJS (tsx, Jest), an
-// imported name is a getter call on every use, which the frame loop felt.
+// Module constants, not imported names: see bench/ENGINE_NOTES.md.
 const { FrameReader, KEY_INT, T_MAP, T_TEXT } = codec;
 const { crc32Frame } = crc;
 const { utf8Valid } = utf8;
@@ -26,7 +25,6 @@ export function replay(bytes: Uint8Array): ReplayedState & { badFrameAt?: number
   const badFrameAt = stop < 0 ? -1 - stop : undefined;
   return {
     entries: r.entries,
-    keys: r.entries,
     source: bytes,
     keyCounter: r.keyCounter,
     deleted: r.deleted,
@@ -36,9 +34,8 @@ export function replay(bytes: Uint8Array): ReplayedState & { badFrameAt?: number
 }
 
 /**
- * Walks the frames; returns where the walk ended, or -1 - p for a bad frame at p. Nothing after the loop reads a property: V8
- * compiles this loop in the middle of a run, and code first reached after that
- * threw the compiled loop away.
+ * Walks the frames; returns where the walk ended, or -1 - p for a bad frame at
+ * p. Nothing after the loop reads a property (bench/ENGINE_NOTES.md).
  */
 function scan(r: Replay, bytes: Uint8Array): number {
   const seen = r.seen;
@@ -47,7 +44,7 @@ function scan(r: Replay, bytes: Uint8Array): number {
   while (p < size) {
     const left = size - p;
     if (left < 4) return -1 - p;
-    // Byte loads rather than DataView calls: a call per field is dear without a JIT.
+    // Byte loads rather than DataView calls, as Hermes wants them (bench/ENGINE_NOTES.md).
     const length = (bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24)) >>> 0;
     if (length < 8 || length > left) return -1 - p;
     const end = p + length - 4;
@@ -63,18 +60,11 @@ function scan(r: Replay, bytes: Uint8Array): number {
 
 /**
  * What the replay has built so far. The work on one sound frame is a method of
- * its own: V8 then compiles it once for every opening, where a loop compiled in
- * the middle of one opening is thrown away with that opening's objects. The
- * rare cases (deletions, replacements, other kinds of frame) are plain functions
- * outside it: reaching a property access that had never run made V8 throw away
- * the method's compiled code twice in every opening.
+ * its own, and the rare cases (deletions, replacements, other kinds of frame)
+ * are plain functions outside it: why, in bench/ENGINE_NOTES.md.
  */
 class Replay {
-  /**
-   * One replay kept for good. V8 drops an object's shape with the last object
-   * of it, and the code it compiled for that shape with it: without this, every
-   * full collection between two openings made the next one walk uncompiled.
-   */
+  /** One replay kept for good, for V8's sake (bench/ENGINE_NOTES.md). */
   static readonly keptForItsShape = new Replay(new Uint8Array(16));
 
   readonly entries = new EntryIndex<Slot>();

@@ -7,8 +7,7 @@ import { secondsBetween } from "../lib/localTimeParse";
 import * as numbers from "../lib/numberText";
 import type { BackgroundContext, DeveloperLog } from "../platform/types";
 
-// Module constants, not imported names: compiled to CommonJS (tsx, Jest), an
-// imported name is a getter call on every use, felt in a walk over a long queue.
+// Module constants, not imported names: see bench/ENGINE_NOTES.md.
 const { distanceMeters, latitudesFartherThan } = distance;
 const { nearDecimalPairBytes, numberText, parseNumberText, parseNumberTextIn, plainDecimalPairBytes } =
   numbers;
