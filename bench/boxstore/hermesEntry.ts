@@ -2,8 +2,7 @@
 // file comes in as base64 in QUEUE_FILE. Each round copies its bytes (what
 // reading costs in memory) before checking or opening them; the first writeData
 // after opening runs on files in memory. Prints one JSON line.
-import { createBoxStore } from "../../src/boxstore";
-import { slotValue } from "../../src/boxstore/box";
+import { createBoxStore, slotValue } from "../../src/boxstore";
 import { replay } from "../../src/boxstore/replay";
 import { HiveProvider } from "../../src/dataprovider/hiveProvider";
 import { buildLocationRecord } from "../../src/locationprovider/locationRecord";

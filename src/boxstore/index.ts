@@ -5,9 +5,11 @@ import { LocalBoxStore } from "./store";
 import type { BoxStore } from "./types";
 
 export { LockHeldError } from "../platform/types";
-export { LocalBox } from "./box";
+export { LocalBox, slotValue } from "./box";
+export { type FrameVisit, type ScanEnd, scanFrames } from "./codec";
 export { BoxClosedError, BoxCompactionError, BoxDecodeError, BoxValueError } from "./errors";
-export { DATA_EXTENSION, RECOVERING_MESSAGE, RESTORING_MESSAGE } from "./open";
+export { DATA_EXTENSION, RECOVERING_MESSAGE, RESTORING_MESSAGE, replay } from "./open";
+export { LocalBoxStore } from "./store";
 export * from "./types";
 
 export function createBoxStore(files: FileSystem, console: ConsolePort): BoxStore {
