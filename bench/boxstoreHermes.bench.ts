@@ -2,13 +2,11 @@
 // (no JIT, no zlib) runs the store's own replay of a week's queue file against
 // copying the bytes plus the store's JS CRC-32 frame by frame, and then the
 // queue's first writeData after opening against that opening. The same bundle
-// runs under V8 beside it, for comparison only: in a context of node:vm its merge
-// walk runs at a fifth of its speed in Node's own context, where
-// boxstore.bench.ts and boxstoreScaling.bench.ts hold V8 to these goals.
+// runs under V8 beside it, held to the same goals.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { runInNewContext } from "node:vm";
+import { runInThisContext } from "node:vm";
 import { goal, info, mb, ms, printVerdict } from "./boxstore/goals";
 import { bundle, bundleForHermes, HERMES, runHermes } from "./boxstore/hermes";
 import { FIXES_PER_DAY, track, writeQueueFile } from "./boxstore/weekFile";
@@ -26,13 +24,20 @@ type Figures = {
   error?: string;
 };
 
-/** Runs the bundle in a fresh V8 context; its one line, once its work has settled. */
+/**
+ * Runs the bundle in this process's V8, its globals handed in as parameters; its
+ * one line, once its work has settled. Not in a context of node:vm: there every
+ * lookup of a global (Math, Float64Array) goes through the context's interceptor,
+ * and the walks ran five to ten times slower.
+ */
 function runV8(script: string, globals: Record<string, unknown>): Promise<string> {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (gc === undefined) throw new Error("run with --expose-gc");
-  return new Promise((resolve) => {
-    runInNewContext(script, { ...globals, print: (line: string) => resolve(line), gc });
-  });
+  const names = [...Object.keys(globals), "print", "gc"];
+  const run = runInThisContext(`(function (${names.join(", ")}) {\n${script}\n})`) as (
+    ...values: unknown[]
+  ) => void;
+  return new Promise((resolve) => run(...Object.values(globals), (line: string) => resolve(line), gc));
 }
 
 async function main(): Promise<void> {
@@ -73,14 +78,8 @@ async function main(): Promise<void> {
       info("afterwards, making every record once", ms(f.readAll));
       info("the queue opens its box (files in memory)", ms(f.queueOpen));
       info("then its first writeData (merge walk over the whole queue)", ms(f.first));
-      const ratios: [string, number, number][] = [
-        [`open ÷ (read + per-frame JS CRC), ${short}`, f.open / f.limit, 1.5],
-        [`first writeData ÷ open, ${short}`, f.first / f.queueOpen, 1],
-      ];
-      for (const [name, ratio, limit] of ratios) {
-        if (engine.startsWith("Hermes")) goal(name, ratio, "most", limit);
-        else info(name, `${ratio.toFixed(2)}× (no goal in a vm context)`);
-      }
+      goal(`open ÷ (read + per-frame JS CRC), ${short}`, f.open / f.limit, "most", 1.5);
+      goal(`first writeData ÷ open, ${short}`, f.first / f.queueOpen, "most", 1);
     }
     printVerdict();
   } finally {

@@ -81,6 +81,11 @@ async function main(): Promise<void> {
   const limit: number[] = [];
   const opens: number[] = [];
   let entries = 0;
+  // Two rounds of each kind to warm up, for V8's compiler; Hermes has none and just repeats them.
+  for (let round = 0; round < 2; round++) {
+    frameCrcs(copy());
+    replay(copy());
+  }
   for (let round = 0; round < ROUNDS; round++) {
     limit.push(timed(() => frameCrcs(copy())));
     opens.push(
