@@ -95,7 +95,6 @@ function nearPairFromBytes(bytes: Uint8Array, start: number, end: number): boole
  * a freshly opened queue then makes no garbage. Any other text goes the text way.
  */
 export function readPosition(box: Box, index: number, into: Float64Array): void {
-  positionInto = into;
   readPositionWith(box, index, into, pairFromBytes);
 }
 
@@ -120,6 +119,7 @@ function readPositionWith(
   const p = plain === undefined ? undefined : gpsPosition(box.textMemberAt(index, "gps"));
   into[0] = p === undefined ? Number.NaN : p[0];
   into[1] = p === undefined ? Number.NaN : p[1];
+  // Read as the text reads it: exact.
   into[2] = 1;
 }
 
@@ -135,8 +135,6 @@ function withinMergeDistance(box: Box, i: number, p: Float64Array, q: Float64Arr
   }
   readPosition(box, i, p);
   readPosition(box, i + 1, q);
-  p[2] = 1;
-  q[2] = 1;
   return distanceMeters(p[0], p[1], q[0], q[1]) <= MERGE_METERS;
 }
 
