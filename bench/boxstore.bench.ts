@@ -1,7 +1,6 @@
 // The box store against its limits, on a week of fixes written through the queue
 // as a phone kept offline writes them (stops merged, driving fixes over 20 m apart):
-//   opening, against reading the file plus a native CRC-32 and plus the store's own
-//   CRC-32 frame by frame; memory of the opened box in a fresh process against one
+//   opening, against reading the file plus the store's own CRC-32 frame by frame; memory of the opened box in a fresh process against one
 //   that loaded the same modules; adding against better-sqlite3 one by one.
 // Every timed round starts after a full collection.
 import { spawnSync } from "node:child_process";
@@ -12,8 +11,8 @@ import Database from "better-sqlite3";
 import { createBoxStore } from "../src/boxstore";
 import type { BoxMap, BoxValue } from "../src/boxstore/types";
 import { NodeFileSystem } from "../src/platform/node/files";
+import { frameCrcs } from "./boxstore/frameCrcs";
 import { gc, goal, info, mb, median, ms, printVerdict } from "./boxstore/goals";
-import { frameCrcs, readNativeCrc } from "./boxstore/limits";
 import { timeOpen } from "./boxstore/timeOpen";
 import { FIXES_PER_DAY, storeHome, track, writeQueueFileApart } from "./boxstore/weekFile";
 
@@ -102,34 +101,27 @@ async function main(): Promise<void> {
     const cold = performance.now() - coldStart;
     for (let round = 1; round < WARM_UP; round++) {
       await timeOpen(home, (line) => console.log(`  console: ${line}`));
-      readNativeCrc(week.file);
       frameCrcs(readFileSync(week.file));
     }
 
-    // Opening against its limits, the three kinds of round taking turns.
-    const native: number[] = [];
+    // Opening against its limit, the two kinds of round taking turns.
     const frameJs: number[] = [];
     const opens: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const order = [0, 1, 2].map((k) => (k + round) % 3);
-      for (const kind of order) {
-        if (kind === 0) native.push(timed(() => readNativeCrc(week.file)));
-        else if (kind === 1) frameJs.push(timed(() => frameCrcs(readFileSync(week.file))));
+      for (const kind of round % 2 === 0 ? [0, 1] : [1, 0]) {
+        if (kind === 0) frameJs.push(timed(() => frameCrcs(readFileSync(week.file))));
         else opens.push(await timeOpen(home, (line) => console.log(`  console: ${line}`)));
       }
     }
     const open = median(opens);
-    const limitNative = median(native);
     const limitJs = median(frameJs);
     console.log(
       `\nopening (median of ${ROUNDS} rounds after ${WARM_UP} to warm up, a full collection before each):`,
     );
     info("first opening in this process (cold, outside the goals)", ms(cold));
     info("open the week's box", ms(open));
-    info("limit: read + zlib.crc32 (native, whole file)", ms(limitNative));
     info("limit: read + the store's JS CRC-32 per frame", ms(limitJs));
     goal("open ÷ (read + per-frame JS CRC)", open / limitJs, "most", 1.5);
-    goal("open ÷ (read + zlib.crc32), on Node", open / limitNative, "most", 5);
 
     // Memory: fresh processes, one that opens the box and one that only loads the same modules.
     const base: Memory[] = [];

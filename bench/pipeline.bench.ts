@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HiveProvider } from "../src/dataprovider/hiveProvider";
-import { numberText } from "../src/lib/numberText";
+import { buildLocationRecord } from "../src/locationprovider/locationRecord";
 import { NodeFileSystem } from "../src/platform/node/files";
 import { LineLog, MemoryPortRegistry, MemoryPreferenceStore, systemClock } from "../src/platform/node/memory";
 import type { BackgroundContext, HttpClient } from "../src/platform/types";
@@ -32,19 +32,18 @@ function context(
   };
 }
 
-/** The i-th of a grid of places about 110 m apart, so that no two neighbours merge. */
+const START = new Date(2024, 4, 1, 13, 0, 0).getTime();
+
+/**
+ * The i-th fix of a grid of places about 110 m apart, so that no two neighbours
+ * merge, each a little off its grid point as a real fix is: the app's own
+ * record of it carries the full double, 16 or 17 digits.
+ */
 function farRecord(i: number): Map<string, string> {
-  const lat = -6.2 + (i % 1000) * 0.001;
-  const lon = 106.8 + Math.floor(i / 1000) * 0.001;
-  const seconds = i % 60;
-  const minutes = Math.floor(i / 60) % 60;
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return new Map([
-    ["id", "bench"],
-    ["duration", "0"],
-    ["gps", `${numberText(lat)} ${numberText(lon)}`],
-    ["time", `2024-05-01T13:${pad(minutes)}:${pad(seconds)}`],
-  ]);
+  const wobble = ((i * 7919) % 1000) / 1e7 + Math.SQRT2 * 1e-9;
+  const lat = -6.2 + (i % 1000) * 0.001 + wobble;
+  const lon = 106.8 + Math.floor(i / 1000) * 0.001 + wobble;
+  return buildLocationRecord("bench", lat, lon, new Date(START + i * 1000));
 }
 
 const temporary: string[] = [];
@@ -62,13 +61,17 @@ async function queueOf(queued: number): Promise<{ hive: HiveProvider; next: numb
   return { hive, next: queued, documents };
 }
 
-/** Mean milliseconds of one writeData of a far-away record. */
+/**
+ * Mean milliseconds of one writeData of a far-away record, until its frame is in
+ * the file, as a phone's next fix finds it.
+ */
 async function appendCost(hive: HiveProvider, from: number, count: number): Promise<number> {
   const started = process.hrtime.bigint();
-  for (let i = 0; i < count; i += 1) await hive.writeData(farRecord(from + i));
-  const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
-  await hive.flush();
-  return elapsed / count;
+  for (let i = 0; i < count; i += 1) {
+    await hive.writeData(farRecord(from + i));
+    await hive.flush();
+  }
+  return Number(process.hrtime.bigint() - started) / 1e6 / count;
 }
 
 async function benchWriteData(): Promise<void> {
@@ -87,7 +90,7 @@ async function benchWriteData(): Promise<void> {
   const a = median(smallTimes);
   const b = median(largeTimes);
   console.log(
-    `a steady writeData (median of ${rounds} rounds of ${perRound}, a full collection before each):`,
+    `a steady writeData, until its frame is in the file (median of ${rounds} rounds of ${perRound}, a full collection before each):`,
   );
   info("with 10 queued", `${(a * 1000).toFixed(1)} µs per append`);
   info("with 100,000 queued", `${(b * 1000).toFixed(1)} µs per append`);

@@ -9,6 +9,10 @@ const files = readdirSync(__dirname)
   .filter((name) => name.endsWith(".bench.ts"))
   .filter((name) => only.length === 0 || only.some((part) => name.includes(part)))
   .sort();
+if (files.length === 0) {
+  console.error(`no benchmark's file name contains ${only.map((part) => JSON.stringify(part)).join(" or ")}`);
+  process.exit(2);
+}
 
 let failures = 0;
 for (const file of files) {

@@ -11,13 +11,12 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { crc32 } from "../src/boxstore/crc32";
-import { boxKeyToJson, boxValueToJson } from "../src/boxstore/json";
-import { LocalBoxStore } from "../src/boxstore/store";
+import { LocalBoxStore } from "../src/boxstore";
 import { removeBundles, startChild } from "../src/boxstore/testing/child";
-import { concat, EXAMPLE, frames } from "../src/boxstore/testing/support";
+import { concat, EXAMPLE, frames, sealed } from "../src/boxstore/testing/support";
 import { BoxReal, type BoxValue } from "../src/boxstore/types";
 import { NodeFileSystem } from "../src/platform/node/files";
+import { boxKeyToJson, boxValueToJson } from "./box/json";
 
 const TOOL = join(__dirname, "box.ts");
 // Each case starts Node processes; a loaded machine may take seconds for each.
@@ -38,11 +37,9 @@ async function tool(...args: string[]): Promise<{ code: number | null; out: stri
   return { code, out: child.lines, err: stderr.split("\n").filter((l) => l !== "") };
 }
 
+/** A frame under integer `key` whose value is the lone type byte `typeByte`, its checksum right. */
 function undecodableFrame(key: number, typeByte: number): Uint8Array {
-  const out = frames([key, null]);
-  out[9] = typeByte;
-  new DataView(out.buffer).setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
-  return out;
+  return sealed([0, key & 0xff, (key >>> 8) & 0xff, (key >>> 16) & 0xff, key >>> 24, typeByte]);
 }
 
 const sample = () =>

@@ -13,7 +13,7 @@
 // box is locked by another process; 64 wrong arguments. A reader that goes
 // away (`| head -1`) ends the output quietly.
 
-import { runBoxTool } from "../src/boxstore/tool";
+import { runBoxTool } from "./box/tool";
 
 /** Writes lines to a stream until its reader has gone; then drops them. */
 function lineWriter(stream: NodeJS.WriteStream): (line: string) => void {

@@ -1,6 +1,6 @@
 // Bundles the Hermes entry for the Hermes VM of npm's hermes-engine-cli: esbuild
-// makes one script of the TypeScript, and Babel lowers the class syntax, which
-// that VM does not parse.
+// makes one script of the TypeScript, and for that VM Babel lowers the class
+// syntax and async functions, which it does not parse; V8 runs it unlowered.
 import { spawnSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -17,7 +17,7 @@ export const HERMES = join(
   "hermes",
 );
 
-export function bundleForHermes(entry: string): string {
+export function bundle(entry: string): string {
   const built = buildSync({
     entryPoints: [entry],
     bundle: true,
@@ -26,12 +26,19 @@ export function bundleForHermes(entry: string): string {
     target: "es2019",
     write: false,
   });
-  const code = built.outputFiles[0].text;
-  const lowered = transformSync(code, {
+  return built.outputFiles[0].text;
+}
+
+export function bundleForHermes(entry: string): string {
+  const lowered = transformSync(bundle(entry), {
     babelrc: false,
     configFile: false,
     compact: false,
-    plugins: ["@babel/plugin-transform-classes", "@babel/plugin-transform-block-scoping"],
+    plugins: [
+      "@babel/plugin-transform-async-to-generator",
+      "@babel/plugin-transform-classes",
+      "@babel/plugin-transform-block-scoping",
+    ],
   });
   if (!lowered?.code) throw new Error("Babel gave no code");
   return lowered.code;

@@ -1,12 +1,20 @@
 // Runs inside the Hermes VM, which has no file system and no zlib: the queue
-// file comes in as base64 in QUEUE_FILE, and each round copies its bytes (what
-// reading costs in memory) before checking or opening them. Prints one JSON line.
-import { slotValue } from "../../src/boxstore/box";
+// file comes in as base64 in QUEUE_FILE. Each round copies its bytes (what
+// reading costs in memory) before checking or opening them; the first writeData
+// after opening runs on files in memory. Prints one JSON line.
+import { createBoxStore, slotValue } from "../../src/boxstore";
 import { replay } from "../../src/boxstore/replay";
+import { HiveProvider } from "../../src/dataprovider/hiveProvider";
+import { buildLocationRecord } from "../../src/locationprovider/locationRecord";
+import { LineLog, MemoryPortRegistry, MemoryPreferenceStore } from "../../src/platform/node/memory";
+import type { BackgroundContext, HttpClient } from "../../src/platform/types";
 import { frameCrcs } from "./frameCrcs";
+import { MemoryFiles } from "./memoryFiles";
 
 declare const QUEUE_FILE: string;
 declare const ROUNDS: number;
+/** Where the next fix after the file's last one lies, and when it came. */
+declare const NEXT_FIX: { lat: number; lon: number; at: number };
 declare function print(...values: unknown[]): void;
 declare function gc(): void;
 
@@ -43,34 +51,82 @@ function timed(work: () => unknown): number {
   return Date.now() - started;
 }
 
-const file = fromBase64(QUEUE_FILE);
-const copy = () => file.slice();
-const limit: number[] = [];
-const opens: number[] = [];
-const copies: number[] = [];
-let entries = 0;
-for (let round = 0; round < ROUNDS; round++) {
-  copies.push(timed(copy));
-  limit.push(timed(() => frameCrcs(copy())));
-  opens.push(
-    timed(() => {
-      // The JavaScript walk, the one the phone runs: its engine has no WebAssembly.
-      entries = replay(copy(), null).entries.size;
+const noHttp: HttpClient = { send: () => Promise.reject(new Error("no HTTP here")) };
+const DOCUMENTS = "/documents";
+
+/** A queue over files in memory that hold the queue file; its box not yet open. */
+function queueOver(file: Uint8Array): HiveProvider {
+  const files = new MemoryFiles(DOCUMENTS, { [`${DOCUMENTS}/data/location.box`]: file });
+  const log = new LineLog(undefined, false);
+  const context: BackgroundContext = {
+    platform: {
+      preferences: new MemoryPreferenceStore({ device_id: "17" }),
+      ports: new MemoryPortRegistry(),
+      files,
+      http: noHttp,
+      console: log,
+      devLog: log,
+      // The store is ready before any operation waits for it.
+      clock: { now: () => new Date(NEXT_FIX.at), delay: () => new Promise<void>(() => {}) },
+    },
+    baseAddress: "https://127.0.0.1:9",
+    httpTimeoutMs: 30000,
+  };
+  return HiveProvider._constructor(context, { store: createBoxStore(files, log) });
+}
+
+async function main(): Promise<void> {
+  const file = fromBase64(QUEUE_FILE);
+  const copy = () => file.slice();
+  const limit: number[] = [];
+  const opens: number[] = [];
+  let entries = 0;
+  // Two rounds of each kind to warm up, for V8's compiler; Hermes has none and just repeats them.
+  for (let round = 0; round < 2; round++) {
+    frameCrcs(copy());
+    replay(copy());
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    limit.push(timed(() => frameCrcs(copy())));
+    opens.push(
+      timed(() => {
+        entries = replay(copy()).entries.size;
+      }),
+    );
+  }
+  // What reading every record once costs afterwards, as an upload of the whole queue would.
+  const state = replay(copy());
+  const readAll = timed(() => {
+    for (const [, slot] of state.entries) slotValue(state.source, slot);
+  });
+
+  // The queue's own opening and its first writeData, each after a full collection.
+  const queueOpens: number[] = [];
+  const firsts: number[] = [];
+  const next = buildLocationRecord("17", NEXT_FIX.lat, NEXT_FIX.lon, new Date(NEXT_FIX.at));
+  for (let round = 0; round < ROUNDS; round++) {
+    const hive = queueOver(file);
+    while (!hive.storeReady) await Promise.resolve();
+    gc();
+    let started = Date.now();
+    await hive.getOldestData();
+    queueOpens.push(Date.now() - started);
+    gc();
+    started = Date.now();
+    await hive.writeData(next);
+    firsts.push(Date.now() - started);
+  }
+  print(
+    JSON.stringify({
+      bytes: file.length,
+      entries,
+      limit: median(limit),
+      open: median(opens),
+      readAll,
+      queueOpen: median(queueOpens),
+      first: median(firsts),
     }),
   );
 }
-// What reading every record once costs afterwards, as an upload of the whole queue would.
-const state = replay(copy(), null);
-const readAll = timed(() => {
-  for (const [, slot] of state.entries) slotValue(state.source, slot);
-});
-print(
-  JSON.stringify({
-    bytes: file.length,
-    entries,
-    copy: median(copies),
-    limit: median(limit),
-    open: median(opens),
-    readAll,
-  }),
-);
+
+main().catch((error: unknown) => print(JSON.stringify({ error: String(error) })));

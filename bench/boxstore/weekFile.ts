@@ -1,4 +1,5 @@
-// Queue files as the app writes them: fixes every 5 s through the real queue,
+// Queue files as the app writes them: fixes every 5 s, each made a record by the
+// app's own fix path with the fix's full double, through the real queue,
 // which merges a stop into one record with a growing stay. A vehicle drives most
 // of the time, 25 to 45 m between fixes, so driving fixes stay apart; at a stop
 // the position wanders a few metres, within the merging distance.
@@ -6,7 +7,7 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { HiveProvider } from "../../src/dataprovider/hiveProvider";
-import { numberText } from "../../src/lib/numberText";
+import { buildLocationRecord } from "../../src/locationprovider/locationRecord";
 import { NodeFileSystem } from "../../src/platform/node/files";
 import {
   LineLog,
@@ -38,13 +39,6 @@ export function queueContext(documents: string): BackgroundContext {
 
 /** The store's home inside a documents directory, where the queue keeps "location". */
 export const storeHome = (documents: string): string => join(documents, "data");
-
-const pad = (n: number) => String(n).padStart(2, "0");
-
-function localTime(ms: number): string {
-  const at = new Date(ms);
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
-}
 
 /** A small seeded generator, so that every run writes the same file. */
 function random(seed: number): () => number {
@@ -95,12 +89,7 @@ export function* track(count: number, seed = 1): Generator<Map<string, string>> 
       fixLat = lat;
       fixLon = lon;
     }
-    yield new Map([
-      ["id", "17"],
-      ["duration", "0"],
-      ["gps", `${numberText(Number(fixLat.toFixed(6)))} ${numberText(Number(fixLon.toFixed(6)))}`],
-      ["time", localTime(start + i * 5000)],
-    ]);
+    yield buildLocationRecord("17", fixLat, fixLon, new Date(start + i * 5000));
   }
 }
 

@@ -4,14 +4,11 @@
 
 import { type AppendFile, type FileLock, type FileSystem, isOutOfSpace } from "../platform/types";
 import { FrameReader, FrameWriter, MAX_INT_KEY } from "./codec";
-import type { EntryIndex } from "./entryIndex";
+import { type EntryIndex, lowerBound } from "./entryIndex";
 import { BoxClosedError, BoxCompactionError, BoxKeyCounterError } from "./errors";
 import { Fifo } from "./fifo";
 import type { Box, BoxKey, BoxValue } from "./types";
-import * as types from "./types";
-
-// Module constants: compiled to CommonJS, an imported name is a getter call on every use.
-const { NO_TEXT_MEMBER, TEXT_MEMBER_NOT_IN_BYTES } = types;
+import { utf8Length, utf8Read, utf8Write } from "./utf8";
 
 /** A live entry; `offset` is -1 until its frame is in the file. */
 export type Entry = { value: BoxValue; offset: number; length: number };
@@ -57,8 +54,6 @@ export type BoxPaths = {
 /** What opening found in the file. */
 export type ReplayedState = {
   readonly entries: EntryIndex<Slot>;
-  /** The same index, for readers that go by position. */
-  readonly keys: EntryIndex<Slot>;
   /** The file's bytes as read; unread values live here. */
   readonly source: Uint8Array;
   readonly keyCounter: number;
@@ -72,10 +67,15 @@ export function slotValue(source: Uint8Array, slot: Slot): BoxValue {
 }
 
 function readFrame(reader: FrameReader, offset: number): Entry {
-  const length = reader.view.getUint32(offset, true);
-  reader.begin(offset, offset + length - 4);
-  reader.key();
-  return { value: reader.valueAt(reader.position), offset, length };
+  const at = reader.beginFrame(offset);
+  return { value: reader.valueAt(at), offset, length: reader.view.getUint32(offset, true) };
+}
+
+/** The text member `member` of a made value, if it is a map that has one. */
+function textOf(value: BoxValue | undefined, member: string): string | undefined {
+  if (!(value instanceof Map)) return undefined;
+  const text = value.get(member);
+  return typeof text === "string" ? text : undefined;
 }
 
 function slotOffset(slot: Slot): number {
@@ -104,6 +104,7 @@ export class LocalBox implements Box {
   private readonly writer = new FrameWriter();
   private closing: Promise<void> | undefined;
   private readonly memberRange = { end: 0 };
+  private memberScratch = new Uint8Array(256);
 
   constructor(
     readonly name: string,
@@ -137,7 +138,7 @@ export class LocalBox implements Box {
     return this.length === 0;
   }
 
-  /** The highest integer key inserted so far; -1 when none. */
+  /** The key the next add takes: one above the highest integer key inserted so far, 0 when none. */
   get nextKey(): number {
     this.checkOpen();
     return this.keyCounter + 1;
@@ -168,36 +169,30 @@ export class LocalBox implements Box {
   textMemberAt(index: number, member: string): string | undefined {
     this.checkOpen();
     const slot = this.entries.entryAt(index);
+    if (typeof slot !== "number") return textOf(slot?.value, member);
+    return this.readTextMember(index, member, utf8Read);
+  }
+
+  readTextMember<T>(
+    index: number,
+    member: string,
+    read: (bytes: Uint8Array, start: number, end: number) => T,
+  ): T | undefined {
+    this.checkOpen();
+    const slot = this.entries.entryAt(index);
     if (slot === undefined) return undefined;
     if (typeof slot === "number") {
       const reader = this.reader;
-      reader.begin(slot, slot + reader.view.getUint32(slot, true) - 4);
-      reader.key();
-      return reader.textMemberAt(reader.position, member);
+      const start = reader.textMember(reader.beginFrame(slot), member, this.memberRange);
+      return start < 0 ? undefined : read(this.source, start, this.memberRange.end);
     }
-    const value = slot.value;
-    if (!(value instanceof Map)) return undefined;
-    const text = value.get(member);
-    return typeof text === "string" ? text : undefined;
-  }
-
-  get memberBytesEnd(): number {
-    return this.memberRange.end;
-  }
-
-  get memberBytes(): Uint8Array {
-    return this.source;
-  }
-
-  textMemberBytesAt(index: number, member: string): number {
-    this.checkOpen();
-    const slot = this.entries.entryAt(index);
-    if (slot === undefined) return NO_TEXT_MEMBER;
-    if (typeof slot !== "number") return TEXT_MEMBER_NOT_IN_BYTES;
-    const start = this.reader.frameTextMemberStart(slot, member, this.memberRange);
-    if (start === -2) return TEXT_MEMBER_NOT_IN_BYTES;
-    if (start < 0) return NO_TEXT_MEMBER;
-    return start;
+    // A value made since opening: its text, in bytes of their own.
+    const text = textOf(slot.value, member);
+    if (text === undefined) return undefined;
+    const n = utf8Length(text);
+    if (this.memberScratch.length < n) this.memberScratch = new Uint8Array(Math.max(n, 256));
+    utf8Write(text, this.memberScratch, 0);
+    return read(this.memberScratch, 0, n);
   }
 
   get(key: BoxKey): BoxValue | undefined {
@@ -562,15 +557,4 @@ export class LocalBox implements Box {
       if (!applied) throw error;
     }
   }
-}
-
-function lowerBound(list: readonly number[], value: number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (list[mid] < value) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }

@@ -7,8 +7,7 @@ import { type BoxKey, type BoxMap, BoxReal, type BoxValue } from "./types";
 import * as utf8 from "./utf8";
 import { Utf8EncodeError } from "./utf8";
 
-// Module constants, not imported names: compiled to CommonJS (tsx, Jest), an
-// imported name is a getter call on every use, felt in per-frame loops.
+// Module constants, not imported names: see bench/ENGINE_NOTES.md.
 const { utf8Length, utf8Read, utf8Valid, utf8Write } = utf8;
 
 export const KEY_INT = 0;
@@ -233,71 +232,6 @@ export function scanFrames(
   return { ok: true, end: p, frames };
 }
 
-const NOT_ALL_TEXTS = "\u0000not all texts";
-
-/**
- * The member of a checked map of `count` text pairs starting at `p`, the last
- * one when it repeats; NOT_ALL_TEXTS when a key or value is no text.
- */
-function textMember(bytes: Uint8Array, p: number, count: number, member: string): string | undefined {
-  let found: string | undefined;
-  for (let i = 0; i < count; i++) {
-    if (bytes[p] !== T_TEXT) return NOT_ALL_TEXTS;
-    const keyAt = p + 5;
-    const keyEnd =
-      keyAt + ((bytes[p + 1] | (bytes[p + 2] << 8) | (bytes[p + 3] << 16) | (bytes[p + 4] << 24)) >>> 0);
-    if (bytes[keyEnd] !== T_TEXT) return NOT_ALL_TEXTS;
-    const valueAt = keyEnd + 5;
-    const valueEnd =
-      valueAt +
-      ((bytes[keyEnd + 1] |
-        (bytes[keyEnd + 2] << 8) |
-        (bytes[keyEnd + 3] << 16) |
-        (bytes[keyEnd + 4] << 24)) >>>
-        0);
-    if (sameText(bytes, keyAt, keyEnd, member)) found = utf8Read(bytes, valueAt, valueEnd);
-    p = valueEnd;
-  }
-  return found;
-}
-
-/**
- * Where `textMember` would find its text: the start of the member's value
- * bytes, with the end in `range.end`; -1 when the member is absent, -2 when a
- * key or value is no text. Lengths through the DataView: a walk over a whole
- * queue reads four of them per entry, and this is about twice as fast. An
- * `ascii` member is compared byte for byte, making no text for other keys.
- */
-function textMemberStart(
-  bytes: Uint8Array,
-  view: DataView,
-  p: number,
-  count: number,
-  member: string,
-  ascii: boolean,
-  range: { end: number },
-): number {
-  let found = -1;
-  for (let i = 0; i < count; i++) {
-    if (bytes[p] !== T_TEXT) return -2;
-    const keyAt = p + 5;
-    const keyEnd = keyAt + view.getUint32(p + 1, true);
-    if (bytes[keyEnd] !== T_TEXT) return -2;
-    const valueAt = keyEnd + 5;
-    const valueEnd = valueAt + view.getUint32(keyEnd + 1, true);
-    if (
-      ascii
-        ? keyEnd - keyAt === member.length && sameAscii(bytes, keyAt, member)
-        : sameText(bytes, keyAt, keyEnd, member)
-    ) {
-      found = valueAt;
-      range.end = valueEnd;
-    }
-    p = valueEnd;
-  }
-  return found;
-}
-
 /** Whether the bytes from `start` are those of the ASCII `text`. */
 function sameAscii(bytes: Uint8Array, start: number, text: string): boolean {
   for (let i = 0; i < text.length; i++) if (bytes[start + i] !== text.charCodeAt(i)) return false;
@@ -309,30 +243,11 @@ function isAscii(text: string): boolean {
   return true;
 }
 
-/** Whether `bytes[start, end)` are the UTF-8 bytes of `text`. */
-function sameText(bytes: Uint8Array, start: number, end: number, text: string): boolean {
-  if (end - start === text.length) {
-    let ascii = true;
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      if (c >= 0x80) {
-        ascii = false;
-        break;
-      }
-      if (bytes[start + i] !== c) return false;
-    }
-    if (ascii) return true;
-  }
-  return utf8Read(bytes, start, end) === text;
-}
-
 /** Reads keys and values inside one frame; every error names the frame's offset. */
 export class FrameReader {
   readonly view: DataView;
   private frameStart = 0;
   private limit = 0;
-  private lastMember = "";
-  private lastMemberAscii = true;
   position = 0;
 
   constructor(private readonly bytes: Uint8Array) {
@@ -343,6 +258,13 @@ export class FrameReader {
     this.frameStart = frameStart;
     this.position = frameStart + 4;
     this.limit = contentEnd;
+  }
+
+  /** Starts on the checked frame at `frame` and steps past its key; returns where its value starts. */
+  beginFrame(frame: number): number {
+    this.begin(frame, frame + this.view.getUint32(frame, true) - 4);
+    this.key();
+    return this.position;
   }
 
   atEnd(): boolean {
@@ -381,7 +303,7 @@ export class FrameReader {
   /** Reads the value at `at`. */
   valueAt(at: number): BoxValue {
     this.position = at;
-    return this.value(0);
+    return this.value(0, true, false) as BoxValue;
   }
 
   /**
@@ -390,81 +312,62 @@ export class FrameReader {
    * the frame from there on is below 0x80, so texts need no UTF-8 check.
    */
   checkValueAt(at: number, ascii: boolean): number {
-    const { bytes, view, limit } = this;
-    // A map of texts, the location record, in one flat loop; anything else, or
-    // anything wrong, goes the general way, which names the error.
-    if (bytes[at] === T_MAP && at + 5 <= limit) {
-      const texts = view.getUint32(at + 1, true) * 2;
-      let p = at + 5;
-      let i = 0;
-      if (texts <= limit - p) {
-        for (; i < texts; i++) {
-          if (bytes[p] !== T_TEXT || p + 5 > limit) break;
-          const start = p + 5;
-          const end = start + view.getUint32(p + 1, true);
-          if (end > limit || (!ascii && !utf8Valid(bytes, start, end))) break;
-          p = end;
-        }
-        if (i === texts) {
-          this.position = p;
-          return p;
-        }
-      }
-    }
     this.position = at;
-    this.check(0, ascii);
+    this.value(0, false, ascii);
     return this.position;
   }
 
   /**
-   * The text member `member` of the map at `at`, straight from the bytes, as
-   * `valueAt(at).get(member)` would give it when that is a text; undefined
-   * otherwise. The frame must have passed `checkValueAt`.
+   * Where the UTF-8 bytes of the text member `member` of the map at `at` lie,
+   * as `valueAt(at).get(member)` would give it: their start, with their end in
+   * `range.end`; -1 when that is no text, or the value no map. A later pair
+   * with the same key wins, as it does in a Map. The frame must have passed
+   * `checkValueAt`.
    */
-  textMemberAt(at: number, member: string): string | undefined {
+  textMember(at: number, member: string, range: { end: number }): number {
     const { bytes, view } = this;
-    if (bytes[at] !== T_MAP) return undefined;
+    if (bytes[at] !== T_MAP) return -1;
     const count = view.getUint32(at + 1, true);
-    const texts = textMember(bytes, at + 5, count, member);
-    if (texts !== NOT_ALL_TEXTS) return texts;
-    this.position = at + 5;
-    let found: string | undefined;
-    let hit = false;
+    const ascii = isAscii(member);
+    let found = -1;
+    let p = at + 5;
     for (let i = 0; i < count; i++) {
-      const k = this.position;
-      this.check(1, true);
-      const match = bytes[k] === T_TEXT && sameText(bytes, k + 5, this.position, member);
-      const v = this.position;
-      this.check(1, true);
-      if (!match) continue;
-      // A later pair with the same key wins, as it does in a Map.
-      hit = true;
-      found = bytes[v] === T_TEXT ? utf8Read(bytes, v + 5, this.position) : undefined;
+      let match = false;
+      if (bytes[p] === T_TEXT) {
+        const keyAt = p + 5;
+        p = keyAt + view.getUint32(p + 1, true);
+        match = ascii
+          ? p - keyAt === member.length && sameAscii(bytes, keyAt, member)
+          : utf8Read(bytes, keyAt, p) === member;
+      } else {
+        this.position = p;
+        this.value(1, false, true);
+        p = this.position;
+      }
+      if (bytes[p] === T_TEXT) {
+        const valueAt = p + 5;
+        p = valueAt + view.getUint32(p + 1, true);
+        if (match) {
+          found = valueAt;
+          range.end = p;
+        }
+      } else {
+        if (match) found = -1;
+        this.position = p;
+        this.value(1, false, true);
+        p = this.position;
+      }
     }
-    return hit ? found : undefined;
+    return found;
   }
 
   /**
-   * Where the UTF-8 bytes of `textMemberAt` lie for the value of the checked
-   * frame at `frame`, without making the text: their start, with their end in
-   * `range.end`; -1 when that gives undefined for a map of texts, -2 when the
-   * value is not a map of texts only.
+   * The one walk over a value, from `position`: `make` makes the value, else it
+   * is only checked, with the same errors, and undefined comes back. Without
+   * `make`, `ascii` says no byte from here on has its top bit set, so texts
+   * need no UTF-8 check.
    */
-  frameTextMemberStart(frame: number, member: string, range: { end: number }): number {
-    const { bytes, view } = this;
-    // Past the length and the key, which opening checked.
-    const key = frame + 4;
-    const at = bytes[key] === KEY_INT ? key + 5 : key + 2 + bytes[key + 1];
-    if (bytes[at] !== T_MAP) return -1;
-    if (member !== this.lastMember) {
-      this.lastMember = member;
-      this.lastMemberAscii = isAscii(member);
-    }
-    const count = view.getUint32(at + 1, true);
-    return textMemberStart(bytes, view, at + 5, count, member, this.lastMemberAscii, range);
-  }
-
-  private check(depth: number, ascii: boolean): void {
+  private value(depth: number, make: boolean, ascii: boolean): BoxValue | undefined {
     this.need(1, "the value");
     const type = this.bytes[this.position];
     // Texts first: they are nearly all of what a location record holds.
@@ -473,53 +376,15 @@ export class FrameReader {
       const n = this.view.getUint32(this.position + 1, true);
       this.need(5 + n, "the text");
       const start = this.position + 5;
-      if (!ascii && !utf8Valid(this.bytes, start, start + n)) this.fail("a text is not UTF-8", type);
       this.position = start + n;
-      return;
+      if (make) {
+        const text = utf8Read(this.bytes, start, start + n);
+        if (text === undefined) this.fail("a text is not UTF-8", type);
+        return text;
+      }
+      if (!ascii && !utf8Valid(this.bytes, start, start + n)) this.fail("a text is not UTF-8", type);
+      return undefined;
     }
-    switch (type) {
-      case T_NULL:
-        this.position += 1;
-        return;
-      case T_INT: {
-        this.need(9, "the integer");
-        const n = this.view.getFloat64(this.position + 1, true);
-        if (!Number.isFinite(n)) this.fail(`integer value ${n} is not finite`, type);
-        this.position += 9;
-        return;
-      }
-      case T_REAL:
-        this.need(9, "the real number");
-        this.position += 9;
-        return;
-      case T_BOOL:
-        this.need(2, "the truth value");
-        this.position += 2;
-        return;
-      case T_MAP: {
-        this.need(5, "the map size");
-        const count = this.view.getUint32(this.position + 1, true);
-        this.position += 5;
-        if (count * 2 > this.limit - this.position)
-          this.fail(`a map of ${count} entries runs past the end of the frame`);
-        if (depth >= MAX_DEPTH) this.fail(`maps nest deeper than ${MAX_DEPTH} levels`, type);
-        for (let i = 0; i < count; i++) {
-          this.check(depth + 1, ascii);
-          this.check(depth + 1, ascii);
-        }
-        return;
-      }
-      default: {
-        const known = UNSUPPORTED[type];
-        if (known !== undefined) this.fail(`value type byte ${type} (${known}) is not supported`, type);
-        this.fail(`value type byte ${type} is not defined`, type);
-      }
-    }
-  }
-
-  private value(depth: number): BoxValue {
-    this.need(1, "the value");
-    const type = this.bytes[this.position];
     switch (type) {
       case T_NULL:
         this.position += 1;
@@ -533,24 +398,13 @@ export class FrameReader {
       }
       case T_REAL: {
         this.need(9, "the real number");
-        const n = this.view.getFloat64(this.position + 1, true);
         this.position += 9;
-        return new BoxReal(n);
+        return make ? new BoxReal(this.view.getFloat64(this.position - 8, true)) : undefined;
       }
       case T_BOOL:
         this.need(2, "the truth value");
         this.position += 2;
         return this.bytes[this.position - 1] !== 0;
-      case T_TEXT: {
-        this.need(5, "the text length");
-        const n = this.view.getUint32(this.position + 1, true);
-        this.need(5 + n, "the text");
-        const start = this.position + 5;
-        const text = utf8Read(this.bytes, start, start + n);
-        if (text === undefined) this.fail("a text is not UTF-8", type);
-        this.position = start + n;
-        return text;
-      }
       case T_MAP: {
         this.need(5, "the map size");
         const count = this.view.getUint32(this.position + 1, true);
@@ -559,10 +413,17 @@ export class FrameReader {
         if (count * 2 > this.limit - this.position)
           this.fail(`a map of ${count} entries runs past the end of the frame`);
         if (depth >= MAX_DEPTH) this.fail(`maps nest deeper than ${MAX_DEPTH} levels`, type);
+        if (!make) {
+          for (let i = 0; i < count; i++) {
+            this.value(depth + 1, false, ascii);
+            this.value(depth + 1, false, ascii);
+          }
+          return undefined;
+        }
         const map: BoxMap = new Map();
         for (let i = 0; i < count; i++) {
-          const k = this.value(depth + 1);
-          map.set(k, this.value(depth + 1));
+          const k = this.value(depth + 1, true, false) as BoxValue;
+          map.set(k, this.value(depth + 1, true, false) as BoxValue);
         }
         return map;
       }

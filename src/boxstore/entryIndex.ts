@@ -6,8 +6,8 @@
 
 import type { BoxKey } from "./types";
 
-/** Where `key` is in `list[from, to)`, or where it would go. */
-function lowerBound<T>(list: ArrayLike<T>, from: number, to: number, key: T): number {
+/** Where `key` is in the sorted `list[from, to)`, or where it would go. */
+export function lowerBound<T>(list: ArrayLike<T>, key: T, from = 0, to = list.length): number {
   // Keys are nearly always near the end (a merge rewrites the record before the
   // newest): galloping back from it touches a few neighbouring slots, where a
   // plain binary search missed the cache at every step across a large box.
@@ -175,7 +175,7 @@ class Sorted<K extends BoxKey, E> {
     if (keys[n - 1] === key) at = n - 1;
     else if (keys[head] === key) at = head;
     else {
-      at = lowerBound(keys, head, n, key);
+      at = lowerBound(keys, key, head, n);
       if (at >= n || keys[at] !== key) return -1;
     }
     return words[at] === DEAD ? -1 : at;
@@ -212,7 +212,7 @@ class Sorted<K extends BoxKey, E> {
       this.append(key, entry);
       return true;
     }
-    const at = lowerBound(keys, head, n, key);
+    const at = lowerBound(keys, key, head, n);
     if (keys[at] === key) {
       if (words[at] !== DEAD) {
         this.store(at, entry);
@@ -378,11 +378,6 @@ export class EntryIndex<E> {
   /** True when the key was there. */
   delete(key: BoxKey): boolean {
     return typeof key === "number" ? this.ints.delete(key) : this.texts.delete(key);
-  }
-
-  /** Adds an integer key above every integer key ever set here. */
-  appendInt(key: number, entry: E): void {
-    this.ints.append(key, entry);
   }
 
   private inRange(index: number): boolean {

@@ -7,7 +7,6 @@ import { slotValue } from "./box";
 import { scanFrames } from "./codec";
 import { crc32Frame } from "./crc32";
 import { BoxDecodeError } from "./errors";
-import { wasmFrameScan } from "./frameScan";
 import { replay } from "./open";
 import { referenceReplay } from "./testing/referenceDecoder";
 import { concat, frames, sealed } from "./testing/support";
@@ -42,20 +41,11 @@ const frameList = fc.array(fc.oneof(fc.tuple(key, value), fc.tuple(key)), { minL
 
 const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
 
-// The walk in JavaScript (the phone's), in WebAssembly, and in WebAssembly with
-// windows and batches small enough that frames cross every seam between them.
-const walks = [
-  () => null,
-  () => wasmFrameScan(),
-  () => wasmFrameScan({ windowBytes: 48, foundFrames: 2 }),
-  () => wasmFrameScan({ windowBytes: 100, foundFrames: 1 }),
-];
-
 /** What opening makes of the bytes, with every value read afterwards. */
-function fastOutcome(bytes: Uint8Array, walk: (typeof walks)[number]) {
+function fastOutcome(bytes: Uint8Array) {
   let state: ReturnType<typeof replay>;
   try {
-    state = replay(bytes, walk());
+    state = replay(bytes);
   } catch (error) {
     if (!(error instanceof BoxDecodeError)) throw error;
     return { kind: "decode error" as const, frameOffset: error.frameOffset, message: error.message };
@@ -87,14 +77,12 @@ function eagerError(bytes: Uint8Array): string | undefined {
 
 function agree(bytes: Uint8Array): void {
   const reference = referenceReplay(bytes);
-  for (const walk of walks) {
-    const fast = fastOutcome(bytes, walk);
-    if (fast.kind === "decode error") {
-      expect(reference).toEqual({ kind: "decode error", frameOffset: fast.frameOffset });
-      expect(fast.message).toBe(eagerError(bytes));
-    } else {
-      expect(fast).toEqual(reference);
-    }
+  const fast = fastOutcome(bytes);
+  if (fast.kind === "decode error") {
+    expect(reference).toEqual({ kind: "decode error", frameOffset: fast.frameOffset });
+    expect(fast.message).toBe(eagerError(bytes));
+  } else {
+    expect(fast).toEqual(reference);
   }
 }
 
@@ -141,7 +129,7 @@ it("agrees on sealed frames of arbitrary content, where nearly every decode erro
 });
 
 it("agrees on records' maps of texts with one type, count or length wrong", () => {
-  // A record frame is where the walks take the fast way, so its every check must hold.
+  // A record frame is where the walk takes the fast way, so its every check must hold.
   const fault = fc.oneof(
     fc.constant({}),
     fc.record({ type: fc.constantFrom(1, 4, 99) }),

@@ -10,33 +10,21 @@ import * as codec from "./codec";
 import type { FrameBytes } from "./crc32";
 import * as crc from "./crc32";
 import { EntryIndex } from "./entryIndex";
-import type { WasmFrameScan } from "./frameScan";
-import * as frameScan from "./frameScan";
 import * as utf8 from "./utf8";
 
-// Module constants, not imported names: compiled to CommonJS (tsx, Jest), an
-// imported name is a getter call on every use, which the frame loop felt.
+// Module constants, not imported names: see bench/ENGINE_NOTES.md.
 const { FrameReader, KEY_INT, T_MAP, T_TEXT } = codec;
-const { FOUND_RECORD, sharedWasmFrameScan } = frameScan;
 const { crc32Frame } = crc;
 const { utf8Valid } = utf8;
 
-/**
- * Replays the frames of a data file's bytes; a content error throws
- * BoxDecodeError. The walk runs in WebAssembly where the engine has it; null
- * walks in JavaScript only, with the same answers.
- */
-export function replay(
-  bytes: Uint8Array,
-  wasm: WasmFrameScan | null = sharedWasmFrameScan(),
-): ReplayedState & { badFrameAt?: number } {
+/** Replays the frames of a data file's bytes; a content error throws BoxDecodeError. */
+export function replay(bytes: Uint8Array): ReplayedState & { badFrameAt?: number } {
   const r = new Replay(bytes);
-  const stop = wasm === null ? scan(r, bytes, 0, bytes.length) : scanWithWasm(r, bytes, wasm);
+  const stop = scan(r, bytes);
   r.ints.trim();
   const badFrameAt = stop < 0 ? -1 - stop : undefined;
   return {
     entries: r.entries,
-    keys: r.entries,
     source: bytes,
     keyCounter: r.keyCounter,
     deleted: r.deleted,
@@ -46,19 +34,17 @@ export function replay(
 }
 
 /**
- * Walks the frames that start in [from, until); returns where the walk ended,
- * or -1 - p for a bad frame at p. Nothing after the loop reads a property: V8
- * compiles this loop in the middle of a run, and code first reached after that
- * threw the compiled loop away.
+ * Walks the frames; returns where the walk ended, or -1 - p for a bad frame at
+ * p. Nothing after the loop reads a property (bench/ENGINE_NOTES.md).
  */
-function scan(r: Replay, bytes: Uint8Array, from: number, until: number): number {
+function scan(r: Replay, bytes: Uint8Array): number {
   const seen = r.seen;
   const size = bytes.length;
-  let p = from;
-  while (p < until) {
+  let p = 0;
+  while (p < size) {
     const left = size - p;
     if (left < 4) return -1 - p;
-    // Byte loads rather than DataView calls: a call per field is dear without a JIT.
+    // Byte loads rather than DataView calls, as Hermes wants them (bench/ENGINE_NOTES.md).
     const length = (bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24)) >>> 0;
     if (length < 8 || length > left) return -1 - p;
     const end = p + length - 4;
@@ -73,65 +59,12 @@ function scan(r: Replay, bytes: Uint8Array, from: number, until: number): number
 }
 
 /**
- * The walk with WebAssembly taking the frames it is sure of, window by window,
- * and `scan` taking each frame it stops at, whatever the reason: a damaged or
- * unusual frame gets its answer from the one JavaScript walk.
- */
-function scanWithWasm(r: Replay, bytes: Uint8Array, wasm: WasmFrameScan): number {
-  const size = bytes.length;
-  const ints = r.ints;
-  let p = 0;
-  let refill = true;
-  while (p < size) {
-    if (refill) {
-      wasm.fill(bytes, p);
-      refill = false;
-    }
-    p = wasm.scan(p);
-    const found = wasm.found;
-    const words = wasm.foundWords;
-    const toFile = wasm.foundToFile;
-    for (let k = 0; k < words; k += 3) {
-      const at = found[k] + toFile;
-      const key = found[k + 1] >>> 0;
-      if (found[k + 2] === FOUND_RECORD) {
-        if (key > r.keyCounter) {
-          ints.append(key, at);
-          r.keyCounter = key;
-        } else setKey(r, key, at);
-      } else if (!(key > r.keyCounter)) dropKey(r, key);
-    }
-    if (wasm.full || p >= size) continue;
-    const left = size - p;
-    const length =
-      left < 4 ? 0 : (bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24)) >>> 0;
-    // A frame running past the window's end goes into the next window, when it fits one.
-    const fitsNext = p > wasm.base && length >= 8 && length <= left && length <= wasm.windowBytes;
-    if (fitsNext && p + length > wasm.windowEnd) {
-      refill = true;
-      continue;
-    }
-    p = scan(r, bytes, p, p + 1);
-    if (p < 0) return p;
-    if (p >= wasm.windowEnd) refill = true;
-  }
-  return p;
-}
-
-/**
  * What the replay has built so far. The work on one sound frame is a method of
- * its own: V8 then compiles it once for every opening, where a loop compiled in
- * the middle of one opening is thrown away with that opening's objects. The
- * rare cases (deletions, replacements, other kinds of frame) are plain functions
- * outside it: reaching a property access that had never run made V8 throw away
- * the method's compiled code twice in every opening.
+ * its own, and the rare cases (deletions, replacements, other kinds of frame)
+ * are plain functions outside it: why, in bench/ENGINE_NOTES.md.
  */
 class Replay {
-  /**
-   * One replay kept for good. V8 drops an object's shape with the last object
-   * of it, and the code it compiled for that shape with it: without this, every
-   * full collection between two openings made the next one walk uncompiled.
-   */
+  /** One replay kept for good, for V8's sake (bench/ENGINE_NOTES.md). */
   static readonly keptForItsShape = new Replay(new Uint8Array(16));
 
   readonly entries = new EntryIndex<Slot>();

@@ -15,11 +15,6 @@ export class BoxReal {
 export type BoxValue = null | number | BoxReal | boolean | string | BoxMap;
 export type BoxMap = Map<BoxValue, BoxValue>;
 
-/** From `Box.textMemberBytesAt`: the entry holds no such text member. */
-export const NO_TEXT_MEMBER = -1;
-/** From `Box.textMemberBytesAt`: the member is not in the file's bytes; ask `textMemberAt`. */
-export const TEXT_MEMBER_NOT_IN_BYTES = -2;
-
 /**
  * An open box. Reads, and writes on a closed box, throw BoxClosedError; a key or
  * value the format cannot hold throws BoxValueError before anything changes.
@@ -42,17 +37,16 @@ export interface Box {
    */
   textMemberAt(index: number, member: string): string | undefined;
   /**
-   * Where the UTF-8 bytes of `textMemberAt(index, member)` lie in `memberBytes`,
-   * without making the text: their start, with their end in `memberBytesEnd`.
-   * NO_TEXT_MEMBER where `textMemberAt` gives undefined; TEXT_MEMBER_NOT_IN_BYTES
-   * where the bytes are not at hand (a value made since opening, or a map that
-   * holds more than texts), and only `textMemberAt` answers.
+   * Hands the UTF-8 bytes of `textMemberAt(index, member)` to `read`, as
+   * `bytes[start, end)`, without making the text, and gives back its answer;
+   * undefined, without a call, where `textMemberAt` gives undefined. The bytes
+   * are lent for the call only.
    */
-  textMemberBytesAt(index: number, member: string): number;
-  /** The bytes `textMemberBytesAt` points into; read them at once, as a compaction replaces them. */
-  readonly memberBytes: Uint8Array;
-  /** The end of the bytes `textMemberBytesAt` last found. */
-  readonly memberBytesEnd: number;
+  readTextMember<T>(
+    index: number,
+    member: string,
+    read: (bytes: Uint8Array, start: number, end: number) => T,
+  ): T | undefined;
   /**
    * Writes change memory at once; the promise settles when the frames have
    * reached the file (and any compaction the write started has finished). It

@@ -5,17 +5,14 @@ import { writeFileSync } from "node:fs";
 import fc from "fast-check";
 import { crc32 } from "./crc32";
 import { concat, contents, fix, frames, record, type TestHome, testHome } from "./testing/support";
-import { type Box, type BoxKey, type BoxValue, NO_TEXT_MEMBER, TEXT_MEMBER_NOT_IN_BYTES } from "./types";
+import type { Box, BoxKey, BoxValue } from "./types";
 
 let t: TestHome;
 
-/** The member as read through `textMemberBytesAt`, asking `textMemberAt` only where it says to. */
+/** The member as its bytes come through `readTextMember`. */
 function memberFromBytes(box: Box, index: number, member: string): string | undefined {
-  const start = box.textMemberBytesAt(index, member);
-  if (start === NO_TEXT_MEMBER) return undefined;
-  if (start === TEXT_MEMBER_NOT_IN_BYTES) return box.textMemberAt(index, member);
-  return new TextDecoder("utf-8", { fatal: true }).decode(
-    box.memberBytes.subarray(start, box.memberBytesEnd),
+  return box.readTextMember(index, member, (bytes, start, end) =>
+    new TextDecoder("utf-8", { fatal: true }).decode(bytes.subarray(start, end)),
   );
 }
 
@@ -131,9 +128,9 @@ it.each<[string, BoxValue, string | undefined]>([
   expect(box.textMemberAt(0, "gps")).toBe(gps);
   expect(memberFromBytes(box, 0, "gps")).toBe(gps);
   expect(box.getAt(0)).toEqual(value);
+  // Made now, the value still hands out the same bytes.
   expect(box.textMemberAt(0, "gps")).toBe(gps);
-  // Made now, the value's bytes are no longer the box's to hand out.
-  expect(box.textMemberBytesAt(0, "gps")).toBe(TEXT_MEMBER_NOT_IN_BYTES);
+  expect(memberFromBytes(box, 0, "gps")).toBe(gps);
   await box.close();
 });
 
@@ -202,13 +199,9 @@ it("finds a text member's bytes where the text member is, for any stored value",
         writeFileSync(t.data, concat(...values.map((value, i) => frames([i, value]))));
         const box = await t.open();
         for (const [i, value] of values.entries()) {
-          expect(memberFromBytes(box, i, member)).toBe(box.textMemberAt(i, member));
-          const allTexts =
-            value instanceof Map &&
-            [...value].every(([k, v]) => typeof k === "string" && typeof v === "string");
-          // A map of texts, or no map, is answered from the bytes alone.
-          if (allTexts || !(value instanceof Map))
-            expect(box.textMemberBytesAt(i, member)).not.toBe(TEXT_MEMBER_NOT_IN_BYTES);
+          const made = value instanceof Map ? value.get(member) : undefined;
+          expect(memberFromBytes(box, i, member)).toBe(typeof made === "string" ? made : undefined);
+          expect(box.textMemberAt(i, member)).toBe(memberFromBytes(box, i, member));
         }
         await box.close();
       },

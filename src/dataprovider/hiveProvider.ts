@@ -2,23 +2,30 @@
 // "location", where every append merges neighbouring records taken at one place.
 import { createBoxStore } from "../boxstore";
 import type { Box, BoxKey, BoxMap, BoxStore, BoxValue } from "../boxstore/types";
-import * as boxTypes from "../boxstore/types";
 import * as distance from "../lib/distance";
 import { secondsBetween } from "../lib/localTimeParse";
 import * as numbers from "../lib/numberText";
 import type { BackgroundContext, DeveloperLog } from "../platform/types";
 
-// Module constants, not imported names: compiled to CommonJS (tsx, Jest), an
-// imported name is a getter call on every use, felt in a walk over a long queue.
+// Module constants, not imported names: see bench/ENGINE_NOTES.md.
 const { distanceMeters, latitudesFartherThan } = distance;
-const { numberText, parseNumberText, parseNumberTextIn, plainDecimalPairBytes } = numbers;
-const { NO_TEXT_MEMBER } = boxTypes;
+const { nearDecimalPairBytes, numberText, parseNumberText, parseNumberTextIn, plainDecimalPairBytes } =
+  numbers;
 
 const BOX_NAME = "location";
 const STORE_DIRECTORY = "data";
 const WAIT_ROUNDS = 10;
 const WAIT_MS = 1000;
 const MERGE_METERS = 20;
+/**
+ * How close to 20 m a distance from near positions must come before the walk
+ * reads them exactly. Near positions lie within 50 units in the last place of
+ * the exact ones, under a micrometre on the ground; the haversine's own rounding
+ * near 20 m (cos of angles of 3e-6 rad, a ≈ 2.5e-12 against errors of a few
+ * 1e-16) stays under a millimetre. Beyond 5 cm the near distance decides as the
+ * exact one does.
+ */
+const NEAR_EDGE_METERS = 0.05;
 
 const WAIT_WRITE = "write data is waiting for 1 second COUNT ";
 const WAIT_GET = "get oldest data is waiting for 1 second COUNT ";
@@ -70,23 +77,65 @@ function gpsPosition(gps: string | undefined): [number, number] | undefined {
   }
 }
 
+/** Where `pairFromBytes` puts what it reads: a module variable, so that a walk makes no closure per entry. */
+let positionInto: Float64Array = new Float64Array(2);
+
+function pairFromBytes(bytes: Uint8Array, start: number, end: number): boolean {
+  return plainDecimalPairBytes(bytes, start, end, positionInto);
+}
+
+function nearPairFromBytes(bytes: Uint8Array, start: number, end: number): boolean {
+  return nearDecimalPairBytes(bytes, start, end, positionInto);
+}
+
 /**
  * The position of entry `index` into `into` as [lat, lon], exactly as
  * `gpsPosition(box.textMemberAt(index, "gps"))` gives it, NaN for none. A plain
- * "lat lon" is read from the frame's bytes, without making the text: a walk over
+ * "lat lon" is read from the member's bytes, without making the text: a walk over
  * a freshly opened queue then makes no garbage. Any other text goes the text way.
  */
 export function readPosition(box: Box, index: number, into: Float64Array): void {
-  const start = box.textMemberBytesAt(index, "gps");
-  if (start === NO_TEXT_MEMBER) {
-    into[0] = Number.NaN;
-    into[1] = Number.NaN;
-    return;
-  }
-  if (start >= 0 && plainDecimalPairBytes(box.memberBytes, start, box.memberBytesEnd, into)) return;
-  const p = gpsPosition(box.textMemberAt(index, "gps"));
+  readPositionWith(box, index, into, pairFromBytes);
+}
+
+/**
+ * `readPosition` into `into` [lat, lon, exact], where a decimal of more than 15
+ * digits, as a fix's full double has, may be read near the exact number: then
+ * `exact` is 0, and only a distance well clear of 20 m may be decided from it.
+ */
+export function readNearPosition(box: Box, index: number, into: Float64Array): void {
+  readPositionWith(box, index, into, nearPairFromBytes);
+}
+
+function readPositionWith(
+  box: Box,
+  index: number,
+  into: Float64Array,
+  read: (bytes: Uint8Array, start: number, end: number) => boolean,
+): void {
+  positionInto = into;
+  const plain = box.readTextMember(index, "gps", read);
+  if (plain === true) return;
+  const p = plain === undefined ? undefined : gpsPosition(box.textMemberAt(index, "gps"));
   into[0] = p === undefined ? Number.NaN : p[0];
   into[1] = p === undefined ? Number.NaN : p[1];
+  // Read as the text reads it: exact.
+  into[2] = 1;
+}
+
+/**
+ * Whether entries `i` and `i + 1`, at the near positions `p` and `q`, lie within
+ * merging distance, exactly as the distance of their texts says: near 20 m both
+ * are read again exactly.
+ */
+function withinMergeDistance(box: Box, i: number, p: Float64Array, q: Float64Array): boolean {
+  const d = distanceMeters(p[0], p[1], q[0], q[1]);
+  if ((p[2] === 1 && q[2] === 1) || !(Math.abs(d - MERGE_METERS) <= NEAR_EDGE_METERS)) {
+    return d <= MERGE_METERS;
+  }
+  readPosition(box, i, p);
+  readPosition(box, i + 1, q);
+  return distanceMeters(p[0], p[1], q[0], q[1]) <= MERGE_METERS;
 }
 
 /** Metres between two queued records; NaN when either has no readable position, so it never merges. */
@@ -408,17 +457,15 @@ export class HiveProvider {
       try {
         // Positions come straight from the box: a walk over a freshly opened
         // queue then makes no record it does not merge. A merge keeps r's gps.
-        let p = new Float64Array(2);
-        let q = new Float64Array(2);
-        readPosition(box, i, p);
+        let p = new Float64Array(3);
+        let q = new Float64Array(3);
+        readNearPosition(box, i, p);
         let last = count - 1;
         while (i < last) {
-          readPosition(box, i + 1, q);
-          // NaN, for a record without a readable position, never merges.
-          if (
-            !latitudesFartherThan(p[0], q[0], MERGE_METERS) &&
-            distanceMeters(p[0], p[1], q[0], q[1]) <= MERGE_METERS
-          ) {
+          readNearPosition(box, i + 1, q);
+          // NaN, for a record without a readable position, never merges. The
+          // latitude bound leaves a metre, far more than near positions are off.
+          if (!latitudesFartherThan(p[0], q[0], MERGE_METERS) && withinMergeDistance(box, i, p, q)) {
             this.merge(box, i, box.getAt(i), box.getAt(i + 1));
             last = box.length - 1;
           } else {

@@ -109,10 +109,14 @@ it("does not read the settled part of the queue on an append", async () => {
   for (let i = 0; i < 50; i += 1) await hive.writeData(record(i * 100, i * 5, "0"));
   const reads: number[] = [];
   // Every read of a position asks for its bytes first.
-  const textMemberBytesAt = box.textMemberBytesAt.bind(box);
-  box.textMemberBytesAt = (index: number, member: string) => {
+  const readTextMember = box.readTextMember.bind(box);
+  box.readTextMember = <T>(
+    index: number,
+    member: string,
+    read: (bytes: Uint8Array, start: number, end: number) => T,
+  ): T | undefined => {
     reads.push(index);
-    return textMemberBytesAt(index, member);
+    return readTextMember(index, member, read);
   };
   await hive.writeData(record(5000, 300, "0"));
   await hive.removeOldestData();

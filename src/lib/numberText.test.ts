@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import {
   FormatError,
+  nearDecimalPairBytes,
   numberText,
   parseNumberText,
   parseNumberTextIn,
@@ -194,6 +195,44 @@ describe("plainDecimalPairBytes", () => {
         } else expect([...into]).toEqual([7, 7]);
       }),
       { numRuns: 5000, seed: 15 },
+    );
+  });
+});
+
+describe("nearDecimalPairBytes", () => {
+  const utf8 = new TextEncoder();
+  const ulp = (x: number) => {
+    const view = new DataView(new ArrayBuffer(8));
+    view.setFloat64(0, Math.abs(x));
+    view.setBigUint64(0, view.getBigUint64(0) + 1n);
+    return view.getFloat64(0) - Math.abs(x);
+  };
+  const coordinate = fc.oneof(
+    fc.double({ min: -180, max: 180, noNaN: true }),
+    fc.integer({ min: -180_000_000, max: 180_000_000 }).map((n) => n / 1e6),
+  );
+
+  it("reads a fix's full doubles to within 50 units in the last place, and says when it read exactly", () => {
+    fc.assert(
+      fc.property(coordinate, coordinate, (a, b) => {
+        const text = `${numberText(a)} ${numberText(b)}`;
+        const bytes = utf8.encode(text);
+        const into = new Float64Array(3);
+        if (!nearDecimalPairBytes(bytes, 0, bytes.length, into)) {
+          // Only texts with an exponent, or beyond 24 digits, are left to the text reader.
+          expect(plainDecimalPairBytes(bytes, 0, bytes.length, new Float64Array(2))).toBe(false);
+          expect(/e/.test(text) || text.replace(/[^0-9]/g, "").length > 24).toBe(true);
+          return;
+        }
+        const exact = new Float64Array(2);
+        const plain = plainDecimalPairBytes(bytes, 0, bytes.length, exact);
+        expect(into[2]).toBe(plain ? 1 : 0);
+        for (const [k, x] of [a, b].entries()) {
+          if (plain) expect(Object.is(into[k], x)).toBe(true);
+          else expect(Math.abs(into[k] - x)).toBeLessThanOrEqual(50 * ulp(x));
+        }
+      }),
+      { numRuns: 20000, seed: 20 },
     );
   });
 });

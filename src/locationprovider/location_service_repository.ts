@@ -93,11 +93,6 @@ export class LocationServiceRepository {
     }
   }
 
-  async saveLocation(record: LocationRecord): Promise<void> {
-    await this.saveToLocalStorage(record);
-    await this.pushLocalDataToServer();
-  }
-
   async saveToLocalStorage(record: LocationRecord): Promise<void> {
     await this.queue.writeData(record);
   }

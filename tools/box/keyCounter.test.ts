@@ -2,8 +2,8 @@
 // fails with an error that names the counter and the file, and support can rebuild
 // the queue with the tool as the README describes.
 import { readFileSync, renameSync, writeFileSync } from "node:fs";
-import { BoxKeyCounterError } from "./errors";
-import { EXAMPLE, frames, type TestHome, testHome } from "./testing/support";
+import { BoxKeyCounterError } from "../../src/boxstore/errors";
+import { EXAMPLE, frames, type TestHome, testHome } from "../../src/boxstore/testing/support";
 import { runBoxTool } from "./tool";
 
 let t: TestHome;

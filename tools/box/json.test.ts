@@ -1,5 +1,5 @@
+import { BoxReal, type BoxValue } from "../../src/boxstore";
 import { BoxJsonError, boxValueToJson, parseBoxJson, parseBoxKey } from "./json";
-import { BoxReal, type BoxValue } from "./types";
 
 const map = (...pairs: [BoxValue, BoxValue][]) => new Map<BoxValue, BoxValue>(pairs);
 

@@ -3,9 +3,8 @@
 // ways. Maps with text keys are objects with members in stored order; maps with
 // other keys are arrays of [key, value] pairs (the format has no lists).
 
-import { numberText } from "../lib/numberText";
-import { BoxValueError } from "./errors";
-import { type BoxKey, type BoxMap, BoxReal, type BoxValue } from "./types";
+import { type BoxKey, type BoxMap, BoxReal, type BoxValue, BoxValueError } from "../../src/boxstore";
+import { numberText } from "../../src/lib/numberText";
 
 function integerText(n: number): string {
   // Above 1e21 String() switches to an exponent; BigInt keeps the digits.

@@ -1,14 +1,19 @@
 // The box tool's commands; tools/box.ts is its entry. See there for the interface.
 
 import { readFileSync } from "node:fs";
-import { NodeFileSystem } from "../platform/node/files";
-import { LockHeldError } from "../platform/types";
-import { type LocalBox, slotValue } from "./box";
-import { type FrameVisit, scanFrames } from "./codec";
-import { BoxDecodeError, BoxValueError } from "./errors";
+import {
+  BoxDecodeError,
+  BoxValueError,
+  DATA_EXTENSION,
+  type FrameVisit,
+  type LocalBox,
+  LocalBoxStore,
+  LockHeldError,
+  scanFrames,
+  slotValue,
+} from "../../src/boxstore";
+import { NodeFileSystem } from "../../src/platform/node/files";
 import { BoxJsonError, boxKeyToJson, boxValueToJson, parseBoxJson, parseBoxKey } from "./json";
-import { DATA_EXTENSION } from "./open";
-import { LocalBoxStore } from "./store";
 
 export type ToolIo = {
   out(line: string): void;
