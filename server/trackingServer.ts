@@ -15,6 +15,7 @@ import { BodyTooLargeError, readBody as readCappedBody } from "./requestBody";
 import { serveStatic } from "./staticFiles";
 import { type DeviceRow, type FormPairs, type RecordRow, TrackingStore } from "./store";
 import { VIEWER_FILES } from "./viewerFiles";
+import { viewerRoutes } from "./viewerRoutes";
 
 export const DEFAULT_PORT = 9901;
 /** How long an idle connection is kept: well over the phones' 5 s between fixes. */
@@ -50,6 +51,8 @@ export interface TrackingServerOptions {
   readonly staticDir?: string;
   /** Served at "/viewer/"; defaults to the viewer folder beside this file. */
   readonly viewerDir?: string;
+  /** The viewer's map tiles, with {z}, {x}, {y}; none: the track on a plain grid. */
+  readonly tiles?: string;
   /** Devices that asked but were never registered are kept up to this many. */
   readonly maxUnregisteredDevices?: number;
   /** See DEFAULT_LOCK_WAIT_MS. */
@@ -175,6 +178,7 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
   }
   const db = new DatabaseWaiter(options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
   const faults = new FaultSwitch();
+  const viewerRoute = viewerRoutes({ store, db, tiles: options.tiles });
 
   // ------------------------------------------------------------ tracking endpoints
 
@@ -411,6 +415,7 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const { path, query } = splitTarget(req.url ?? "/");
+    if (await viewerRoute(path, query, req, res)) return;
     if (path === SAVE_DATA_PATH || path === DEVICE_STATUS_PATH) {
       await handleTracking(path, query, req, res);
       return;
