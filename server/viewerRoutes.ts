@@ -52,7 +52,9 @@ export function viewerRoutes(
         return true;
       }
       const uploads = await parts.db.run(() => [...new Set(ids)].map((id) => activity.of(id)));
-      sendJson(res, 200, { uploads });
+      // The server's clock: the quiet time of a phone is measured on the clock that
+      // wrote its arrival times, whatever the browser's says.
+      sendJson(res, 200, { now: new Date().toISOString(), uploads });
       return true;
     }
     return false;
