@@ -2,12 +2,9 @@
 // street map from tiles served here, each session in its colour with its times,
 // the plain grid with a notice when no tile loads, and the phones gone silent.
 import { mkdtempSync, rmSync } from "node:fs";
-import * as https from "node:https";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { PNG } from "pngjs";
 import { ensureServerCertificates } from "../server/certs";
 import { startTrackingServer, type TrackingServer } from "../server/trackingServer";
 import { localTimeText } from "../server/viewer/format.js";
@@ -15,46 +12,10 @@ import { removeTempDirectories } from "../src/locationprovider/testing/context";
 import { type BrowserSession, launchBrowser } from "./support/chromium";
 import { FastPhone } from "./support/fastPhone";
 import { until } from "./support/stack";
+import { startTiles, type Tiles } from "./support/tileServer";
 
 jest.setTimeout(180_000);
 const screenshotDir = process.env.QUORVEL_SCREENSHOT_DIR ?? "test-results/screenshots";
-
-/** A tile server on 127.0.0.1: one plain tile for any z/x/y, or a refusal for all. */
-interface Tiles {
-  readonly url: string;
-  readonly asked: { z: number; x: number; y: number }[];
-  failing: boolean;
-  close(): Promise<void>;
-}
-
-async function startTiles(cert: { certPem: string; keyPem: string }): Promise<Tiles> {
-  const image = new PNG({ width: 256, height: 256 });
-  image.data.fill(0xe8);
-  const tile = PNG.sync.write(image);
-  const asked: Tiles["asked"] = [];
-  const tiles = { failing: false };
-  const server = https.createServer({ cert: cert.certPem, key: cert.keyPem }, (req, res) => {
-    const m = /^\/tiles\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(req.url ?? "");
-    if (m === null) {
-      res.writeHead(404).end();
-      return;
-    }
-    asked.push({ z: Number(m[1]), x: Number(m[2]), y: Number(m[3]) });
-    if (tiles.failing) res.writeHead(503, { "content-length": 0 }).end();
-    else res.writeHead(200, { "content-type": "image/png", "content-length": tile.length }).end(tile);
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const port = (server.address() as AddressInfo).port;
-  return Object.assign(tiles, {
-    url: `https://127.0.0.1:${port}/tiles/{z}/{x}/{y}.png`,
-    asked,
-    close: () =>
-      new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      }),
-  });
-}
 
 /** The tile of a zoom level that holds a place, in the Web Mercator grid that tile servers share. */
 function tileOf(lat: number, lon: number, z: number): { x: number; y: number } {
