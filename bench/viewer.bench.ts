@@ -37,7 +37,7 @@ async function watchLongTasks(page: Page): Promise<void> {
     (window as unknown as { longTasks: number[] }).longTasks = seen;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) seen.push(entry.duration);
-    }).observe({ type: "longtask", buffered: true });
+    }).observe({ type: "longtask" });
   });
 }
 
@@ -47,23 +47,28 @@ function longTasks(page: Page): Promise<number[]> {
 
 const longest = (values: readonly number[]) => values.reduce((a, b) => Math.max(a, b), 0);
 
-async function main(): Promise<void> {
+type Surface = "map" | "grid";
+
+/** Fixes the page shows on the surface it draws on. */
+async function drawnFixes(page: Page, surface: Surface): Promise<number> {
+  if (surface === "grid") return page.locator("#track circle").count();
+  return Number(await page.locator("#map").getAttribute("data-fixes"));
+}
+
+/** A phone tracks while a viewer follows it, on the map (tiles from here) or the grid (none set). */
+async function follow(surface: Surface, floor: number): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-bench-viewer-"));
   const certificates = ensureServerCertificates(dataDir);
   const tiles = await startTiles(certificates);
-  const server = await startTrackingServer({ port: 0, dataDir, tiles: tiles.url });
+  const server = await startTrackingServer({
+    port: 0,
+    dataDir,
+    tiles: surface === "map" ? tiles.url : undefined,
+  });
   const session = await launchBrowser({ serverCertPem: certificates.certPem });
   try {
     const deviceId = server.store.register("beadbeadbeadbead", "Armada Bench", "Truk 2000").device.deviceId!;
     const phone = new FastPhone(server, deviceId, new Date(2024, 4, 1, 8, 0, 0));
-
-    // The floor: the same round trip to a page that does nothing.
-    const blank = await session.context.newPage();
-    await blank.goto("about:blank");
-    const floor: number[] = [];
-    for (let i = 0; i < 15; i++) floor.push(await roundTrip(blank));
-    await blank.close();
-
     const viewer = session.page;
     await viewer.goto(`${server.url}/viewer/#device=${deviceId}`);
     await viewer.locator("#track-device").getByText("Truk 2000").waitFor();
@@ -79,13 +84,13 @@ async function main(): Promise<void> {
     }
     await until(
       "the viewer to draw every fix",
-      async () => (await viewer.locator("#map path.fix").count()) === TOTAL,
+      async () => (await drawnFixes(viewer, surface)) === TOTAL,
       120_000,
     );
     const followingTasks = await longTasks(viewer);
     const quiet: number[] = [];
     for (let i = 0; i < 15; i++) quiet.push(await roundTrip(viewer));
-    if ((await viewer.locator("#map img.leaflet-tile-loaded").count()) === 0)
+    if (surface === "map" && (await viewer.locator("#map img.leaflet-tile-loaded").count()) === 0)
       throw new Error("no tile showed");
 
     // A fresh page for the whole track at once.
@@ -96,7 +101,7 @@ async function main(): Promise<void> {
     await watchLongTasks(fresh);
     await until(
       "a fresh page to draw every fix",
-      async () => (await fresh.locator("#map path.fix").count()) === TOTAL,
+      async () => (await drawnFixes(fresh, surface)) === TOTAL,
       120_000,
     );
     const openMs = performance.now() - opened;
@@ -106,32 +111,64 @@ async function main(): Promise<void> {
     await fresh.close();
 
     const all = [...busy, ...quiet].sort((a, b) => a - b);
-    console.log(
-      `the viewer following ${TOTAL.toLocaleString("en")} points in ${SESSIONS} sessions, on the map and the grid:`,
-    );
-    info("round trip to an empty page (the floor), median", ms(median(floor)));
+    const points = TOTAL.toLocaleString("en");
+    console.log(`\nthe viewer following ${points} points in ${SESSIONS} sessions, on the ${surface}:`);
     info(`while the phone tracked (${busy.length} round trips), median`, ms(median(busy)));
     info("round trips while the phone tracked, worst", ms(longest(busy)));
-    info("tasks of 50 ms or more while following", String(followingTasks.length));
-    goal("longest task while following", longest(followingTasks), "most", ANSWER_GOAL_MS, "ms");
-    goal("page answer while polling, best of all", all[0], "most", ANSWER_GOAL_MS, "ms");
+    info(
+      "tasks of 50 ms or more while following",
+      followingTasks.length === 0 ? "none" : followingTasks.map((t) => ms(t)).join(", "),
+    );
+    goal(`${surface}: longest task while following`, longest(followingTasks), "most", ANSWER_GOAL_MS, "ms");
+    goal(`${surface}: page answer while polling, best of all`, all[0], "most", ANSWER_GOAL_MS, "ms");
     goal(
-      `page answer with ${TOTAL.toLocaleString("en")} points drawn, median`,
+      `${surface}: page answer with ${points} points drawn, median`,
       median(quiet),
       "most",
       ANSWER_GOAL_MS,
       "ms",
     );
-    info("  the same ÷ the floor", `${(median(quiet) / median(floor)).toFixed(1)}×`);
-    info(`a fresh page until all ${TOTAL.toLocaleString("en")} points show`, ms(openMs));
+    info("  the same ÷ the floor", `${(median(quiet) / floor).toFixed(1)}×`);
+    info(`a fresh page until all ${points} points show`, ms(openMs));
     info("  its longest task (the page's own start included)", ms(longest(openingTasks)));
-    goal("page answer on that fresh page, median", median(freshAnswers), "most", ANSWER_GOAL_MS, "ms");
-    printVerdict();
+    goal(
+      `${surface}: page answer on that fresh page, median`,
+      median(freshAnswers),
+      "most",
+      ANSWER_GOAL_MS,
+      "ms",
+    );
   } finally {
     await session.close();
     await server.close();
     await tiles.close();
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The floor: the same round trip to a page that does nothing, in the same browser. */
+async function emptyPageRoundTrip(): Promise<number> {
+  const dataDir = mkdtempSync(join(tmpdir(), "quorvel-bench-viewer-"));
+  const session = await launchBrowser({ serverCertPem: ensureServerCertificates(dataDir).certPem });
+  try {
+    await session.page.goto("about:blank");
+    const times: number[] = [];
+    for (let i = 0; i < 15; i++) times.push(await roundTrip(session.page));
+    return median(times);
+  } finally {
+    await session.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  try {
+    const floor = await emptyPageRoundTrip();
+    info("round trip to an empty page (the floor), median", ms(floor));
+    await follow("map", floor);
+    await follow("grid", floor);
+    printVerdict();
+  } finally {
     removeTempDirectories();
   }
 }

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { ensureServerCertificates } from "../server/certs";
 import { startTrackingServer, type TrackingServer } from "../server/trackingServer";
 import { localTimeText } from "../server/viewer/format.js";
@@ -67,28 +68,32 @@ async function trackedPhone(androidId: string, description: string, sessions: nu
   return { deviceId, phone, records: server.store.records({ deviceId, limit: 10_000 }) };
 }
 
-/** Where each drawn fix's circle sits on the screen, and where the map puts its record. */
-function placements(page: Page, fixes: { id: number; lat: number; lon: number }[]) {
+type Point = { x: number; y: number };
+
+/** Where the map puts each place, in pixels of a picture of the map's element. */
+function projected(page: Page, places: { lat: number; lon: number }[]): Promise<Point[]> {
   return page.evaluate((list) => {
-    const map = (
-      window as unknown as {
-        viewerMap: { latLngToContainerPoint(p: [number, number]): { x: number; y: number } };
-      }
-    ).viewerMap;
-    const box = document.getElementById("map")!.getBoundingClientRect();
+    const map = (window as unknown as { viewerMap: { latLngToContainerPoint(p: [number, number]): Point } })
+      .viewerMap;
+    const element = document.getElementById("map")!;
     return list.map((f) => {
-      const circle = document.querySelector(`#map path.fix[data-record-id="${f.id}"]`);
-      const drawn = circle?.getBoundingClientRect();
-      const expected = map.latLngToContainerPoint([f.lat, f.lon]);
-      return {
-        id: f.id,
-        segment: circle?.getAttribute("data-segment"),
-        drawn:
-          drawn === undefined ? undefined : { x: drawn.x + drawn.width / 2, y: drawn.y + drawn.height / 2 },
-        expected: { x: box.x + expected.x, y: box.y + expected.y },
-      };
+      const p = map.latLngToContainerPoint([f.lat, f.lon]);
+      return { x: p.x + element.clientLeft, y: p.y + element.clientTop };
     });
-  }, fixes);
+  }, places);
+}
+
+/** The colour of a picture's pixel, as [r, g, b]. */
+function pixel(picture: PNG, at: Point): [number, number, number] {
+  const i = (Math.floor(at.y) * picture.width + Math.floor(at.x)) * 4;
+  return [picture.data[i], picture.data[i + 1], picture.data[i + 2]];
+}
+
+/** "rgb(43, 108, 176)" as [43, 108, 176]. */
+const rgb = (css: string) => (css.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+
+function near(actual: number[], expected: number[]): boolean {
+  return actual.every((c, i) => Math.abs(c - expected[i]) <= 12);
 }
 
 describe("the viewer's map", () => {
@@ -99,11 +104,16 @@ describe("the viewer's map", () => {
     await page.goto(`${server.url}/viewer/#device=${deviceId}`);
     await until(
       "every fix on the map",
-      async () => (await page.locator("#map path.fix").count()) === 2 * fixes,
+      async () => (await page.locator("#map").getAttribute("data-fixes")) === String(2 * fixes),
     );
-    await until(
-      "the tiles to show",
-      async () => (await page.locator("#map img.leaflet-tile-loaded").count()) > 0,
+    // The picture settles: every tile in, no zoom under way.
+    await until("the tiles to show", () =>
+      page.evaluate(
+        () =>
+          document.querySelectorAll("#map img.leaflet-tile-loaded").length > 0 &&
+          document.querySelectorAll("#map img.leaflet-tile:not(.leaflet-tile-loaded)").length === 0 &&
+          document.querySelector("#map .leaflet-zoom-anim") === null,
+      ),
     );
     expect(await page.locator("#map").isVisible()).toBe(true);
     expect(await page.locator("#track").isVisible()).toBe(false);
@@ -118,7 +128,7 @@ describe("the viewer's map", () => {
     );
     const at = records.map((r) => {
       const [lat, lon] = r.fields.gps.split(" ").map(Number);
-      return { id: r.id, lat, lon };
+      return { lat, lon };
     });
     const asked = new Set(tiles.asked.filter((t) => t.z === zoom).map((t) => `${t.x}/${t.y}`));
     for (const f of at) {
@@ -126,19 +136,38 @@ describe("the viewer's map", () => {
       expect(asked).toContain(`${t.x}/${t.y}`);
     }
 
-    // Each circle lies where the map projects its record's position (the map draws on whole pixels).
-    const placed = await placements(page, at);
-    for (const [i, p] of placed.entries()) {
-      expect(p.segment).toBe(i < fixes ? "0" : "1");
-      expect(p.drawn).toBeDefined();
-      expect(Math.abs(p.drawn!.x - p.expected.x)).toBeLessThanOrEqual(1.5);
-      expect(Math.abs(p.drawn!.y - p.expected.y)).toBeLessThanOrEqual(1.5);
+    // On a picture of the map: each session's colour where the map puts its records'
+    // positions and on its line between them, the bare tile between the two sessions,
+    // and the legend in the colours drawn.
+    const legendColours = (
+      await page
+        .locator("#sessions .swatch")
+        .evaluateAll((swatches) => swatches.map((s) => getComputedStyle(s).backgroundColor))
+    ).map(rgb);
+    expect(legendColours).toHaveLength(2);
+    expect(near(legendColours[0], legendColours[1])).toBe(false);
+    const picture = PNG.sync.read(await page.locator("#map").screenshot({ animations: "disabled" }));
+    const points = await projected(page, at);
+    const midpoints = await projected(
+      page,
+      at.slice(1).map((f, i) => ({ lat: (f.lat + at[i].lat) / 2, lon: (f.lon + at[i].lon) / 2 })),
+    );
+    const tile = [0xe8, 0xe8, 0xe8];
+    for (let i = 0; i < 2 * fixes - 1; i++) {
+      const colour = legendColours[i < fixes ? 0 : 1];
+      // (The newest fix, last, is drawn in a colour of its own.)
+      if (!near(pixel(picture, points[i]), colour))
+        throw new Error(`fix ${i}: ${pixel(picture, points[i])} is not ${colour}`);
+      const between = pixel(picture, midpoints[i]);
+      // No line joins the end of one session to the start of the next.
+      const expected = i === fixes - 1 ? tile : colour;
+      if (!near(between, expected))
+        throw new Error(`between fixes ${i} and ${i + 1}: ${between} is not ${expected}`);
     }
     // The second session lies north of the first: up on the screen.
-    expect(placed[fixes].drawn!.y).toBeLessThan(placed[0].drawn!.y - 10);
-    expect(await page.locator("#map path.route").count()).toBe(2);
+    expect(points[fixes].y).toBeLessThan(points[0].y - 10);
 
-    // The legend: a colour and the time range of each session on the phone's clock.
+    // The legend: the time range of each session on the phone's clock.
     const legend = page.locator("#sessions li");
     expect(await legend.count()).toBe(2);
     const last = (n: number) => records[n].fields.time.slice(11);
@@ -148,14 +177,6 @@ describe("the viewer's map", () => {
     expect(await legend.nth(1).locator(".session-range").textContent()).toBe(
       `${records[fixes].fields.time.replace("T", " ")} – ${last(2 * fixes - 1)}`,
     );
-    const colours = await page.evaluate(() =>
-      [...document.querySelectorAll("#sessions .swatch")].map((s) => getComputedStyle(s).backgroundColor),
-    );
-    const strokes = await page.evaluate(() =>
-      [...document.querySelectorAll("#map path.route")].map((s) => getComputedStyle(s).stroke),
-    );
-    expect(new Set(colours).size).toBe(2);
-    expect(strokes).toEqual(colours);
 
     await page.setViewportSize({ width: 1000, height: 1400 });
     await page.locator("#track-section").screenshot({ path: join(screenshotDir, "viewer-map.png") });

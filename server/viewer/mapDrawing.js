@@ -1,12 +1,14 @@
 // The track on a street map (Leaflet): a line for each session and a circle for
-// each fix, added to as records come. The map follows the track until the user
+// each fix, added to as records come, drawn on a canvas (thousands of SVG elements
+// made every zoom a long task). The map follows the track until the user
 // moves or zooms it. When no tile loads, it says so once and the page falls back
 // to the plain grid.
-import { SESSION_COLOURS } from "./sessions.js";
+import { sessionColour } from "./sessions.js";
 import { parseDuration, parseGps, stayRadius } from "./track.js";
 
 /** How long the first tiles may take before the map counts as out of reach. */
 export const TILE_WAIT_MS = 10_000;
+const LATEST = "#2f855a";
 
 /**
  * @typedef {import("./trackDrawing.js").DrawnRecord} DrawnRecord
@@ -26,7 +28,7 @@ export class MapDrawing {
     this.element = element;
     this.describe = describe;
     this.onFail = onFail;
-    this.map = L.map(element);
+    this.map = L.map(element, { preferCanvas: true });
     this.host = new URL(config.tiles.replace(/\{([a-z])\}/g, "0")).host;
     this.tilesLoaded = 0;
     this.failed = false;
@@ -64,6 +66,11 @@ export class MapDrawing {
     this.latest = undefined;
     this.follow = true;
     this.fitPending = false;
+    this.fixCount = 0;
+    /** Lines given points by the add under way. */
+    /** @type {Set<any>} */
+    this.grown = new Set();
+    this.element.dataset.fixes = "0";
   }
 
   /** @param {string} reason */
@@ -91,38 +98,42 @@ export class MapDrawing {
       }
       this.draw(record, point);
     }
+    // One redraw of each line that grew: the line's own addLatLng redraws all of it each time.
+    for (const line of this.grown) line.setLatLngs(line.points);
+    this.grown.clear();
     if (outside && this.follow) this.fit();
+    // Tests read how many fixes the map holds.
+    this.element.dataset.fixes = String(this.fixCount);
   }
 
   /** @param {DrawnRecord} record @param {any} point */
   draw(record, point) {
     const L = this.L;
-    const colour = record.segment % SESSION_COLOURS;
+    const colour = sessionColour(record.segment);
     if (this.line === undefined || this.lineSegment !== record.segment) {
       // A new session: its own line, so a pause is never drawn as a journey.
-      this.line = L.polyline([], { className: `route segment-${colour}`, interactive: false });
-      this.line.once("add", () =>
-        this.line.getElement()?.setAttribute("data-segment", String(record.segment)),
-      );
+      this.line = L.polyline([], { color: colour, weight: 3, opacity: 1, interactive: false });
+      this.line.points = [];
       this.line.addTo(this.layers);
       this.lineSegment = record.segment;
     }
-    this.line.addLatLng(point);
+    this.line.points.push(point);
+    this.grown.add(this.line);
     const circle = L.circleMarker(point, {
-      className: `fix segment-${colour}`,
       radius: Math.round(stayRadius(parseDuration(record.duration)) * 10) / 10,
+      color: colour,
       weight: 1,
+      opacity: 1,
+      fillColor: colour,
+      fillOpacity: 0.35,
     });
-    circle.bindTooltip(this.describe(record));
-    circle.once("add", () => {
-      const element = circle.getElement();
-      element?.setAttribute("data-record-id", String(record.id));
-      element?.setAttribute("data-segment", String(record.segment));
-    });
+    circle.bindTooltip(() => this.describe(record));
     circle.addTo(this.layers);
-    this.latest?.getElement()?.classList.remove("latest");
+    this.fixCount += 1;
+    // The newest fix stands out.
+    this.latest?.setStyle({ fillColor: this.latest.options.color, fillOpacity: 0.35 });
     this.latest = circle;
-    circle.getElement()?.classList.add("latest");
+    circle.setStyle({ fillColor: LATEST, fillOpacity: 0.8 });
   }
 
   /** Shows the whole track, once the map has a size. */

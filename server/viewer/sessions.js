@@ -2,8 +2,14 @@
 // and last moment it covers on the phone's clock, and its count of records.
 import { parseDuration } from "./track.js";
 
-/** Colours the sessions take in turn (viewer.css has one rule per colour). */
-export const SESSION_COLOURS = 6;
+/** The colours sessions take in turn, on the map, on the grid and in the legend. */
+export const SESSION_PALETTE = ["#2b6cb0", "#c05621", "#6b46c1", "#2c7a7b", "#b83280", "#4a5568"];
+export const SESSION_COLOURS = SESSION_PALETTE.length;
+
+/** @param {number} segment */
+export function sessionColour(segment) {
+  return SESSION_PALETTE[segment % SESSION_COLOURS];
+}
 
 /**
  * @typedef {{ segment: number, colour: number, count: number,

@@ -1,7 +1,7 @@
 // The drawn track, kept up to date by adding to it: new fixes extend the last line
 // or start a new one after a pause, and a fix outside the drawing's frame is the
 // only thing that makes it start over, in a larger frame.
-import { SESSION_COLOURS } from "./sessions.js";
+import { SESSION_COLOURS, sessionColour } from "./sessions.js";
 import { parseDuration, parseGps, stayRadius, trackFrame } from "./track.js";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -103,6 +103,7 @@ export class TrackDrawing {
       // A new session: its own line, so a pause is never drawn as a journey.
       this.path = svgEl("path", {
         class: `route segment-${fix.segment % SESSION_COLOURS}`,
+        style: `stroke: ${sessionColour(fix.segment)}`,
         "data-segment": segment,
         d: "",
       });
@@ -114,6 +115,7 @@ export class TrackDrawing {
     }
     const circle = svgEl("circle", {
       class: `fix segment-${fix.segment % SESSION_COLOURS} latest`,
+      style: `stroke: ${sessionColour(fix.segment)}`,
       cx: point.x,
       cy: point.y,
       r: Math.round(stayRadius(parseDuration(fix.record.duration)) * 10) / 10,

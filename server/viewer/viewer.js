@@ -7,9 +7,9 @@
 import { localTimeText, parsePhoneTime, phoneTimeText, positionText, stayText } from "./format.js";
 import { MapDrawing } from "./mapDrawing.js";
 import { RecordTable } from "./recordTable.js";
-import { Sessions, sessionRange } from "./sessions.js";
+import { Sessions, sessionColour, sessionRange } from "./sessions.js";
 import { DEFAULT_SILENT_AFTER_S, parseSilentAfter, silence } from "./silence.js";
-import { parseDuration, segmenter } from "./track.js";
+import { parseDuration, parseGps, segmenter } from "./track.js";
 import { TrackDrawing } from "./trackDrawing.js";
 
 const POLL_MS = 2000;
@@ -112,6 +112,8 @@ const state = {
   selectedDevice: undefined,
   staySeconds: 0,
   lastRecordId: 0,
+  /** Records of the selected device whose position cannot be read. */
+  unplaced: 0,
   /** The last uploads of the devices on the page, by device id. */
   /** @type {Map<string, Uploads>} */
   uploads: new Map(),
@@ -153,6 +155,9 @@ function drawOnGrid(notice) {
   byId("map").hidden = true;
   byId("map-all").hidden = true;
   byId("track").toggleAttribute("hidden", false); // an SVG element has no hidden property
+  // The grid was left alone while the map drew: it starts from what is there.
+  drawing.clear();
+  drawing.add(table.records);
   const line = byId("map-notice");
   line.textContent = `${notice}: the track is drawn on a plain grid.`;
   line.hidden = false;
@@ -302,7 +307,7 @@ function renderTrackHead() {
   byId("track-summary").textContent =
     `${count} record${count === 1 ? "" : "s"} in ${segments} session${segments === 1 ? "" : "s"}, ` +
     `${stayText(state.staySeconds)} of stays` +
-    `${drawing.skipped > 0 ? `, ${drawing.skipped} without a readable position` : ""}.`;
+    `${state.unplaced > 0 ? `, ${state.unplaced} without a readable position` : ""}.`;
   byId("track").dataset.redraws = String(drawing.redraws);
   renderSessions();
   // The map takes its size once its section shows.
@@ -317,7 +322,11 @@ function renderSessions() {
     ...sessions.list.map((session, i) => {
       const item = el("li", { "data-segment": String(session.segment) });
       item.append(
-        el("span", { class: `swatch segment-${session.colour}`, "aria-hidden": "true" }),
+        el("span", {
+          class: "swatch",
+          style: `background: ${sessionColour(session.segment)}`,
+          "aria-hidden": "true",
+        }),
         el("span", { class: "session-name" }, `Session ${i + 1}`),
         el("span", { class: "time session-range" }, sessionRange(session)),
         el("span", { class: "session-count" }, `${session.count} record${session.count === 1 ? "" : "s"}`),
@@ -334,6 +343,7 @@ function select(deviceId) {
   state.selectedDevice = undefined;
   state.staySeconds = 0;
   state.lastRecordId = 0;
+  state.unplaced = 0;
   state.nextSegment = segmenter(parsePhoneTime);
   drawing.clear();
   map?.clear();
@@ -400,10 +410,12 @@ async function loadRecords() {
         state.staySeconds += parseDuration(r.duration);
         r.segment = state.nextSegment(r);
         sessions.add(r.segment, r);
+        if (parseGps(r.gps) === undefined) state.unplaced += 1;
       }
       table.append(fresh);
-      drawing.add(fresh);
-      map?.add(fresh);
+      // One drawing at a time: the hidden one would cost as much as the one shown.
+      if (map === undefined) drawing.add(fresh);
+      else map.add(fresh);
     }
     if (record(body).more !== true) return;
   }
