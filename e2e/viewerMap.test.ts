@@ -166,6 +166,14 @@ describe("the viewer's map", () => {
     }
     // The second session lies north of the first: up on the screen.
     expect(points[fixes].y).toBeLessThan(points[0].y - 10);
+    // Each session's line is a path of its own in the page, in its colour.
+    const routes = await page
+      .locator("#map path.route")
+      .evaluateAll((paths) => paths.map((p) => [p.getAttribute("data-segment"), getComputedStyle(p).stroke]));
+    expect(routes.map(([segment, stroke]) => [segment, rgb(stroke ?? "")])).toEqual([
+      ["0", legendColours[0]],
+      ["1", legendColours[1]],
+    ]);
 
     // The legend: the time range of each session on the phone's clock.
     const legend = page.locator("#sessions li");

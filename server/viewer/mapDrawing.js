@@ -1,6 +1,6 @@
-// The track on a street map (Leaflet): a line for each session and a circle for
-// each fix, added to as records come, drawn on a canvas (thousands of SVG elements
-// made every zoom a long task). The map follows the track until the user
+// The track on a street map (Leaflet): a line for each session (an SVG path, for
+// whoever inspects the page) and a circle for each fix (on a canvas: thousands of SVG
+// elements made every zoom a long task), added to as records come. The map follows the track until the user
 // moves or zooms it. When no tile loads, it says so once and the page falls back
 // to the plain grid.
 import { sessionColour } from "./sessions.js";
@@ -29,6 +29,7 @@ export class MapDrawing {
     this.describe = describe;
     this.onFail = onFail;
     this.map = L.map(element, { preferCanvas: true });
+    this.lines = L.svg();
     this.host = new URL(config.tiles.replace(/\{([a-z])\}/g, "0")).host;
     this.tilesLoaded = 0;
     this.failed = false;
@@ -112,7 +113,18 @@ export class MapDrawing {
     const colour = sessionColour(record.segment);
     if (this.line === undefined || this.lineSegment !== record.segment) {
       // A new session: its own line, so a pause is never drawn as a journey.
-      this.line = L.polyline([], { color: colour, weight: 3, opacity: 1, interactive: false });
+      this.line = L.polyline([], {
+        renderer: this.lines,
+        className: `route segment-${record.segment}`,
+        color: colour,
+        weight: 3,
+        opacity: 1,
+        interactive: false,
+      });
+      const segment = String(record.segment);
+      this.line.once("add", (/** @type {{ target: any }} */ event) =>
+        event.target.getElement()?.setAttribute("data-segment", segment),
+      );
       this.line.points = [];
       this.line.addTo(this.layers);
       this.lineSegment = record.segment;
