@@ -492,7 +492,8 @@ byId("devices-newer").addEventListener("click", () => turnDevicePage(-1));
 
 const sortChoice = /** @type {HTMLSelectElement} */ (byId("devices-sort"));
 sortChoice.value = state.sort;
-if (sortChoice.value !== state.sort) state.sort = sortChoice.value;
+// A stored choice this page no longer offers: the server's order.
+if (sortChoice.value !== state.sort) sortChoice.value = state.sort = "seen";
 sortChoice.addEventListener("change", () => {
   state.sort = sortChoice.value;
   localStorage.setItem(SORT_KEY, state.sort);
