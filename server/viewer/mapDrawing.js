@@ -1,8 +1,8 @@
-// The track on a street map (Leaflet): a line for each session (an SVG path, for
-// whoever inspects the page) and a circle for each fix (on a canvas: thousands of SVG
-// elements made every zoom a long task), added to as records come. The map follows the track until the user
-// moves or zooms it. When no tile loads, it says so once and the page falls back
-// to the plain grid.
+// The track on a street map (Leaflet), added to as records come: a line for each
+// session (an SVG path, for whoever inspects the page) and a circle for each fix (on
+// a canvas: thousands of SVG elements made every zoom a long task). The map follows
+// the track until the user moves or zooms it. When no tile loads, it says so once,
+// and the page falls back to the plain grid.
 import { sessionColour } from "./sessions.js";
 import { parseDuration, parseGps, stayRadius } from "./track.js";
 
@@ -115,7 +115,7 @@ export class MapDrawing {
       // A new session: its own line, so a pause is never drawn as a journey.
       this.line = L.polyline([], {
         renderer: this.lines,
-        className: `route segment-${record.segment}`,
+        className: "route",
         color: colour,
         weight: 3,
         opacity: 1,

@@ -181,13 +181,18 @@ async function loadMap() {
   byId("track").toggleAttribute("hidden", true); // an SVG element has no hidden property
   byId("map").hidden = false;
   byId("map-all").hidden = false;
-  map = new MapDrawing(
-    byId("map"),
-    L,
-    { tiles, attribution: text(record(config).attribution) },
-    /** @type {(r: import("./trackDrawing.js").DrawnRecord) => string} */ (describeFix),
-    drawOnGrid,
-  );
+  try {
+    map = new MapDrawing(
+      byId("map"),
+      L,
+      { tiles, attribution: text(record(config).attribution) },
+      /** @type {(r: import("./trackDrawing.js").DrawnRecord) => string} */ (describeFix),
+      drawOnGrid,
+    );
+  } catch (error) {
+    drawOnGrid(`The map did not start (${error instanceof Error ? error.message : String(error)})`);
+    return;
+  }
   // For the browser's console, and the stories that compare the track with the map.
   /** @type {{ viewerMap?: unknown }} */ (/** @type {unknown} */ (window)).viewerMap = map.map;
 }
