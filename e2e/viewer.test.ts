@@ -1,6 +1,7 @@
 // The viewer watched for an hour: a phone tracks two sessions with a pause between,
 // at many times real speed, while the viewer polls. The table grows by rows added at
-// its end, the track by lines and circles, and the page keeps answering at once.
+// its end, the track by lines and circles. How quickly the page answers meanwhile is
+// a figure of `npm run bench -- viewer`.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { removeTempDirectories } from "../src/locationprovider/testing/context";
@@ -16,18 +17,6 @@ afterAll(() => removeTempDirectories());
 
 const FIXES_PER_SESSION = 300; // 25 minutes, a fix every 5 s
 const PAUSE_MS = 10 * 60 * 1000;
-
-/** Milliseconds of page.evaluate round trips, taken a moment apart. */
-async function roundTrips(page: Page, count: number): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const started = performance.now();
-    await page.evaluate(() => document.querySelectorAll("#records tbody tr").length);
-    times.push(performance.now() - started);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
-  }
-  return times;
-}
 
 /** Counts rows removed from the records table other than by turning its page. */
 async function watchRecordRows(page: Page): Promise<void> {
@@ -77,16 +66,13 @@ describe("the viewer", () => {
     expect(await viewer.locator("#devices tbody tr").count()).toBeLessThanOrEqual(50);
     expect(await viewer.locator("#devices-older").isEnabled()).toBe(true);
 
-    const busy: number[] = [];
     const shown = async (count: number) =>
       (await viewer.locator("#records-page").textContent())?.includes(` of ${count},`);
     const drive = async (session: number) => {
       for (let i = 0; i < FIXES_PER_SESSION; i++) {
         await phone.fix(-6.2 + session * 0.05, 106.8 + i * 0.0005);
-        // Every five minutes of the phone's time, the viewer catches up by its own
-        // polling, and is asked how quickly it answers meanwhile.
+        // Every five minutes of the phone's time, the viewer catches up by its own polling.
         if (i % 60 === 59) {
-          busy.push(...(await roundTrips(viewer, 1)));
           await until("the viewer to catch up", () => shown(phone.fixes), 30_000);
         }
       }
@@ -101,7 +87,6 @@ describe("the viewer", () => {
       async () => (await viewer.locator("#track circle").count()) === total,
       60_000,
     );
-    const quiet = await roundTrips(viewer, 7);
 
     // Two sessions, two lines, each with its own fixes.
     expect(await viewer.locator("#track path.route").count()).toBe(2);
@@ -155,16 +140,6 @@ describe("the viewer", () => {
       `Records 401–500 of ${total}, page 5 of 6`,
     );
     expect(await viewer.locator("#records tbody tr").first().locator("td").first().textContent()).toBe("401");
-
-    // Responsive while polling goes on: the best of several round trips, so that a
-    // busy machine's odd slow one does not decide.
-    const all = [...busy, ...quiet].sort((a, b) => a - b);
-    const best = all[0];
-    const median = all[Math.floor(all.length / 2)];
-    process.stdout.write(
-      `viewer round trips: best ${best.toFixed(1)} ms, median ${median.toFixed(1)} ms, worst ${all[all.length - 1].toFixed(1)} ms (goal: under 100 ms)\n`,
-    );
-    expect(best).toBeLessThan(100);
   });
 
   it("fills the form from an unregistered device, and says what is wrong in the form's words", async () => {

@@ -10,6 +10,18 @@ describe("server options", () => {
       { dataDir: "/x", port: 9902 },
     ],
     [["--static", "dist", "--qr-tag", "0123456789"], {}, { staticDir: "dist", qrTag: "0123456789" }],
+    [[], {}, { tiles: "https://tile.openstreetmap.org/{z}/{x}/{y}.png" }],
+    [[], { QUORVEL_TILES: "" }, { tiles: "https://tile.openstreetmap.org/{z}/{x}/{y}.png" }],
+    [
+      ["--tiles", "http://127.0.0.1:8080/{z}/{x}/{y}.png"],
+      { QUORVEL_TILES: "https://tiles.example/{z}/{x}/{y}.png" },
+      { tiles: "http://127.0.0.1:8080/{z}/{x}/{y}.png" },
+    ],
+    [
+      [],
+      { QUORVEL_TILES: "https://tiles.example/{z}/{y}/{x}" },
+      { tiles: "https://tiles.example/{z}/{y}/{x}" },
+    ],
   ])("%j with %j", (args, env, expected) => {
     expect(parseServerOptions(args, env)).toMatchObject(expected);
   });
@@ -22,6 +34,10 @@ describe("server options", () => {
     [["--data", "--port"], {}],
     [["--qr-tag", "123"], {}],
     [["--verbose", "1"], {}],
+    [["--tiles", "https://tiles.example/{z}/{x}.png"], {}],
+    [["--tiles", "file:///srv/{z}/{x}/{y}.png"], {}],
+    [["--tiles", "tiles/{z}/{x}/{y}.png"], {}],
+    [[], { QUORVEL_TILES: "https://tiles.example/" }],
   ])("refuses %j %j", (args, env) => {
     expect(() => parseServerOptions(args, env)).toThrow(UsageError);
   });

@@ -1,6 +1,7 @@
 // `npm start`: builds the web preview, starts the local tracking server that serves
 // it and the viewer on one HTTPS origin, and says where to go.
 import { relative, resolve } from "node:path";
+import { tilesOption, UsageError } from "./options";
 import { findPortHolder, portProblem, probePort, startPort } from "./portCheck";
 import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, startTrackingServer } from "./trackingServer";
 import { exportWeb } from "./webExport";
@@ -38,8 +39,13 @@ function progress(): { line: (text: string) => void; done: (text: string) => voi
 
 async function main(): Promise<void> {
   let port: number;
+  let tiles: string;
   try {
     port = startPort(process.env.QUORVEL_PORT, DEFAULT_PORT);
+    const args = process.argv.slice(2);
+    if (args.length === 0) tiles = tilesOption(process.env.QUORVEL_TILES, "QUORVEL_TILES");
+    else if (args.length === 2 && args[0] === "--tiles") tiles = tilesOption(args[1], "--tiles");
+    else throw new UsageError("usage: npm start [-- --tiles URL]");
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(2);
@@ -65,6 +71,7 @@ async function main(): Promise<void> {
     port,
     dataDir: resolve(ROOT, DEFAULT_DATA_DIR),
     staticDir: OUT_DIR,
+    tiles,
   }).catch((error: unknown) => {
     const code = (error as NodeJS.ErrnoException | undefined)?.code;
     // The port can still be taken while the preview builds.

@@ -18,6 +18,7 @@ import { DEVICE_STATUS_PATH, deviceStatusRoute, SAVE_DATA_PATH, saveDataRoute } 
 import { registerRoute } from "./registerRoute";
 import { findRoute, type Route } from "./routes";
 import { TrackingStore } from "./store";
+import { viewerRoutes } from "./viewerRoutes";
 
 export { MAX_BODY_BYTES } from "./http";
 export { DEVICE_PAGE, RECORD_PAGE } from "./listRoutes";
@@ -44,6 +45,8 @@ export interface TrackingServerOptions {
   readonly staticDir?: string;
   /** Served at "/viewer/"; defaults to the viewer folder beside this file. */
   readonly viewerDir?: string;
+  /** The viewer's map tiles, with {z}, {x}, {y}; none: the track on a plain grid. */
+  readonly tiles?: string;
   /** Devices that asked but were never registered are kept up to this many. */
   readonly maxUnregisteredDevices?: number;
   /** See DEFAULT_LOCK_WAIT_MS. */
@@ -74,11 +77,12 @@ interface RouteParts {
   readonly qrTag: string;
   readonly viewerDir: string;
   readonly staticDir: string | undefined;
+  readonly tiles: string | undefined;
 }
 
 const PAGE_METHODS = ["GET", "HEAD"];
 
-function routeTable({ store, db, faults, qrTag, viewerDir, staticDir }: RouteParts): readonly Route[] {
+function routeTable({ store, db, faults, qrTag, viewerDir, staticDir, tiles }: RouteParts): readonly Route[] {
   return [
     { path: SAVE_DATA_PATH, writes: true, handle: saveDataRoute({ store, db, faults }) },
     { path: DEVICE_STATUS_PATH, writes: true, handle: deviceStatusRoute({ store, db, faults }) },
@@ -91,6 +95,7 @@ function routeTable({ store, db, faults, qrTag, viewerDir, staticDir }: RoutePar
     { path: "/api/records", methods: ["GET"], handle: recordsRoute({ store, db }) },
     { path: "/api/register", methods: ["POST"], writes: true, handle: registerRoute({ store, db, qrTag }) },
     { path: "/api/faults", writes: true, handle: faultRoute(faults) },
+    ...viewerRoutes({ store, db, tiles }),
     {
       path: "/api/",
       below: true,
@@ -149,7 +154,15 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
   const db = new DatabaseWaiter(options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
   const faults = new FaultSwitch();
 
-  const routes = routeTable({ store, db, faults, qrTag, viewerDir, staticDir: options.staticDir });
+  const routes = routeTable({
+    store,
+    db,
+    faults,
+    qrTag,
+    viewerDir,
+    staticDir: options.staticDir,
+    tiles: options.tiles,
+  });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const exchange: Exchange = { req, res, ...splitTarget(req.url ?? "/") };

@@ -6,6 +6,29 @@ function pad(value, width) {
   return String(value).padStart(width, "0");
 }
 
+/** @type {Map<string | undefined, Intl.DateTimeFormat>} */
+const formatters = new Map();
+
+/** Made once per zone: making one costs more than a thousand uses. @param {string | undefined} timeZone */
+function formatter(timeZone) {
+  let made = formatters.get(timeZone);
+  if (made === undefined) {
+    made = new Intl.DateTimeFormat("en-US", {
+      timeZone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+      hourCycle: "h23",
+      timeZoneName: "short",
+    });
+    formatters.set(timeZone, made);
+  }
+  return made;
+}
+
 /**
  * An instant in the viewer's zone (or the one given): "2024-05-01 20:45:07 GMT+7".
  * @param {Date | string} instant
@@ -14,17 +37,7 @@ function pad(value, width) {
 export function localTimeText(instant, timeZone) {
   const date = typeof instant === "string" ? new Date(instant) : instant;
   if (Number.isNaN(date.getTime())) return typeof instant === "string" ? instant : "";
-  const parts = new Intl.DateTimeFormat("en-US", {
-    timeZone,
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-    hourCycle: "h23",
-    timeZoneName: "short",
-  }).formatToParts(date);
+  const parts = formatter(timeZone).formatToParts(date);
   /** @param {string} type */
   const part = (type) => parts.find((p) => p.type === type)?.value ?? "";
   return `${part("year")}-${part("month")}-${part("day")} ${part("hour")}:${part("minute")}:${part("second")} ${part("timeZoneName")}`;

@@ -1,12 +1,13 @@
 // The drawn track, kept up to date by adding to it: new fixes extend the last line
 // or start a new one after a pause, and a fix outside the drawing's frame is the
 // only thing that makes it start over, in a larger frame.
-import { parseDuration, parseGps, segmenter, stayRadius, trackFrame } from "./track.js";
+import { SESSION_COLOURS, sessionColour } from "./sessions.js";
+import { parseDuration, parseGps, stayRadius, trackFrame } from "./track.js";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 
 /**
- * @typedef {{ id: number, time: string, gps: string, duration: string }} DrawnRecord
+ * @typedef {{ id: number, time: string, gps: string, duration: string, segment: number }} DrawnRecord
  * @typedef {{ lat: number, lon: number, record: DrawnRecord, segment: number }} DrawnFix
  */
 
@@ -22,14 +23,12 @@ export class TrackDrawing {
    * @param {SVGSVGElement} svg
    * @param {number} width
    * @param {number} height
-   * @param {(text: string) => Date | undefined} readTime
    * @param {(record: DrawnRecord) => string} describe the title of a fix
    */
-  constructor(svg, width, height, readTime, describe) {
+  constructor(svg, width, height, describe) {
     this.svg = svg;
     this.width = width;
     this.height = height;
-    this.readTime = readTime;
     this.describe = describe;
     this.clear();
   }
@@ -39,7 +38,6 @@ export class TrackDrawing {
     this.fixes = [];
     /** @type {ReturnType<typeof trackFrame> | undefined} */
     this.frame = undefined;
-    this.nextSegment = segmenter(this.readTime);
     /** @type {SVGPathElement | undefined} */
     this.path = undefined;
     /** @type {SVGCircleElement | undefined} */
@@ -61,15 +59,14 @@ export class TrackDrawing {
     return lines;
   }
 
-  /** @param {readonly DrawnRecord[]} records newer than any added before, oldest first */
+  /** @param {readonly DrawnRecord[]} records newer than any added before, oldest first, each with its session */
   add(records) {
     /** @type {DrawnFix[]} */
     const fresh = [];
     for (const record of records) {
       const at = parseGps(record.gps);
-      const segment = this.nextSegment(record);
       if (at === undefined) this.skipped += 1;
-      else fresh.push({ ...at, record, segment });
+      else fresh.push({ ...at, record, segment: record.segment });
     }
     if (fresh.length === 0) return;
     const frame = this.frame;
@@ -105,7 +102,8 @@ export class TrackDrawing {
     if (this.path === undefined || this.path.getAttribute("data-segment") !== segment) {
       // A new session: its own line, so a pause is never drawn as a journey.
       this.path = svgEl("path", {
-        class: `route segment-${fix.segment % 4}`,
+        class: `route segment-${fix.segment % SESSION_COLOURS}`,
+        style: `stroke: ${sessionColour(fix.segment)}`,
         "data-segment": segment,
         d: "",
       });
@@ -116,7 +114,8 @@ export class TrackDrawing {
       this.path.setAttribute("d", `${this.path.getAttribute("d")} L${point.x} ${point.y}`);
     }
     const circle = svgEl("circle", {
-      class: `fix segment-${fix.segment % 4} latest`,
+      class: `fix segment-${fix.segment % SESSION_COLOURS} latest`,
+      style: `stroke: ${sessionColour(fix.segment)}`,
       cx: point.x,
       cy: point.y,
       r: Math.round(stayRadius(parseDuration(fix.record.duration)) * 10) / 10,

@@ -1,11 +1,15 @@
-// The viewer page: lists the devices the server has seen, a page at a time,
-// registers a device from the QR payload its phone shows, and draws the selected
-// device's records as a table and a track. While the page is open it polls, and
-// fetches only the records it has not seen. Every text from the server goes into
-// the page as text, never as markup.
+// The viewer page: lists the devices the server has seen, a page at a time, marks
+// the ones gone silent, registers a device from the QR payload its phone shows, and
+// draws the selected device's records as a table and a track, on a street map where
+// its tiles load and on a plain grid where they do not. While the page is open it
+// polls, and fetches only the records it has not seen. Every text from the server
+// goes into the page as text, never as markup.
 import { localTimeText, parsePhoneTime, phoneTimeText, positionText, stayText } from "./format.js";
+import { MapDrawing } from "./mapDrawing.js";
 import { RecordTable } from "./recordTable.js";
-import { parseDuration } from "./track.js";
+import { Sessions, sessionColour, sessionRange } from "./sessions.js";
+import { DEFAULT_SILENT_AFTER_S, parseSilentAfter, silence } from "./silence.js";
+import { parseDuration, parseGps, segmenter } from "./track.js";
 import { TrackDrawing } from "./trackDrawing.js";
 
 const POLL_MS = 2000;
@@ -19,8 +23,12 @@ const RECORD_PAGES_PER_POLL = 20;
  * @typedef {{ androidId: string, deviceId: string, trackGroup: string, description: string,
  *   registered: boolean, recordCount: number, lastSeen: string }} Device
  * @typedef {{ id: number, deviceId: string, duration: string, gps: string, time: string,
- *   receivedAt: string }} TrackRecordRow
+ *   receivedAt: string, segment: number }} TrackRecordRow
+ * @typedef {{ recent: string[] }} Uploads
  */
+
+const SILENT_AFTER_KEY = "quorvel.viewer.silentAfterS";
+const SORT_KEY = "quorvel.viewer.devicesSort";
 
 /** @param {string} id */
 function byId(id) {
@@ -73,6 +81,7 @@ function toRecord(raw) {
     gps: text(f.gps),
     time: text(f.time),
     receivedAt: text(r.receivedAt),
+    segment: 0,
   };
 }
 
@@ -103,6 +112,17 @@ const state = {
   selectedDevice: undefined,
   staySeconds: 0,
   lastRecordId: 0,
+  /** Records of the selected device whose position cannot be read. */
+  unplaced: 0,
+  /** The last uploads of the devices on the page, by device id. */
+  /** @type {Map<string, Uploads>} */
+  uploads: new Map(),
+  /** The server's clock at the last uploads answer, in milliseconds. */
+  serverNow: 0,
+  silentAfterS: parseSilentAfter(localStorage.getItem(SILENT_AFTER_KEY) ?? "") ?? DEFAULT_SILENT_AFTER_S,
+  sort: localStorage.getItem(SORT_KEY) ?? "seen",
+  nextSegment: segmenter(parsePhoneTime),
+  sessionsShown: "",
 };
 
 /** @param {string} tag @param {Record<string, string>} [attrs] @param {string} [content] */
@@ -122,9 +142,60 @@ const drawing = new TrackDrawing(
   /** @type {SVGSVGElement} */ (/** @type {unknown} */ (byId("track"))),
   TRACK_WIDTH,
   TRACK_HEIGHT,
-  parsePhoneTime,
   /** @type {(r: import("./trackDrawing.js").DrawnRecord) => string} */ (describeFix),
 );
+const sessions = new Sessions(parsePhoneTime);
+/** The street map; undefined while the track is on the plain grid. */
+/** @type {MapDrawing | undefined} */
+let map;
+
+/** The track on the plain grid, with one line that says why. @param {string} notice */
+function drawOnGrid(notice) {
+  map = undefined;
+  byId("map").hidden = true;
+  byId("map-all").hidden = true;
+  byId("track").toggleAttribute("hidden", false); // an SVG element has no hidden property
+  // The grid was left alone while the map drew: it starts from what is there.
+  drawing.clear();
+  drawing.add(table.records);
+  const line = byId("map-notice");
+  line.textContent = `${notice}: the track is drawn on a plain grid.`;
+  line.hidden = false;
+}
+
+async function loadMap() {
+  /** @type {unknown} */
+  let config;
+  try {
+    config = await getJson("config.json");
+  } catch (error) {
+    drawOnGrid(
+      `The viewer's settings did not load (${error instanceof Error ? error.message : String(error)})`,
+    );
+    return;
+  }
+  const tiles = text(record(config).tiles);
+  const L = /** @type {{ L?: unknown }} */ (/** @type {unknown} */ (window)).L;
+  if (tiles === "") return drawOnGrid("No map tiles are set");
+  if (L === undefined) return drawOnGrid("The map library did not load");
+  byId("track").toggleAttribute("hidden", true); // an SVG element has no hidden property
+  byId("map").hidden = false;
+  byId("map-all").hidden = false;
+  try {
+    map = new MapDrawing(
+      byId("map"),
+      L,
+      { tiles, attribution: text(record(config).attribution) },
+      /** @type {(r: import("./trackDrawing.js").DrawnRecord) => string} */ (describeFix),
+      drawOnGrid,
+    );
+  } catch (error) {
+    drawOnGrid(`The map did not start (${error instanceof Error ? error.message : String(error)})`);
+    return;
+  }
+  // For the browser's console, and the stories that compare the track with the map.
+  /** @type {{ viewerMap?: unknown }} */ (/** @type {unknown} */ (window)).viewerMap = map.map;
+}
 
 const table = new RecordTable(
   /** @type {HTMLTableSectionElement} */ (byId("records").querySelector("tbody")),
@@ -148,6 +219,26 @@ const table = new RecordTable(
 );
 
 /** @param {Device} device */
+function silenceOf(device) {
+  const uploads = device.registered ? state.uploads.get(device.deviceId) : undefined;
+  return silence(uploads?.recent ?? [], state.serverNow, state.silentAfterS * 1000);
+}
+
+/** The devices of the page in the order chosen; the server's own is by last seen. */
+function sortedDevices() {
+  if (state.sort !== "upload-newest" && state.sort !== "upload-oldest") return state.devices;
+  const newestFirst = state.sort === "upload-newest";
+  const at = (/** @type {Device} */ d) => silenceOf(d).lastUpload?.getTime();
+  return [...state.devices].sort((a, b) => {
+    const ta = at(a);
+    const tb = at(b);
+    // Never uploaded: last either way.
+    if (ta === undefined || tb === undefined) return (ta === undefined ? 1 : 0) - (tb === undefined ? 1 : 0);
+    return newestFirst ? tb - ta : ta - tb;
+  });
+}
+
+/** @param {Device} device */
 function fillRegistration(device) {
   const payload = /** @type {HTMLInputElement} */ (byId("payload"));
   payload.value = `${state.qrTag}.${device.androidId}`;
@@ -169,13 +260,18 @@ function renderDevices() {
   /** @type {HTMLButtonElement} */ (byId("devices-newer")).disabled = firstPage;
   byId("devices-page").textContent = `Page ${state.deviceCursors.length}`;
   // Rows are made again only when something in them changed.
-  const shown = JSON.stringify([state.devices, state.selected, state.qrTag]);
+  const devices = sortedDevices();
+  const quiet = devices.map(silenceOf);
+  const shown = JSON.stringify([devices, quiet, state.selected, state.qrTag, state.silentAfterS]);
   if (shown === state.devicesShown) return;
   state.devicesShown = shown;
   body.replaceChildren(
-    ...state.devices.map((device) => {
+    ...devices.map((device, i) => {
+      const { silent, lastUpload } = quiet[i];
       const row = el("tr", { "data-android-id": device.androidId, "data-device-id": device.deviceId });
       if (device.registered && device.deviceId === state.selected) row.classList.add("selected");
+      if (silent) row.classList.add("silent");
+      const status = silent ? "silent" : device.registered ? "registered" : "not registered";
       row.append(
         el("td", { title: device.androidId }, device.androidId),
         el("td", {}, device.deviceId),
@@ -183,11 +279,17 @@ function renderDevices() {
         el("td", {}, device.description),
         el(
           "td",
-          { class: device.registered ? "status-registered" : "status-unregistered" },
-          device.registered ? "registered" : "not registered",
+          {
+            class: `status status-${status.replace(" ", "")}`,
+            title: silent
+              ? `Uploaded every few seconds, then nothing for more than ${state.silentAfterS} s`
+              : "",
+          },
+          status,
         ),
         el("td", {}, String(device.recordCount)),
         el("td", { class: "time" }, device.lastSeen === "" ? "" : localTimeText(device.lastSeen)),
+        el("td", { class: "time last-upload" }, lastUpload === undefined ? "" : localTimeText(lastUpload)),
       );
       row.title = device.registered ? "Show its track" : "Fill in the registration form for this phone";
       row.addEventListener("click", () => {
@@ -205,13 +307,38 @@ function renderTrackHead() {
   section.hidden = device === undefined;
   if (device === undefined) return;
   byId("track-device").textContent = device.description || device.deviceId;
-  const segments = drawing.segments();
+  const segments = sessions.list.length;
   const count = table.records.length;
   byId("track-summary").textContent =
     `${count} record${count === 1 ? "" : "s"} in ${segments} session${segments === 1 ? "" : "s"}, ` +
     `${stayText(state.staySeconds)} of stays` +
-    `${drawing.skipped > 0 ? `, ${drawing.skipped} without a readable position` : ""}.`;
+    `${state.unplaced > 0 ? `, ${state.unplaced} without a readable position` : ""}.`;
   byId("track").dataset.redraws = String(drawing.redraws);
+  renderSessions();
+  // The map takes its size once its section shows.
+  map?.shown();
+}
+
+function renderSessions() {
+  const shown = JSON.stringify(sessions.list);
+  if (shown === state.sessionsShown) return;
+  state.sessionsShown = shown;
+  byId("sessions").replaceChildren(
+    ...sessions.list.map((session, i) => {
+      const item = el("li", { "data-segment": String(session.segment) });
+      item.append(
+        el("span", {
+          class: "swatch",
+          style: `background: ${sessionColour(session.segment)}`,
+          "aria-hidden": "true",
+        }),
+        el("span", { class: "session-name" }, `Session ${i + 1}`),
+        el("span", { class: "time session-range" }, sessionRange(session)),
+        el("span", { class: "session-count" }, `${session.count} record${session.count === 1 ? "" : "s"}`),
+      );
+      return item;
+    }),
+  );
 }
 
 /** @param {string} deviceId */
@@ -221,7 +348,11 @@ function select(deviceId) {
   state.selectedDevice = undefined;
   state.staySeconds = 0;
   state.lastRecordId = 0;
+  state.unplaced = 0;
+  state.nextSegment = segmenter(parsePhoneTime);
   drawing.clear();
+  map?.clear();
+  sessions.clear();
   table.clear();
   history.replaceState(null, "", `#device=${encodeURIComponent(deviceId)}`);
   renderDevices();
@@ -248,6 +379,20 @@ async function loadDevices() {
     ).map(toDevice)[0];
     if (asked === state.selected) state.selectedDevice = found;
   }
+  const registered = state.devices.filter((d) => d.registered).map((d) => d.deviceId);
+  if (registered.length === 0) {
+    state.uploads = new Map();
+    return;
+  }
+  const query = new URLSearchParams(registered.map((id) => ["device_id", id]));
+  const uploads = record(await getJson(`/api/uploads?${query}`));
+  state.serverNow = Date.parse(text(uploads.now)) || Date.now();
+  state.uploads = new Map(
+    listOf(uploads, "uploads").map((raw) => {
+      const r = record(raw);
+      return [text(r.deviceId), { recent: (Array.isArray(r.recent) ? r.recent : []).map(text) }];
+    }),
+  );
 }
 
 async function loadRecords() {
@@ -266,9 +411,16 @@ async function loadRecords() {
       .filter((r) => r.id > state.lastRecordId);
     if (fresh.length > 0) {
       state.lastRecordId = fresh[fresh.length - 1].id;
-      for (const r of fresh) state.staySeconds += parseDuration(r.duration);
+      for (const r of fresh) {
+        state.staySeconds += parseDuration(r.duration);
+        r.segment = state.nextSegment(r);
+        sessions.add(r.segment, r);
+        if (parseGps(r.gps) === undefined) state.unplaced += 1;
+      }
       table.append(fresh);
-      drawing.add(fresh);
+      // One drawing at a time: the hidden one would cost as much as the one shown.
+      if (map === undefined) drawing.add(fresh);
+      else map.add(fresh);
     }
     if (record(body).more !== true) return;
   }
@@ -342,4 +494,29 @@ byId("register-form").addEventListener(
 );
 byId("devices-older").addEventListener("click", () => turnDevicePage(1));
 byId("devices-newer").addEventListener("click", () => turnDevicePage(-1));
-void poll();
+
+const sortChoice = /** @type {HTMLSelectElement} */ (byId("devices-sort"));
+sortChoice.value = state.sort;
+// A stored choice this page no longer offers: the server's order.
+if (sortChoice.value !== state.sort) sortChoice.value = state.sort = "seen";
+sortChoice.addEventListener("change", () => {
+  state.sort = sortChoice.value;
+  localStorage.setItem(SORT_KEY, state.sort);
+  renderDevices();
+});
+
+const silentAfter = /** @type {HTMLInputElement} */ (byId("silent-after"));
+silentAfter.value = String(state.silentAfterS);
+silentAfter.addEventListener("input", () => {
+  const seconds = parseSilentAfter(silentAfter.value);
+  silentAfter.setCustomValidity(seconds === undefined ? "A whole number of seconds, 5 or more" : "");
+  if (seconds === undefined) return;
+  state.silentAfterS = seconds;
+  localStorage.setItem(SILENT_AFTER_KEY, String(seconds));
+  renderDevices();
+});
+
+byId("map-all").addEventListener("click", () => map?.showAll());
+byId("received-zone").textContent = `in this browser's zone, ${localTimeText(new Date()).split(" ")[2]}`;
+
+void loadMap().finally(() => void poll());
