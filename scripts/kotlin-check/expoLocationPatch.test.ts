@@ -13,7 +13,9 @@ const argumentsFile = join(
 
 describe("the expo-location patch", () => {
   it("is for the installed version and runs at every install", () => {
-    const { version } = JSON.parse(readFileSync(join(root, "node_modules/expo-location/package.json"), "utf8"));
+    const { version } = JSON.parse(
+      readFileSync(join(root, "node_modules/expo-location/package.json"), "utf8"),
+    );
     const patches = readdirSync(join(root, "patches")).filter((name) => name.startsWith("expo-location+"));
     expect(patches).toEqual([`expo-location+${version}.patch`]);
     const { scripts } = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
@@ -22,8 +24,8 @@ describe("the expo-location patch", () => {
 
   it("is applied: the saved options are read as numbers", () => {
     const source = readFileSync(argumentsFile, "utf8");
-    const constructor = source.slice(source.indexOf("constructor(map: Map<String, Any?>)"));
-    const body = constructor.slice(0, constructor.indexOf("\n  )\n"));
+    const fromMap = source.slice(source.indexOf("constructor(map: Map<String, Any?>)"));
+    const body = fromMap.slice(0, fromMap.indexOf("\n  )\n"));
     expect(body).toContain('accuracy = (map["accuracy"] as? Number)?.toInt() ?: ACCURACY_BALANCED');
     expect(body).toContain('distanceInterval = (map["distanceInterval"] as? Number)?.toInt()');
     expect(body).toContain('timeInterval = (map["timeInterval"] as? Number)?.toLong()');

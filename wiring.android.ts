@@ -1,11 +1,11 @@
-// The phone: Metro picks this file on Android. Importing it defines the background
-// location task, so the process entry must import it before anything else runs.
+// The phone's wiring: Metro picks this file on Android. Loading it defines the
+// background location task, so the process entry loads it before anything else.
 import { PermissionsAndroid, Platform } from "react-native";
-import { locationEntryPoints } from "../locationprovider/location_callback_handler";
-import { readBuildConfig } from "./expo/buildConfig";
-import { createExpoPlatform, startExpoRuntime } from "./expo/expoPlatform";
-import { ExpoFileSystem } from "./expo/files";
-import { failureMessage, type PlatformStart } from "./startup";
+import { locationEntryPoints } from "./src/locationprovider/location_callback_handler";
+import { readBuildConfig } from "./src/platform/expo/buildConfig";
+import { createExpoPlatform, startExpoRuntime } from "./src/platform/expo/expoPlatform";
+import { ExpoFileSystem } from "./src/platform/expo/files";
+import { failureMessage, type PlatformStart } from "./src/platform/startup";
 
 function config() {
   try {
@@ -25,7 +25,7 @@ const runtime = startExpoRuntime({
 export function startPlatform(): PlatformStart {
   if (settings instanceof Error) return { kind: "failed", message: failureMessage(settings) };
   const platform = createExpoPlatform(runtime, {
-    assets: { "assets/agreementInHTML_ID.txt": require("../../assets/agreementInHTML_ID.txt") },
+    assets: { "assets/agreementInHTML_ID.txt": require("./assets/agreementInHTML_ID.txt") },
     notifications: {
       apiLevel: Number(Platform.Version),
       check: () => PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS),
