@@ -2,9 +2,11 @@
 // background location task, so the process entry loads it before anything else.
 import { PermissionsAndroid, Platform } from "react-native";
 import { locationEntryPoints } from "./src/locationprovider/location_callback_handler";
+import { LocationServiceRepository } from "./src/locationprovider/location_service_repository";
 import { readBuildConfig } from "./src/platform/expo/buildConfig";
 import { createExpoPlatform, startExpoRuntime } from "./src/platform/expo/expoPlatform";
 import { ExpoFileSystem } from "./src/platform/expo/files";
+import { loadNativeHelper } from "./src/platform/expo/nativeHelper";
 import { failureMessage, type PlatformStart } from "./src/platform/startup";
 
 function config() {
@@ -16,10 +18,13 @@ function config() {
 }
 
 const settings = config();
+const native = loadNativeHelper();
 const runtime = startExpoRuntime({
   config: settings,
-  files: new ExpoFileSystem(),
+  files: new ExpoFileSystem(native),
+  logFiles: new ExpoFileSystem(native, { syncAppends: false }),
   entryPoints: locationEntryPoints,
+  whenQueued: (context) => LocationServiceRepository._instance(context).whenQueued(),
 });
 
 export function startPlatform(): PlatformStart {
