@@ -11,16 +11,6 @@ export interface NativeAddress {
   readonly raw: readonly number[];
 }
 
-/** The file calls that make writes survive a power cut. Paths are file URIs or plain paths. */
-export interface DurableFileCalls {
-  /** fsync(2) of the file: every byte written to it is on the disk. */
-  syncFile(uri: string): Promise<void>;
-  /** fsync(2) of the directory: the names made or renamed in it are on the disk. */
-  syncDirectory(uri: string): Promise<void>;
-  /** rename(2): `to` is replaced in one step, never left missing. */
-  replaceFile(from: string, to: string): Promise<void>;
-}
-
 /** The service options that the native module keeps to start the service where no JS runs. */
 export interface RememberedServiceOptions {
   readonly notificationTitle: string;
@@ -30,7 +20,7 @@ export interface RememberedServiceOptions {
 }
 
 /** Every member is a function of the Kotlin module, by the same name. */
-export interface NativeHelper extends DurableFileCalls {
+export interface NativeHelper {
   lookupHost(host: string): Promise<readonly NativeAddress[]>;
   /** Names the channel "<package>:<task>" before the service creates it; renames it after. */
   ensureNotificationChannel(taskName: string, channelName: string): Promise<void>;
@@ -52,6 +42,12 @@ export interface NativeHelper extends DurableFileCalls {
   stopTrackingService(): Promise<void>;
   /** Whether the location service runs in the foreground, with its notification. */
   isTrackingServiceRunning(taskName: string): Promise<boolean>;
+  /** fsync(2) of the file (a file URI or a plain path): every byte written to it is on the disk. */
+  syncFile(uri: string): Promise<void>;
+  /** fsync(2) of the directory: the names made or renamed in it are on the disk. */
+  syncDirectory(uri: string): Promise<void>;
+  /** rename(2): `to` is replaced in one step, never left missing. */
+  replaceFile(from: string, to: string): Promise<void>;
   /** Whether the app was opened from the tracking notification since the last question. */
   takeNotificationTap(): Promise<boolean>;
 }
@@ -66,3 +62,6 @@ export const UNKNOWN_HOST_CODE = "ERR_UNKNOWN_HOST";
 export function loadNativeHelper(): NativeHelper | undefined {
   return requireOptionalNativeModule<NativeHelper>(NATIVE_MODULE_NAME) ?? undefined;
 }
+
+/** The file calls that make writes survive a power cut. */
+export type DurableFileCalls = Pick<NativeHelper, "syncFile" | "syncDirectory" | "replaceFile">;
