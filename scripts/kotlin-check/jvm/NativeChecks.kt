@@ -48,6 +48,11 @@ private fun restartRule() {
     Triple(RestartTrigger.BOOT, ready.copy(sdkInt = 25), "Android API 25 needs no foreground service"),
     Triple(
       RestartTrigger.HEADLESS,
+      ready.copy(sdkInt = 24, serviceRunning = true),
+      "Android API 24 needs no foreground service",
+    ),
+    Triple(
+      RestartTrigger.HEADLESS,
       ready.copy(batteryOptimizationOff = false),
       "battery optimisation is on, Android refuses the start",
     ),

@@ -35,9 +35,9 @@ internal object RestartRule {
   fun decide(trigger: RestartTrigger, facts: RestartFacts): RestartDecision = when {
     !facts.registered -> RestartDecision(false, "tracking was not started")
     !facts.taskKept -> RestartDecision(false, "the location task is no longer registered")
-    facts.serviceRunning -> RestartDecision(false, "the location service runs already")
     // Before Android 8 a background app gets fixes at the full rate without a service.
     facts.sdkInt < OREO -> RestartDecision(false, "Android API ${facts.sdkInt} needs no foreground service")
+    facts.serviceRunning -> RestartDecision(false, "the location service runs already")
     // A service started from the background gets no location without it (Android 10 and
     // later), and Android 12 and later allow the start after a reboot or an update only then.
     !facts.locationAlways -> RestartDecision(false, "location-always is not granted")

@@ -17,7 +17,8 @@ internal object TrackingService {
    * notification stays hidden on Android 13 and later without the notification permission).
    */
   fun isRunning(context: Context, taskName: String): Boolean {
-    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return false
+    // Before Android 8 expo-location runs no service: the task alone gets every fix.
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return true
     val channel = TrackingNotification.channelId(context, taskName)
     val manager = context.getSystemService(NotificationManager::class.java)
     if (manager != null && manager.activeNotifications.any { it.notification.channelId == channel }) return true
