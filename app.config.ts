@@ -17,6 +17,8 @@ const permissions = [
   "android.permission.FOREGROUND_SERVICE",
   "android.permission.FOREGROUND_SERVICE_LOCATION",
   "android.permission.WAKE_LOCK",
+  // Tracking comes back after a reboot (the native module's receiver, and expo-task-manager's).
+  "android.permission.RECEIVE_BOOT_COMPLETED",
   "android.permission.POST_NOTIFICATIONS",
   "android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS",
   "android.permission.INTERNET",
@@ -49,7 +51,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ["expo-location", { isAndroidBackgroundLocationEnabled: true, isAndroidForegroundServiceEnabled: true }],
     [
       "./plugins/withQuorvelAndroid.js",
-      { locationServiceClass: "expo.modules.location.services.LocationTaskService" },
+      {
+        locationServiceClass: "expo.modules.location.services.LocationTaskService",
+        restartReceiverClass: "com.quorvel.nativehelper.TrackingRestartReceiver",
+      },
     ],
   ],
   web: { bundler: "metro", output: "single" },

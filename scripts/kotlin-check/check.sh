@@ -1,17 +1,21 @@
 #!/bin/sh
-# Compiles the native module's Kotlin against small stand-ins (stubs/) for the few
-# Android and Expo classes it uses, with the same signatures. Gradle and the Android
-# SDK cannot run here; this catches syntax and type errors in the module's own code.
-# Not part of `npm test`: it brings the compiler from npm on first use (about 10 s).
+# Compiles the native module's Kotlin, and expo-location's patched LocationArguments.kt,
+# against small stand-ins (stubs/) for the Android and Expo classes they use, with the
+# same signatures; then runs the JVM checks (jvm/) of the module's decisions and file
+# code. Gradle and the Android SDK cannot run here; this catches syntax and type errors,
+# and faults in the logic. It brings the compiler from npm on first use (about 10 s).
 set -eu
 root=$(cd "$(dirname "$0")/../.." && pwd)
 tools=${KOTLIN_CHECK_TOOLS:-$root/node_modules/.cache/kotlin-compiler}
-kotlinc=$tools/node_modules/kotlin-compiler/bin/kotlinc-jvm
-if [ ! -x "$kotlinc" ]; then
+home=$tools/node_modules/kotlin-compiler
+if [ ! -x "$home/bin/kotlinc-jvm" ]; then
   npm i --no-save --no-audit --no-fund --prefix "$tools" kotlin-compiler@2.4.20 >/dev/null
 fi
 out=$(mktemp -d)
 trap 'rm -rf "$out"' EXIT
-"$kotlinc" -nowarn -d "$out" "$root"/scripts/kotlin-check/stubs/*.kt \
-  "$root"/modules/quorvel-native/android/src/main/java/com/quorvel/nativehelper/*.kt
-echo "modules/quorvel-native: the Kotlin compiles against the stand-ins"
+"$home/bin/kotlinc-jvm" -nowarn -d "$out" "$root"/scripts/kotlin-check/stubs/*.kt \
+  "$root"/node_modules/expo-location/android/src/main/java/expo/modules/location/records/LocationArguments.kt \
+  "$root"/modules/quorvel-native/android/src/main/java/com/quorvel/nativehelper/*.kt \
+  "$root"/scripts/kotlin-check/jvm/*.kt
+echo "modules/quorvel-native and the patched LocationArguments.kt compile against the stand-ins"
+java -cp "$out:$home/lib/kotlin-stdlib.jar" com.quorvel.nativehelper.NativeChecksKt

@@ -121,12 +121,19 @@ describe("_ijinAksesLokasi and the notification permission (Android 13 and later
   });
 
   type Phone = ReturnType<typeof makeHome>["phone"];
+  it("asks when location-always was granted already, and only once in a run", async () => {
+    const { phone, home } = makeHome({
+      permissions: { locationWhenInUse: granted, locationAlways: granted },
+    });
+    await home._ijinAksesLokasi();
+    expect(phone.permissions.notificationPrompts).toBe(1);
+    expect(home.locationPermissionOK).toBe(true);
+    phone.permissions.notifications = denied;
+    await home._ijinAksesLokasi();
+    expect(phone.trail.events.filter((e) => e === "permissions.requestNotifications")).toHaveLength(1);
+  });
+
   it.each<[string, Parameters<typeof makeHome>[0], (phone: Phone) => void]>([
-    [
-      "location-always was granted already",
-      { permissions: { locationWhenInUse: granted, locationAlways: granted } },
-      () => {},
-    ],
     [
       "location-always was refused",
       { permissions: { locationWhenInUse: granted } },

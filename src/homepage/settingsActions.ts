@@ -69,12 +69,17 @@ async function offerAppSettings(home: HomePageState, question: string): Promise<
   return true;
 }
 
+const notificationsAsked = new WeakSet<HomePageState>();
+
 /**
  * Android 13 and later hide the tracking notification until the user allows
- * notifications. Asked once, right after location-always was granted here; a refusal
- * or a failure does not stop tracking.
+ * notifications. Asked once per run of the app: when this flow finds location-always
+ * granted, already or just now, or when tracking starts; a refusal or a failure is
+ * logged and does not stop tracking.
  */
-async function askNotifications(home: HomePageState): Promise<void> {
+export async function askNotificationsOnce(home: HomePageState): Promise<void> {
+  if (notificationsAsked.has(home)) return;
+  notificationsAsked.add(home);
   try {
     const status = await home.platform.permissions.requestNotifications();
     home.log(`NOTIFICATION PERMISSION : ${status ?? "none"} `);
@@ -93,7 +98,10 @@ export async function ijinAksesLokasi(home: HomePageState): Promise<void> {
   noticePermission(home, "locationAlways", always);
   home.locationPermissionOK = always === PermissionStatus.granted;
   home.requestRedraw();
-  if (always === PermissionStatus.granted) return;
+  if (always === PermissionStatus.granted) {
+    await askNotificationsOnce(home);
+    return;
+  }
 
   if (whenInUse !== PermissionStatus.granted) {
     whenInUse = await request(home, "locationWhenInUse");
@@ -106,7 +114,7 @@ export async function ijinAksesLokasi(home: HomePageState): Promise<void> {
 
   always = await request(home, "locationAlways");
   logStatus(home, "STATUS 2", always);
-  if (always === PermissionStatus.granted) await askNotifications(home);
+  if (always === PermissionStatus.granted) await askNotificationsOnce(home);
   // The first refusal of "always" in a run is taken quietly; later ones offer the settings page.
   if (
     always !== PermissionStatus.granted &&

@@ -179,3 +179,97 @@ describe("checkUpdateStatus", () => {
     expect(redraws()).toBe(1);
   });
 });
+
+describe("one start at a time", () => {
+  it("a second START while one runs waits for it and registers once", async () => {
+    const { phone, home } = makeReadyHome();
+    answerDeviceStatus(phone, []);
+    await Promise.all([home.startUpdate(), home.startUpdate()]);
+    const operations = phone.locationService.calls.map((call) => call.operation);
+    expect(operations.filter((operation) => operation === "registerLocationUpdate")).toHaveLength(1);
+    expect(operations).not.toContain("unRegisterLocationUpdate");
+    expect(phone.devLog.messages).toContain("START UPDATE already running, waiting for it ");
+    // Once it ended, the next tap starts anew.
+    await home.startUpdate();
+    expect(
+      phone.locationService.calls.filter((call) => call.operation === "registerLocationUpdate"),
+    ).toHaveLength(2);
+  });
+
+  it("a second START while the PESAN message is up shows no second message", async () => {
+    const { phone, home, dialogs } = makeReadyHome();
+    phone.switches.network = false;
+    const first = home.startUpdate();
+    const second = home.startUpdate();
+    await Promise.all([first, second]);
+    expect(dialogs.shown).toHaveLength(1);
+  });
+});
+
+describe("a start that the service refused", () => {
+  it("starts again at the next return to the foreground while nothing is registered, then no more", async () => {
+    const { phone, home } = makeReadyHome();
+    answerDeviceStatus(phone, []);
+    home.initState();
+    phone.faults.fail(
+      "locationService.registerLocationUpdate",
+      new Error("ForegroundServiceStartNotAllowed"),
+      1,
+    );
+    await expect(home.startUpdate()).rejects.toThrow("ForegroundServiceStartNotAllowed");
+    expect(phone.locationService.registration).toBeUndefined();
+
+    phone.lifecycle.toBackground();
+    phone.lifecycle.toForeground();
+    await settle();
+    expect(phone.devLog.messages).toContain(
+      "START UPDATE again : the last registration was refused and nothing is registered ",
+    );
+    expect(phone.locationService.registration).toEqual(expectedRegistration);
+
+    const registrations = () =>
+      phone.locationService.calls.filter((call) => call.operation === "registerLocationUpdate").length;
+    const before = registrations();
+    phone.lifecycle.toBackground();
+    phone.lifecycle.toForeground();
+    await settle();
+    expect(registrations()).toBe(before);
+  });
+
+  it("does not start at a return to the foreground when the last start registered", async () => {
+    const { phone, home } = makeReadyHome();
+    answerDeviceStatus(phone, []);
+    home.initState();
+    await home.startUpdate();
+    const before = phone.locationService.calls.length;
+    phone.lifecycle.toBackground();
+    phone.lifecycle.toForeground();
+    await settle();
+    expect(phone.locationService.calls.slice(before)).toEqual([]);
+  });
+});
+
+describe("the notification permission when tracking starts", () => {
+  it("is asked once a start has registered, once in a run, and a refusal leaves tracking on", async () => {
+    const { phone, home } = makeReadyHome();
+    answerDeviceStatus(phone, []);
+    phone.permissions.answerNotificationPrompts(PermissionStatus.denied);
+    await home.startUpdate();
+    await settle();
+    expect(phone.permissions.notificationPrompts).toBe(1);
+    expect(phone.devLog.messages).toContain("NOTIFICATION PERMISSION : 0 ");
+    expect(phone.locationService.registration).toEqual(expectedRegistration);
+    expect(home.isTrackerRunning).toBe(true);
+    await home.startUpdate();
+    await settle();
+    expect(phone.trail.events.filter((e) => e === "permissions.requestNotifications")).toHaveLength(1);
+  });
+
+  it("is not asked when the set-up is incomplete", async () => {
+    const { phone, home } = makeReadyHome();
+    phone.switches.network = false;
+    await home.startUpdate();
+    await settle();
+    expect(phone.trail.events).not.toContain("permissions.requestNotifications");
+  });
+});

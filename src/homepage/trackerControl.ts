@@ -3,6 +3,7 @@ import { locationEntryPoints } from "../locationprovider/location_callback_handl
 import { locatorSettings } from "../locationprovider/locatorSettings";
 import type { InitData } from "../platform/types";
 import type { HomePageState } from "./homePageState";
+import { askNotificationsOnce } from "./settingsActions";
 import { notTrackingLine } from "./supportLog";
 
 /** The condition fields with the line each adds to the "what is missing" message. */
@@ -32,10 +33,38 @@ export async function initPlatformState(home: HomePageState): Promise<void> {
   home.log(`Running ${home.isTrackerRunning}`);
 }
 
-export async function startUpdate(home: HomePageState): Promise<void> {
+/** The start under way, per screen: a second tap waits for it instead of registering again. */
+const starting = new WeakMap<HomePageState, Promise<void>>();
+/** Screens whose last registration was refused (the user left before it ran). */
+const refused = new WeakSet<HomePageState>();
+
+/**
+ * One start at a time: a second START tap, or the start-up's start meeting a tap, would
+ * register the running task again, and the service would post its plain notification
+ * over the expanded one.
+ */
+export function startUpdate(home: HomePageState): Promise<void> {
+  const current = starting.get(home);
+  if (current !== undefined) {
+    home.log("START UPDATE already running, waiting for it ");
+    return current;
+  }
+  const run = runStartUpdate(home).finally(() => starting.delete(home));
+  starting.set(home, run);
+  return run;
+}
+
+async function runStartUpdate(home: HomePageState): Promise<void> {
   home.launch("store isTrackerRunning", () => home.platform.preferences.setBool("isTrackerRunning", true));
   if (await home.checkAllRequirementFulfilled()) {
-    await home._startLocator();
+    try {
+      await home._startLocator();
+      refused.delete(home);
+    } catch (error) {
+      refused.add(home);
+      throw error;
+    }
+    home.launch("notification permission", () => askNotificationsOnce(home));
     await home.checkUpdateStatus();
     await home.checkTrackerStatus();
     return;
@@ -46,6 +75,20 @@ export async function startUpdate(home: HomePageState): Promise<void> {
     if (!holds(home)) message += `${line}\n`;
   }
   if (home.screenShown) await home.globalFunctions.notificationDialog(message, { title: "PESAN" });
+}
+
+/**
+ * On a return to the foreground: when the last start's registration was refused and no
+ * task is registered, starts again. Nothing else retries until the next launch.
+ */
+export async function startAgainIfRefused(home: HomePageState): Promise<void> {
+  if (!refused.has(home) || starting.has(home)) return;
+  if (await home.platform.locationService.isRegisteredLocationUpdate()) {
+    refused.delete(home);
+    return;
+  }
+  home.log("START UPDATE again : the last registration was refused and nothing is registered ");
+  await startUpdate(home);
 }
 
 export async function startLocator(home: HomePageState): Promise<void> {

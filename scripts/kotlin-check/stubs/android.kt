@@ -8,6 +8,10 @@ open class Context {
   open fun getSystemService(name: String): Any? = null
   open fun <T> getSystemService(serviceClass: Class<T>): T? = null
   open fun getSharedPreferences(name: String, mode: Int): SharedPreferences = throw Error()
+  open val filesDir: java.io.File get() = java.io.File("")
+  open fun startForegroundService(service: Intent): ComponentName? = null
+  open fun stopService(service: Intent): Boolean = false
+  open fun checkSelfPermission(permission: String): Int = -1
   companion object {
     const val POWER_SERVICE = "power"
     const val MODE_PRIVATE = 0
@@ -16,11 +20,16 @@ open class Context {
 
 open class Intent {
   var flags: Int = 0
+  open val action: String? get() = null
+  fun setClassName(packageContext: Context, className: String): Intent = this
+  fun putExtras(extras: android.os.Bundle): Intent = this
   fun putExtra(name: String, value: Boolean): Intent = this
   fun getBooleanExtra(name: String, defaultValue: Boolean): Boolean = defaultValue
   fun removeExtra(name: String) {}
   companion object {
     const val FLAG_ACTIVITY_SINGLE_TOP = 0x20000000
+    const val ACTION_BOOT_COMPLETED = "android.intent.action.BOOT_COMPLETED"
+    const val ACTION_MY_PACKAGE_REPLACED = "android.intent.action.MY_PACKAGE_REPLACED"
   }
 }
 
@@ -28,10 +37,18 @@ interface SharedPreferences {
   interface Editor {
     fun putLong(key: String, value: Long): Editor
     fun putString(key: String, value: String?): Editor
+    fun putBoolean(key: String, value: Boolean): Editor
     fun remove(key: String): Editor
     fun apply()
   }
   fun edit(): Editor
   fun getLong(key: String, defValue: Long): Long
   fun getString(key: String, defValue: String?): String?
+  fun getBoolean(key: String, defValue: Boolean): Boolean
+}
+
+class ComponentName(val packageName: String, val className: String)
+
+abstract class BroadcastReceiver {
+  abstract fun onReceive(context: Context, intent: Intent)
 }

@@ -42,3 +42,11 @@ class PendingIntent {
     @JvmStatic fun getActivity(context: Context, requestCode: Int, intent: Intent, flags: Int): PendingIntent = PendingIntent()
   }
 }
+
+class ActivityManager {
+  class RunningServiceInfo {
+    @JvmField var foreground: Boolean = false
+    @JvmField var service: android.content.ComponentName = android.content.ComponentName("", "")
+  }
+  fun getRunningServices(maxNum: Int): List<RunningServiceInfo> = listOf()
+}

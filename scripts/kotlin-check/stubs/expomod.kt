@@ -1,5 +1,6 @@
 // Stand-ins for the Android and Expo classes the native module uses: the same names and
-// signatures, no behaviour. Only scripts/kotlin-check/check.sh compiles against them.
+// signatures, no behaviour (android.system.Os aside). Only scripts/kotlin-check/check.sh
+// compiles against them.
 @file:Suppress("unused", "UNUSED_PARAMETER")
 package expo.modules.kotlin.modules
 

@@ -9,15 +9,21 @@ class PowerManager {
     fun release() {}
   }
   fun newWakeLock(levelAndFlags: Int, tag: String): WakeLock = WakeLock()
+  fun isIgnoringBatteryOptimizations(packageName: String): Boolean = false
   companion object { const val PARTIAL_WAKE_LOCK = 1 }
 }
 
 object Build {
   object VERSION { @JvmField val SDK_INT: Int = 0 }
-  object VERSION_CODES { const val O = 26 }
+  object VERSION_CODES {
+    const val O = 26
+    const val Q = 29
+  }
 }
 
 class Bundle {
+  fun putString(key: String?, value: String?) {}
+  fun putBundle(key: String?, value: Bundle?) {}
   fun putBoolean(key: String?, value: Boolean) {}
   fun getBoolean(key: String?): Boolean = false
 }

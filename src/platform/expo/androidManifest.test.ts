@@ -53,6 +53,7 @@ describe("the generated Android manifest", () => {
         "android.permission.FOREGROUND_SERVICE_LOCATION",
         "android.permission.INTERNET",
         "android.permission.POST_NOTIFICATIONS",
+        "android.permission.RECEIVE_BOOT_COMPLETED",
         "android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS",
         "android.permission.WAKE_LOCK",
       ].sort(),
@@ -126,6 +127,33 @@ describe("the generated Android manifest", () => {
     });
     const [application] = elements("application");
     expect(application["android:usesCleartextTraffic"]).toBe("false");
+  });
+
+  it("lets the native module's receiver hear of a reboot and an app update", () => {
+    const receiverClass = "com.quorvel.nativehelper.TrackingRestartReceiver";
+    const [declared] = [...manifest.matchAll(/<receiver\s[^>]*>[\s\S]*?<\/receiver>/g)]
+      .map((match) => match[0])
+      .filter((text) => text.includes(`android:name="${receiverClass}"`));
+    expect(declared).toBeDefined();
+    expect(declared).toContain('android:exported="false"');
+    const filter = /<intent-filter>([\s\S]*?)<\/intent-filter>/.exec(declared)?.[1] ?? "";
+    const actions = [...filter.matchAll(/<action android:name="([^"]+)"/g)].map((match) => match[1]);
+    expect(actions.sort()).toEqual([
+      "android.intent.action.BOOT_COMPLETED",
+      "android.intent.action.MY_PACKAGE_REPLACED",
+    ]);
+    // The class the manifest names is the module's own, in its package.
+    const source = readFileSync(
+      join(
+        root,
+        "modules/quorvel-native/android/src/main/java/com/quorvel/nativehelper/TrackingRestartReceiver.kt",
+      ),
+      "utf8",
+    );
+    expect(source).toContain("package com.quorvel.nativehelper");
+    expect(source).toMatch(/class TrackingRestartReceiver : BroadcastReceiver\(\)/);
+    expect(source).toContain("Intent.ACTION_BOOT_COMPLETED");
+    expect(source).toContain("Intent.ACTION_MY_PACKAGE_REPLACED");
   });
 
   it("keeps the app's files, which hold positions, out of Android's backups", () => {

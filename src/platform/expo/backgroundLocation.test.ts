@@ -7,7 +7,9 @@ import type { NativeHelper } from "./nativeHelper";
 
 const TASK = "task";
 
-function setup(options: { native?: boolean; startFails?: boolean; expandFails?: boolean } = {}) {
+function setup(
+  options: { native?: boolean; startFails?: boolean; expandFails?: boolean; serviceUp?: () => boolean } = {},
+) {
   const events: string[] = [];
   let started = false;
   const entryPoints: LocationEntryPoints = {
@@ -51,6 +53,16 @@ function setup(options: { native?: boolean; startFails?: boolean; expandFails?: 
     },
     resumeAfterRestart: async () => false,
     takeNotificationTap: async () => false,
+    rememberRegistration: async (task, serviceOptions) => {
+      events.push(`remember ${task} ${JSON.stringify(serviceOptions)}`);
+    },
+    stopTrackingService: async () => {
+      events.push("stop service");
+    },
+    isTrackingServiceRunning: async (task) => task === TASK && (options.serviceUp?.() ?? started),
+    syncFile: async () => {},
+    syncDirectory: async () => {},
+    replaceFile: async () => {},
   };
   const saved: unknown[] = [];
   const initData: InitDataStore = { load: async () => undefined, save: async (d) => void saved.push(d) };
@@ -85,6 +97,7 @@ describe("ExpoBackgroundLocationService", () => {
     expect(events).toEqual([
       "channel task Location tracking",
       "start 5000",
+      'remember task {"notificationTitle":"Start Location Tracking","notificationBody":"Track location in background","notificationColor":"#FF9E9E9E","killServiceOnDestroy":false}',
       "expand task 153",
       "wake 3600000",
       'init {"countInit":1}',
@@ -100,14 +113,29 @@ describe("ExpoBackgroundLocationService", () => {
     await service.registerLocationUpdate(registration);
     events.length = 0;
     await service.unRegisterLocationUpdate();
-    expect(events).toEqual(["stop", "release", "dispose"]);
+    expect(events).toEqual(["stop", "stop service", "release", "dispose"]);
     expect(await service.isRegisteredLocationUpdate()).toBe(false);
   });
 
-  it("fails a registration that the module refuses, without an init", async () => {
-    const { service, registration, events } = setup({ startFails: true });
+  it("fails a registration that the module refuses, without an init or a memory of it, and logs it", async () => {
+    const { service, registration, events, log } = setup({ startFails: true });
     await expect(service.registerLocationUpdate(registration)).rejects.toThrow("no permission");
-    expect(events.some((e) => e.startsWith("init"))).toBe(false);
+    expect(events.some((e) => e.startsWith("init") || e.startsWith("remember"))).toBe(false);
+    expect(log).toContain("LOCATION service start refused : Error: no permission");
+  });
+
+  it("counts as running only when the task is registered and its service runs", async () => {
+    let serviceUp = false;
+    const { service, registration } = setup({ serviceUp: () => serviceUp });
+    expect(await service.isServiceRunning()).toBe(false);
+    await service.registerLocationUpdate(registration);
+    // Registered, but the service's start was refused: only background-rate fixes come.
+    expect(await service.isRegisteredLocationUpdate()).toBe(true);
+    expect(await service.isServiceRunning()).toBe(false);
+    serviceUp = true;
+    expect(await service.isServiceRunning()).toBe(true);
+    await service.unRegisterLocationUpdate();
+    expect(await service.isServiceRunning()).toBe(false);
   });
 
   it("refuses entry points other than those the task was defined with", async () => {

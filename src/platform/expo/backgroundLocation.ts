@@ -51,10 +51,15 @@ export class ExpoBackgroundLocationService implements BackgroundLocationService 
   }
 
   async unRegisterLocationUpdate(): Promise<void> {
-    const { updates, taskName, runtime, native } = this.options;
+    const { updates, taskName, runtime, native, devLog } = this.options;
     if (!(await updates.hasStartedLocationUpdatesAsync(taskName))) return;
     await updates.stopLocationUpdatesAsync(taskName);
-    await native?.releaseWakeLock();
+    if (native !== undefined) {
+      // expo-location stops only a service it started itself; the native module may have
+      // started it after a reboot.
+      await attempt(devLog, "LOCATION service stop", () => native.stopTrackingService());
+      await native.releaseWakeLock();
+    }
     await runtime.deliveryStopped();
   }
 
@@ -78,9 +83,15 @@ export class ExpoBackgroundLocationService implements BackgroundLocationService 
       await updates.startLocationUpdatesAsync(taskName, mapped.options);
     } catch (error) {
       runtime.deliveryCancelled();
+      // expo-location refuses the service while the app is not in front, for example
+      // when the user left during start-up; nothing is registered then.
+      devLog.log(`LOCATION service start refused : ${describeError(error)}`);
       throw error;
     }
     if (native !== undefined) {
+      await attempt(devLog, "LOCATION registration memory", () =>
+        native.rememberRegistration(taskName, mapped.options.foregroundService),
+      );
       // The updates run without these; a failure is only logged.
       await attempt(devLog, "LOCATION notification", () =>
         native.expandNotification(taskName, extras.bigMessage),
@@ -92,8 +103,13 @@ export class ExpoBackgroundLocationService implements BackgroundLocationService 
     await runtime.deliveryStarted();
   }
 
-  /** expo-location runs its foreground service exactly while the updates are started. */
-  isServiceRunning(): Promise<boolean> {
-    return this.options.updates.hasStartedLocationUpdatesAsync(this.options.taskName);
+  /**
+   * The task is registered, and its foreground service runs: a registered task whose
+   * service start was refused gets only Android's background rate of fixes.
+   */
+  async isServiceRunning(): Promise<boolean> {
+    const { updates, taskName, native } = this.options;
+    if (!(await updates.hasStartedLocationUpdatesAsync(taskName))) return false;
+    return native === undefined ? true : native.isTrackingServiceRunning(taskName);
   }
 }

@@ -66,10 +66,38 @@ describe("manufacturerPagesFor", () => {
     ["OnePlus", "OnePlus", true],
     ["asus", "asus", true],
     ["LeMobile", "Letv", true],
+    ["INFINIX MOBILITY LIMITED", "Infinix", true],
+    ["TECNO MOBILE LIMITED", "TECNO", true],
+    ["itel", "Itel", true],
+    ["HONOR", "HONOR", true],
     ["Google", "google", false],
     ["motorola", "motorola", false],
+    ["constructor", "toString", false],
+    ["", "", false],
   ])("%s / %s has maker pages: %s", (manufacturer, brand, has) => {
     expect(manufacturerPagesFor(manufacturer, brand) !== undefined).toBe(has);
+  });
+
+  it.each([
+    ["INFINIX MOBILITY LIMITED", "Infinix", "com.transsion.phonemaster", "com.transsion.batterylab"],
+    ["TECNO MOBILE LIMITED", "TECNO", "com.transsion.phonemaster", "com.transsion.batterylab"],
+    ["itel", "itel", "com.transsion.phonemaster", "com.transsion.batterylab"],
+    // Newer Honor phones name their maker HONOR and have packages of their own; older ones say HUAWEI.
+    ["HONOR", "HONOR", "com.hihonor.systemmanager", "com.hihonor.systemmanager"],
+    ["HUAWEI", "HONOR", "com.huawei.systemmanager", "com.huawei.systemmanager"],
+  ])(
+    "%s / %s tries %s first for auto-start and %s for battery",
+    (manufacturer, brand, autoStart, battery) => {
+      const pages = manufacturerPagesFor(manufacturer, brand);
+      expect(pages?.autoStart[0].packageName).toBe(autoStart);
+      expect(pages?.batteryOptimization[0].packageName).toBe(battery);
+    },
+  );
+
+  it("keeps Huawei's pages behind Honor's own, for Honor phones of before the split", () => {
+    const honor = manufacturerPagesFor("HONOR", "HONOR");
+    expect(honor?.autoStart.map((page) => page.packageName)).toContain("com.huawei.systemmanager");
+    expect(honor?.batteryOptimization.map((page) => page.packageName)).toContain("com.huawei.systemmanager");
   });
 });
 
@@ -95,6 +123,46 @@ describe("ExpoBatteryOptimizationService queries", () => {
 
 describe("ExpoBatteryOptimizationService pages", () => {
   const huawei = manufacturerPagesFor("HUAWEI", "HUAWEI");
+
+  it("lets a second tap wait for the page the first one opened, as the launcher refuses a start meanwhile", async () => {
+    let open = false;
+    let comeBack = () => {};
+    const started: string[] = [];
+    const service = new ExpoBatteryOptimizationService({
+      isBatteryOptimizationEnabled: async () => true,
+      // As expo-intent-launcher: one activity at a time, settled when the user comes back.
+      startActivity: async (action, params) => {
+        if (open) throw new Error("ERR_ACTIVITY_ALREADY_STARTED");
+        open = true;
+        started.push(`${action} ${params?.className ?? params?.data ?? ""}`.trim());
+        await new Promise<void>((resolve) => {
+          comeBack = () => {
+            open = false;
+            resolve();
+          };
+        });
+      },
+      notice: async () => true,
+      packageName: PACKAGE,
+      pages: huawei,
+      visits: new MakerPageVisits(new AsyncStoragePreferences(appData())),
+    });
+    const first = service.showEnableAutoStartSettings("t", "b");
+    let secondAnswer: boolean | undefined | "none" = "none";
+    const second = service.showEnableAutoStartSettings("t", "b").then((answer) => {
+      secondAnswer = answer;
+    });
+    while (started.length < 1) await new Promise((resolve) => setImmediate(resolve));
+    comeBack();
+    expect(await first).toBe(true);
+    while (started.length < 2 && secondAnswer === "none")
+      await new Promise((resolve) => setImmediate(resolve));
+    comeBack();
+    await second;
+    expect(secondAnswer).toBe(true);
+    const page = `${ACTION_MAIN} ${huawei?.autoStart[0].className}`;
+    expect(started).toEqual([page, page]);
+  });
 
   it("asks the system for this app, else opens the list of all apps", async () => {
     const direct = setup({});

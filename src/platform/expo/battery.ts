@@ -39,6 +39,13 @@ export interface ExpoBatteryOptions {
 }
 
 export class ExpoBatteryOptimizationService implements BatteryOptimizationService {
+  /**
+   * expo-intent-launcher refuses a start while the page it opened before is still open;
+   * a second tap would then fail through every page at once. Each start waits for the
+   * one before to come back.
+   */
+  private starts: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly options: ExpoBatteryOptions) {}
 
   async isAutoStartEnabled(): Promise<boolean | undefined> {
@@ -117,12 +124,16 @@ export class ExpoBatteryOptimizationService implements BatteryOptimizationServic
     });
   }
 
-  private async tryStart(action: string, params?: ActivityParams): Promise<boolean> {
-    try {
-      await this.options.startActivity(action, params);
-      return true;
-    } catch {
-      return false;
-    }
+  private tryStart(action: string, params?: ActivityParams): Promise<boolean> {
+    const started = this.starts.then(async () => {
+      try {
+        await this.options.startActivity(action, params);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    this.starts = started;
+    return started;
   }
 }

@@ -49,8 +49,13 @@ export const HTTP_TIMEOUT_MS = 30_000;
 export interface ExpoRuntimeOptions {
   /** The build-time settings, or the error that made them unusable. */
   readonly config: BuildConfig | Error;
+  /** The queue's files: every write on the disk when it settles. */
   readonly files: FileSystem;
+  /** The developer log's files, which need no fsync per line; `files` unless given. */
+  readonly logFiles?: FileSystem;
   readonly entryPoints: LocationEntryPoints;
+  /** Settles when every fix handed to the entry points of the context is queued. */
+  readonly whenQueued?: (context: BackgroundContext) => Promise<void>;
 }
 
 export interface ExpoRuntime {
@@ -91,7 +96,7 @@ export function startExpoRuntime(options: ExpoRuntimeOptions): ExpoRuntime {
   const printer = new PrintingConsole();
   // Every build keeps the log in its documents folder; a development build also prints it.
   const devLog = new RotatingFileLog({
-    files: options.files,
+    files: options.logFiles ?? options.files,
     now: () => clock.now(),
     echo: __DEV__ ? (message) => printer.print(message) : undefined,
     onError: __DEV__ ? (error) => printer.print(`DEVELOPER LOG write failed : ${String(error)}`) : undefined,
@@ -123,6 +128,7 @@ export function startExpoRuntime(options: ExpoRuntimeOptions): ExpoRuntime {
     initData: new StoredInitData(AsyncStorage),
     devLog,
     resumeAfterRestart: native === undefined ? undefined : () => native.resumeAfterRestart(),
+    whenQueued: options.whenQueued,
   });
   defineLocationTask(TaskManager, LOCATION_TASK_NAME, locationTask);
   current = { background, locationTask };

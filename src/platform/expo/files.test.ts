@@ -6,6 +6,7 @@ import { LocalBoxStore } from "../../boxstore/store";
 import type { BoxKey, BoxValue } from "../../boxstore/types";
 import { LockHeldError } from "../types";
 import { ExpoFileSystem } from "./files";
+import type { DurableFileCalls } from "./nativeHelper";
 
 const files = new ExpoFileSystem();
 let home: string;
@@ -107,4 +108,78 @@ it("gives a full storage the code the box store reads, which then compacts to ma
     writeBytes.mockRestore();
   }
   expect(dataFile().bytesSync()).toEqual(frames([0, "keep"], [1, 9], [2, "new"]));
+});
+
+describe("with the native module's fsync and rename", () => {
+  function durableFiles(options: { failSync?: () => boolean; syncAppends?: boolean } = {}) {
+    const steps: string[] = [];
+    const name = (uri: string) => (uri === home ? "DIR" : uri.slice(home.length + 1));
+    const durable: DurableFileCalls = {
+      syncFile: async (uri) => {
+        if (options.failSync?.()) throw new Error("EIO");
+        steps.push(`sync ${name(uri)}`);
+      },
+      syncDirectory: async (uri) => {
+        steps.push(`sync ${name(uri)}`);
+      },
+      replaceFile: async (from, to) => {
+        steps.push(`replace ${name(from)} ${name(to)}`);
+        new File(from).moveSync(new File(to), { overwrite: true });
+      },
+    };
+    return { files: new ExpoFileSystem(durable, { syncAppends: options.syncAppends }), steps };
+  }
+
+  function durableStore(durable: ExpoFileSystem): LocalBoxStore {
+    const s = new LocalBoxStore(durable, { print: (line) => printed.push(line) });
+    s.init(home);
+    return s;
+  }
+
+  it("syncs each append the queue waits for, and a compaction before its rename and the directory after", async () => {
+    const { files: durable, steps } = durableFiles();
+    const box = await durableStore(durable).openBox("location");
+    steps.length = 0;
+    await box.add("keep");
+    expect(steps).toEqual(["sync location.box"]);
+    for (let i = 0; i < 61; i++) await box.put(1, i);
+    steps.length = 0;
+    await box.delete(1);
+    expect(steps).toEqual([
+      "sync location.box",
+      "sync location.boxc",
+      "replace location.boxc location.box",
+      "sync DIR",
+    ]);
+    expect(dataFile().bytesSync()).toEqual(frames([0, "keep"]));
+    await box.close();
+  });
+
+  it("syncs a written file and a cut one, and renames through the rename that replaces its target", async () => {
+    const { files: durable, steps } = durableFiles();
+    await durable.makeDirectory(home);
+    await durable.writeFile(dataFile().uri, new Uint8Array([1, 2, 3, 4]));
+    await durable.truncate(dataFile().uri, 2);
+    expect(steps).toEqual(["sync location.box", "sync location.boxc", "replace location.boxc location.box"]);
+    expect(dataFile().bytesSync()).toEqual(new Uint8Array([1, 2]));
+  });
+
+  it("fails the write the queue waits for when the sync fails", async () => {
+    let failing = false;
+    const { files: durable } = durableFiles({ failSync: () => failing });
+    const box = await durableStore(durable).openBox("location");
+    failing = true;
+    await expect(box.add("lost power")).rejects.toThrow("EIO");
+    failing = false;
+    await box.close();
+  });
+
+  it("leaves appends without a sync where asked (the developer log)", async () => {
+    const { files: durable, steps } = durableFiles({ syncAppends: false });
+    await durable.makeDirectory(home);
+    const file = await durable.openAppend(dataFile().uri);
+    await file.append(new Uint8Array([1]));
+    await file.close();
+    expect(steps).toEqual([]);
+  });
 });

@@ -1,10 +1,21 @@
 // The phone's files, over expo-file-system's File and Directory. Paths are file
 // URIs. The API has no truncate, no fsync and no file locks: a cut is written as
 // a new file renamed over the old, and since one app process holds the box, an
-// in-process lock serves.
+// in-process lock serves. fsync and a rename that replaces its target come from the
+// app's native module; without it (a development client, Jest) writes are as durable
+// as the kernel makes them, and a rename deletes its target first.
 
 import { Directory, File, type FileHandle, FileMode, Paths } from "expo-file-system";
 import { type AppendFile, type FileLock, type FileSystem, isOutOfSpace, LockHeldError } from "../types";
+import type { DurableFileCalls } from "./nativeHelper";
+
+export interface ExpoFileSystemOptions {
+  /**
+   * Whether an append is on the disk when it settles (the queue waits for that);
+   * the developer log goes without, since a lost last line costs nothing.
+   */
+  readonly syncAppends?: boolean;
+}
 
 /** Lock files held by this process. */
 const held = new Set<string>();
@@ -35,7 +46,10 @@ function writing<T>(work: () => T): T {
 class ExpoAppendFile implements AppendFile {
   private handle: FileHandle | undefined;
 
-  constructor(private readonly file: File) {
+  constructor(
+    private readonly file: File,
+    private readonly sync: ((uri: string) => Promise<void>) | undefined,
+  ) {
     this.handle = file.open(FileMode.Append);
   }
 
@@ -56,6 +70,7 @@ class ExpoAppendFile implements AppendFile {
   async append(bytes: Uint8Array): Promise<void> {
     const handle = this.open();
     writing(() => handle.writeBytes(bytes));
+    await this.sync?.(this.file.uri);
   }
 
   async close(): Promise<void> {
@@ -83,6 +98,15 @@ class ExpoFileLock implements FileLock {
 }
 
 export class ExpoFileSystem implements FileSystem {
+  private readonly syncAppends: boolean;
+
+  constructor(
+    private readonly durable?: DurableFileCalls,
+    options: ExpoFileSystemOptions = {},
+  ) {
+    this.syncAppends = options.syncAppends ?? true;
+  }
+
   async documentsDirectory(): Promise<string> {
     return Paths.document.uri.replace(/\/+$/, "");
   }
@@ -109,7 +133,11 @@ export class ExpoFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    // On Android this deletes `to`, then renames: a crash between leaves only
+    if (this.durable !== undefined) {
+      await this.durable.replaceFile(from, to);
+      return;
+    }
+    // expo-file-system deletes `to`, then renames: a crash between leaves only
     // `from`. The box store's names make that case recoverable (its compaction
     // file becomes the data file at the next opening).
     new File(from).moveSync(new File(to), { overwrite: true });
@@ -121,6 +149,7 @@ export class ExpoFileSystem implements FileSystem {
       if (!file.exists) file.create();
       file.write(bytes);
     });
+    await this.durable?.syncFile(path);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -140,11 +169,12 @@ export class ExpoFileSystem implements FileSystem {
   async openAppend(path: string): Promise<AppendFile> {
     const file = new File(path);
     if (!file.exists) file.create();
-    return new ExpoAppendFile(file);
+    const sync = this.syncAppends && this.durable !== undefined ? this.durable : undefined;
+    return new ExpoAppendFile(file, sync === undefined ? undefined : (uri) => sync.syncFile(uri));
   }
 
-  async syncDirectory(_path: string): Promise<void> {
-    // expo-file-system offers no directory sync.
+  async syncDirectory(path: string): Promise<void> {
+    await this.durable?.syncDirectory(path);
   }
 
   async lockExclusive(path: string): Promise<FileLock> {

@@ -1,5 +1,16 @@
-import type { BackgroundContext, InitData, LocationEntryPoints, LocationFix } from "../types";
-import { type InitDataStore, LocationTaskRuntime } from "./locationTask";
+import { HiveProvider } from "../../dataprovider/hiveProvider";
+import { locationEntryPoints } from "../../locationprovider/location_callback_handler";
+import { LocationServiceRepository } from "../../locationprovider/location_service_repository";
+import { removeTempDirectories, type TestContext, testContext } from "../../locationprovider/testing/context";
+import type {
+  BackgroundContext,
+  HttpClient,
+  HttpResponse,
+  InitData,
+  LocationEntryPoints,
+  LocationFix,
+} from "../types";
+import { type InitDataStore, LocationTaskRuntime, UPLOAD_WAIT_MS } from "./locationTask";
 
 type Call = ["init", InitData] | ["fix", number, number] | ["dispose"] | ["resume"];
 
@@ -179,5 +190,122 @@ describe("LocationTaskRuntime", () => {
     runtime.prepareDelivery({ countInit: 1 });
     await runtime.deliveryStarted();
     expect(calls).toEqual([["init", { countInit: 1 }], ["dispose"], ["init", { countInit: 1 }]]);
+  });
+});
+
+describe("a batch within the job's 15 s", () => {
+  /** A server that takes every post and answers none until told. */
+  function heldServer() {
+    const posts: (() => void)[] = [];
+    const http: HttpClient = {
+      send: () =>
+        new Promise<HttpResponse>((resolve) => {
+          posts.push(() =>
+            resolve({
+              statusCode: 200,
+              headers: { "content-type": "application/json" },
+              body: new TextEncoder().encode('{"status":"1","data":"1"}'),
+            }),
+          );
+        }),
+    };
+    return { http, posts };
+  }
+
+  async function until(condition: () => boolean): Promise<void> {
+    while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  function runtimeFor(t: TestContext, clock: { ms: number }) {
+    const delays: { ms: number; fire: () => void; cancelled: boolean }[] = [];
+    const runtime = new LocationTaskRuntime({
+      entryPoints: locationEntryPoints,
+      makeContext: () => t.context,
+      initData: { load: async () => ({ countInit: 1 }), save: async () => {} },
+      devLog: t.context.platform.devLog,
+      whenQueued: (context) => LocationServiceRepository._instance(context).whenQueued(),
+      now: () => clock.ms,
+      delay: (ms) => {
+        let fire = () => {};
+        const elapsed = new Promise<void>((resolve) => {
+          fire = resolve;
+        });
+        const entry = { ms, fire, cancelled: false };
+        delays.push(entry);
+        return { elapsed, cancel: () => (entry.cancelled = true) };
+      },
+    });
+    return { runtime, delays };
+  }
+
+  /** Answers every post until the upload pass ends, so that no request's timer is left. */
+  async function drain(t: TestContext, posts: (() => void)[]): Promise<void> {
+    const repository = LocationServiceRepository._instance(t.context);
+    let answered = 0;
+    while (repository.passing) {
+      while (answered < posts.length) posts[answered++]();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  afterAll(() => removeTempDirectories());
+
+  it("ends once every fix is queued and the upload wait is over, and the upload goes on", async () => {
+    const { http, posts } = heldServer();
+    const t = testContext({ http, preferences: { device_id: "7" } });
+    const clock = { ms: 1_000 };
+    const { runtime, delays } = runtimeFor(t, clock);
+    let ended = false;
+    const handled = runtime.handle(batch(at(1, 1), at(2, 2), at(3, 3))).then(() => {
+      ended = true;
+    });
+    await until(() => delays.length === 1);
+    // All three records are in the queue file while the first upload waits for its answer.
+    expect(await HiveProvider._instance(t.context).queuedCount()).toBe(3);
+    expect(posts).toHaveLength(1);
+    expect(delays[0].ms).toBe(UPLOAD_WAIT_MS);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ended).toBe(false);
+    delays[0].fire();
+    await handled;
+    expect(t.devLog.lines).toContain("LOCATION TASK 3 fixes queued, the upload goes on after the task");
+    // The upload was not cut off: answered now, it goes on to the next record.
+    posts[0]();
+    await until(() => posts.length === 2);
+    expect(await HiveProvider._instance(t.context).queuedCount()).toBe(2);
+    await drain(t, posts);
+  });
+
+  it("waits only for what is left of the wait after queueing, and not at all past it", async () => {
+    const { http, posts } = heldServer();
+    const t = testContext({ http });
+    const clock = { ms: 0 };
+    const { runtime, delays } = runtimeFor(t, clock);
+    const first = runtime.handle(batch(at(1, 1)));
+    clock.ms = 4_000;
+    await until(() => delays.length === 1);
+    expect(delays[0].ms).toBe(UPLOAD_WAIT_MS - 4_000);
+    delays[0].fire();
+    await first;
+    clock.ms = 100_000;
+    const second = runtime.handle(batch(at(5, 5)));
+    clock.ms = 100_000 + UPLOAD_WAIT_MS + 1;
+    await until(() => delays.length === 2);
+    expect(delays[1].ms).toBe(0);
+    delays[1].fire();
+    await second;
+    await drain(t, posts);
+  });
+
+  it("ends as soon as the upload is answered, and calls the wait off", async () => {
+    const { http, posts } = heldServer();
+    const t = testContext({ http });
+    const { runtime, delays } = runtimeFor(t, { ms: 0 });
+    const handled = runtime.handle(batch(at(1, 1)));
+    await until(() => posts.length === 1);
+    posts[0]();
+    await handled;
+    expect(delays.every((delay) => delay.cancelled)).toBe(true);
+    expect(await HiveProvider._instance(t.context).queuedCount()).toBe(0);
   });
 });

@@ -1,6 +1,12 @@
 // What runs when expo-location hands a batch of fixes to the task: one background
 // context per JS runtime, the init entry point once when delivery starts in that
 // runtime, then every fix of the batch, in order, without waiting for the one before.
+//
+// Each batch reaches JS through a job that expo-task-manager ends 15 s after it started
+// (TaskService.MAX_TASK_EXECUTION_TIME_MS), whatever the task still does; the system may
+// then stop or freeze the process. So the task waits until every fix of the batch is
+// queued, on the disk; then for the upload only until UPLOAD_WAIT_MS after the batch
+// arrived. The upload goes on after that, and a record it could not finish stays queued.
 import type { BackgroundContext, DeveloperLog, InitData, LocationEntryPoints, LocationFix } from "../types";
 
 /** The body expo-task-manager hands the task. */
@@ -48,6 +54,23 @@ export function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** How long after its arrival a batch's task waits for the upload, once every fix is queued. */
+export const UPLOAD_WAIT_MS = 10_000;
+
+/** A wait that can be called off. */
+export interface Delay {
+  readonly elapsed: Promise<void>;
+  cancel(): void;
+}
+
+function timerDelay(ms: number): Delay {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const elapsed = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return { elapsed, cancel: () => clearTimeout(timer) };
+}
+
 export interface LocationTaskRuntimeOptions {
   readonly entryPoints: LocationEntryPoints;
   /** Builds this runtime's background context on first use. */
@@ -59,6 +82,15 @@ export interface LocationTaskRuntimeOptions {
    * the service, and the app, without the screen. Takes back what the process lost.
    */
   readonly resumeAfterRestart?: () => Promise<unknown>;
+  /**
+   * Settles when every fix handed to the entry points of the context is queued. Without
+   * it the task waits for the whole of each fix's entry point.
+   */
+  readonly whenQueued?: (context: BackgroundContext) => Promise<void>;
+  /** UPLOAD_WAIT_MS unless given. */
+  readonly uploadWaitMs?: number;
+  readonly now?: () => number;
+  readonly delay?: (ms: number) => Delay;
 }
 
 export class LocationTaskRuntime {
@@ -128,11 +160,13 @@ export class LocationTaskRuntime {
       devLog.log("LOCATION TASK batch without locations");
       return;
     }
+    const now = this.options.now ?? Date.now;
+    const arrived = now();
     await this.ensureStarted();
     const context = this.backgroundContext();
     // Every fix is handed over at once, in delivery order, as the service does: a fix
     // must not wait for the upload of the one before it (up to the time limit) to be
-    // queued. The task ends when all of them have.
+    // queued.
     const tasks: Promise<void>[] = [];
     for (const location of locations) {
       const fix = toLocationFix(location);
@@ -140,14 +174,30 @@ export class LocationTaskRuntime {
         devLog.log(`LOCATION TASK skipped a location without a position : ${JSON.stringify(location)}`);
         continue;
       }
-      // A failing fix ends only its own task.
+      // Called at once, so that the fix is in line before the wait for the queue below;
+      // a failing fix ends only its own task.
+      const deliver = async () => this.entryPoints.callback(context, fix);
       tasks.push(
-        Promise.resolve()
-          .then(() => this.entryPoints.callback(context, fix))
-          .catch((error: unknown) => devLog.log(`LOCATION TASK fix failed : ${describeError(error)}`)),
+        deliver().catch((error: unknown) => devLog.log(`LOCATION TASK fix failed : ${describeError(error)}`)),
       );
     }
-    await Promise.all(tasks);
+    const all = Promise.all(tasks).then(() => true);
+    const { whenQueued } = this.options;
+    if (whenQueued === undefined) {
+      await all;
+      return;
+    }
+    await Promise.race([
+      all,
+      whenQueued(context).catch((error: unknown) =>
+        devLog.log(`LOCATION TASK queue wait failed : ${describeError(error)}`),
+      ),
+    ]);
+    const left = (this.options.uploadWaitMs ?? UPLOAD_WAIT_MS) - (now() - arrived);
+    const delay = (this.options.delay ?? timerDelay)(Math.max(0, left));
+    const done = await Promise.race([all, delay.elapsed.then(() => false)]);
+    delay.cancel();
+    if (!done) devLog.log(`LOCATION TASK ${tasks.length} fixes queued, the upload goes on after the task`);
   }
 
   private ensureStarted(): Promise<void> {

@@ -49,6 +49,35 @@ const PAGES: Readonly<Record<string, ManufacturerPages>> = {
       c("com.vivo.abe", "com.vivo.applicationbehaviorengine.ui.ExcessivePowerManagerActivity"),
     ],
   },
+  // Honor's own system since it left Huawei (MagicOS); older Honor phones keep Huawei's.
+  honor: {
+    autoStart: [
+      c("com.hihonor.systemmanager", "com.hihonor.systemmanager.startupmgr.ui.StartupNormalAppListActivity"),
+      c(
+        "com.hihonor.systemmanager",
+        "com.hihonor.systemmanager.appcontrol.activity.StartupAppControlActivity",
+      ),
+      c("com.huawei.systemmanager", "com.huawei.systemmanager.startupmgr.ui.StartupNormalAppListActivity"),
+      c("com.huawei.systemmanager", "com.huawei.systemmanager.appcontrol.activity.StartupAppControlActivity"),
+    ],
+    batteryOptimization: [
+      c("com.hihonor.systemmanager", "com.hihonor.systemmanager.power.ui.HwPowerManagerActivity"),
+      c("com.hihonor.systemmanager", "com.hihonor.systemmanager.optimize.process.ProtectActivity"),
+      c("com.huawei.systemmanager", "com.huawei.systemmanager.optimize.process.ProtectActivity"),
+    ],
+  },
+  // Infinix, Tecno and itel (Transsion: XOS, HiOS, itel OS): Phone Master's auto-start
+  // list, or the older Phone Manager's; Battery Lab's power saving of apps.
+  transsion: {
+    autoStart: [
+      c("com.transsion.phonemaster", "com.cyin.himgr.autostart.AutoStartActivity"),
+      c("com.transsion.phonemanager", "com.itel.autobootmanager.activity.AutoBootMgrActivity"),
+    ],
+    batteryOptimization: [
+      c("com.transsion.batterylab", "com.android.settings.batterysave.BatteryLab$TranAppSavingActivity"),
+      c("com.transsion.phonemaster", "com.cyin.himgr.powermanager.views.activity.PowerManagerActivity"),
+    ],
+  },
   samsung: {
     autoStart: [],
     batteryOptimization: [
@@ -94,17 +123,27 @@ const PAGES: Readonly<Record<string, ManufacturerPages>> = {
 const ALIASES: Readonly<Record<string, string>> = {
   redmi: "xiaomi",
   poco: "xiaomi",
-  honor: "huawei",
   realme: "oppo",
   iqoo: "vivo",
   leeco: "letv",
   hmd: "nokia",
   "hmd global": "nokia",
+  infinix: "transsion",
+  tecno: "transsion",
+  itel: "transsion",
 };
 
+function pagesOf(key: string): ManufacturerPages | undefined {
+  // Own keys only: a maker named "constructor" is not Object's.
+  const maker = Object.hasOwn(ALIASES, key) ? ALIASES[key] : key;
+  return Object.hasOwn(PAGES, maker) ? PAGES[maker] : undefined;
+}
+
+/** By the whole name, else by its first word ("INFINIX MOBILITY LIMITED", "TECNO MOBILE LIMITED"). */
 function lookup(name: string): ManufacturerPages | undefined {
   const key = name.trim().toLowerCase();
-  return PAGES[ALIASES[key] ?? key];
+  if (key === "") return undefined;
+  return pagesOf(key) ?? pagesOf(key.split(/\s+/)[0]);
 }
 
 /** The maker's pages for this phone; undefined for a maker that adds none. */

@@ -1,12 +1,22 @@
 // The app's own small native module (modules/quorvel-native): the operating system's
-// name resolution, and what expo-location's tracking notification and service lack:
-// the channel's name, the expanded text, a tap the app hears of, and the wake lock.
+// name resolution; what expo-location's tracking notification and service lack: the
+// channel's name, the expanded text, a tap the app hears of, the wake lock, a check that
+// the service runs, and its start after a reboot or an update; and what expo-file-system
+// lacks for a power cut: fsync and a rename that replaces its target.
 import { requireOptionalNativeModule } from "expo";
 
 export interface NativeAddress {
   readonly address: string;
   /** Address bytes, each 0..255. */
   readonly raw: readonly number[];
+}
+
+/** The service options that the native module keeps to start the service where no JS runs. */
+export interface RememberedServiceOptions {
+  readonly notificationTitle: string;
+  readonly notificationBody: string;
+  readonly notificationColor: string;
+  readonly killServiceOnDestroy: boolean;
 }
 
 /** Every member is a function of the Kotlin module, by the same name. */
@@ -21,10 +31,23 @@ export interface NativeHelper {
   /** Lets the wake lock go and forgets the time and the notification's text. */
   releaseWakeLock(): Promise<void>;
   /**
-   * In a process Android started for the location task: takes the remembered wake lock
-   * again and expands the notification again. False when nothing was remembered.
+   * In a process Android started for the location task: starts the location service
+   * again when it is gone and may be started, holds the wake lock for what is left of
+   * its time and expands the notification again. False when no wake-lock time is left.
    */
   resumeAfterRestart(): Promise<boolean>;
+  /** Keeps the registration, so that a reboot or an update can start the service again. */
+  rememberRegistration(taskName: string, serviceOptions: RememberedServiceOptions): Promise<void>;
+  /** Forgets the registration and stops the service, also one the module started itself. */
+  stopTrackingService(): Promise<void>;
+  /** Whether the location service runs in the foreground, with its notification. */
+  isTrackingServiceRunning(taskName: string): Promise<boolean>;
+  /** fsync(2) of the file (a file URI or a plain path): every byte written to it is on the disk. */
+  syncFile(uri: string): Promise<void>;
+  /** fsync(2) of the directory: the names made or renamed in it are on the disk. */
+  syncDirectory(uri: string): Promise<void>;
+  /** rename(2): `to` is replaced in one step, never left missing. */
+  replaceFile(from: string, to: string): Promise<void>;
   /** Whether the app was opened from the tracking notification since the last question. */
   takeNotificationTap(): Promise<boolean>;
 }
@@ -39,3 +62,6 @@ export const UNKNOWN_HOST_CODE = "ERR_UNKNOWN_HOST";
 export function loadNativeHelper(): NativeHelper | undefined {
   return requireOptionalNativeModule<NativeHelper>(NATIVE_MODULE_NAME) ?? undefined;
 }
+
+/** The file calls that make writes survive a power cut. */
+export type DurableFileCalls = Pick<NativeHelper, "syncFile" | "syncDirectory" | "replaceFile">;

@@ -35,9 +35,36 @@ class QuorvelNativeModule : Module() {
     }
 
     AsyncFunction<Boolean>("resumeAfterRestart") {
+      // The service first: a killed process comes back with the task but without it.
+      TrackingService.restart(context, RestartTrigger.HEADLESS)
       val renewed = TrackingWakeLock.renew(context)
       TrackingNotification.reapply(context)
       renewed
+    }
+
+    AsyncFunction("rememberRegistration") { taskName: String, serviceOptions: Map<String, Any?> ->
+      TrackingRegistration.remember(context, taskName, serviceOptions)
+    }
+
+    AsyncFunction<Unit>("stopTrackingService") {
+      TrackingRegistration.forget(context)
+      TrackingService.stop(context)
+    }
+
+    AsyncFunction("isTrackingServiceRunning") { taskName: String ->
+      TrackingService.isRunning(context, taskName)
+    }
+
+    AsyncFunction("syncFile") { uri: String ->
+      DurableFiles.syncFile(uri)
+    }
+
+    AsyncFunction("syncDirectory") { uri: String ->
+      DurableFiles.syncDirectory(uri)
+    }
+
+    AsyncFunction("replaceFile") { from: String, to: String ->
+      DurableFiles.replace(from, to)
     }
 
     AsyncFunction<Boolean>("takeNotificationTap") {

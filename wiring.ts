@@ -1,5 +1,5 @@
 // Neither Android nor the web preview: nothing to run on.
-import { failureMessage, type PlatformStart } from "./startup";
+import { failureMessage, type PlatformStart } from "./src/platform/startup";
 
 export function startPlatform(): PlatformStart {
   return {

@@ -1,0 +1,93 @@
+package com.quorvel.nativehelper
+
+import android.Manifest
+import android.app.ActivityManager
+import android.app.NotificationManager
+import android.content.Context
+import android.content.Intent
+import android.content.pm.PackageManager
+import android.os.Build
+import android.os.PowerManager
+
+// expo-location's foreground service, seen and started from outside the library.
+internal object TrackingService {
+  /**
+   * Whether the service runs in the foreground: its notification is up on the channel
+   * "<package>:<task>", or the system lists it as this app's foreground service (the
+   * notification stays hidden on Android 13 and later without the notification permission).
+   */
+  fun isRunning(context: Context, taskName: String): Boolean {
+    // Before Android 8 expo-location runs no service: the task alone gets every fix.
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return true
+    val channel = TrackingNotification.channelId(context, taskName)
+    val manager = context.getSystemService(NotificationManager::class.java)
+    if (manager != null && manager.activeNotifications.any { it.notification.channelId == channel }) return true
+    val activities = context.getSystemService(ActivityManager::class.java) ?: return false
+    // Deprecated for other apps' services; it still lists the caller's own.
+    @Suppress("DEPRECATION")
+    return activities.getRunningServices(Int.MAX_VALUE).any {
+      it.foreground && it.service.className == TrackingRegistration.SERVICE_CLASS
+    }
+  }
+
+  fun stop(context: Context) {
+    context.stopService(Intent().setClassName(context, TrackingRegistration.SERVICE_CLASS))
+  }
+
+  private fun granted(context: Context, permission: String) =
+    context.checkSelfPermission(permission) == PackageManager.PERMISSION_GRANTED
+
+  /** Location all the time: the background permission from Android 10 on, before it any location. */
+  fun hasLocationAlways(context: Context): Boolean {
+    val location = granted(context, Manifest.permission.ACCESS_FINE_LOCATION) ||
+      granted(context, Manifest.permission.ACCESS_COARSE_LOCATION)
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) return location
+    return location && granted(context, Manifest.permission.ACCESS_BACKGROUND_LOCATION)
+  }
+
+  fun facts(context: Context, registered: TrackingRegistration.Registered?): RestartFacts {
+    val power = context.getSystemService(PowerManager::class.java)
+    return RestartFacts(
+      registered = registered != null,
+      taskKept = registered != null && TrackingRegistration.taskKept(context, registered.taskName),
+      locationAlways = hasLocationAlways(context),
+      sdkInt = Build.VERSION.SDK_INT,
+      serviceRunning = registered != null && isRunning(context, registered.taskName),
+      batteryOptimizationOff = power?.isIgnoringBatteryOptimizations(context.packageName) == true,
+    )
+  }
+
+  /**
+   * Starts the service with the registered options when the rule says so, and writes one
+   * line to the developer log saying what happened (after a reboot or an update always;
+   * in a headless process only when it tried). Never throws.
+   */
+  fun restart(context: Context, trigger: RestartTrigger): RestartDecision {
+    val line: String
+    val decision: RestartDecision
+    try {
+      val registered = TrackingRegistration.read(context)
+      decision = RestartRule.decide(trigger, facts(context, registered))
+      var outcome: String? = null
+      if (decision.start && registered != null) {
+        val intent = Intent().setClassName(context, TrackingRegistration.SERVICE_CLASS)
+        intent.putExtras(TrackingRegistration.serviceExtras(context, registered))
+        try {
+          context.startForegroundService(intent)
+          TrackingNotification.reapply(context)
+          TrackingWakeLock.renew(context)
+        } catch (e: RuntimeException) {
+          // ForegroundServiceStartNotAllowedException (an IllegalStateException) or a SecurityException.
+          outcome = "${e.javaClass.simpleName}: ${e.message}"
+        }
+      }
+      if (!decision.logged(trigger)) return decision
+      line = RestartRule.line(trigger, decision, outcome)
+    } catch (e: RuntimeException) {
+      DeveloperLogFile.append(context.filesDir, "LOCATION SERVICE RESTART ${trigger.label} failed : ${e.message}")
+      return RestartDecision(false, "failed")
+    }
+    DeveloperLogFile.append(context.filesDir, line)
+    return decision
+  }
+}

@@ -1,0 +1,154 @@
+// Checks of the native module's decisions and file code on the JVM, run by check.sh
+// after it compiled them with the module. Prints one line per failed check and exits 1.
+package com.quorvel.nativehelper
+
+import expo.modules.location.records.LocationOptions
+import java.io.File
+import java.nio.file.Files
+import kotlin.system.exitProcess
+
+private val failures = mutableListOf<String>()
+private var checks = 0
+
+private fun check(name: String, condition: Boolean) {
+  checks++
+  if (!condition) failures += name
+}
+
+private fun throws(block: () -> Unit): Boolean =
+  try {
+    block()
+    false
+  } catch (e: Exception) {
+    true
+  }
+
+private val ready = RestartFacts(
+  registered = true,
+  taskKept = true,
+  locationAlways = true,
+  sdkInt = 34,
+  serviceRunning = false,
+  batteryOptimizationOff = true,
+)
+
+private fun restartRule() {
+  // trigger, facts, whether it starts, the reason it gives
+  val cases = listOf(
+    Triple(RestartTrigger.BOOT, ready, "tracking was registered"),
+    Triple(RestartTrigger.UPDATE, ready.copy(sdkInt = 31, batteryOptimizationOff = false), "tracking was registered"),
+    Triple(RestartTrigger.BOOT, ready.copy(sdkInt = 26), "tracking was registered"),
+    Triple(RestartTrigger.HEADLESS, ready, "tracking was registered"),
+    Triple(RestartTrigger.HEADLESS, ready.copy(sdkInt = 30, batteryOptimizationOff = false), "tracking was registered"),
+    Triple(RestartTrigger.BOOT, ready.copy(registered = false, taskKept = false), "tracking was not started"),
+    Triple(RestartTrigger.BOOT, ready.copy(taskKept = false), "the location task is no longer registered"),
+    Triple(RestartTrigger.UPDATE, ready.copy(locationAlways = false), "location-always is not granted"),
+    Triple(RestartTrigger.BOOT, ready.copy(locationAlways = false, sdkInt = 29), "location-always is not granted"),
+    Triple(RestartTrigger.BOOT, ready.copy(serviceRunning = true), "the location service runs already"),
+    Triple(RestartTrigger.BOOT, ready.copy(sdkInt = 25), "Android API 25 needs no foreground service"),
+    Triple(
+      RestartTrigger.HEADLESS,
+      ready.copy(sdkInt = 24, serviceRunning = true),
+      "Android API 24 needs no foreground service",
+    ),
+    Triple(
+      RestartTrigger.HEADLESS,
+      ready.copy(batteryOptimizationOff = false),
+      "battery optimisation is on, Android refuses the start",
+    ),
+  )
+  for ((trigger, facts, reason) in cases) {
+    val decision = RestartRule.decide(trigger, facts)
+    check("restart $trigger $facts: reason '${decision.reason}'", decision.reason == reason)
+    check("restart $trigger $facts: start", decision.start == (reason == "tracking was registered"))
+  }
+  val skipped = RestartRule.decide(RestartTrigger.HEADLESS, ready.copy(serviceRunning = true))
+  check("a headless run that does nothing writes no line", !skipped.logged(RestartTrigger.HEADLESS))
+  check("a boot that does nothing writes its line", skipped.logged(RestartTrigger.BOOT))
+  check(
+    "restart line, not started",
+    RestartRule.line(RestartTrigger.BOOT, RestartRule.decide(RestartTrigger.BOOT, ready.copy(locationAlways = false)), null) ==
+      "LOCATION SERVICE RESTART after a reboot : not started, location-always is not granted",
+  )
+  check(
+    "restart line, refused",
+    RestartRule.line(RestartTrigger.UPDATE, RestartDecision(true, "tracking was registered"), "SecurityException: no") ==
+      "LOCATION SERVICE RESTART after an app update : refused by the system : SecurityException: no",
+  )
+}
+
+private fun wakeLockTime() {
+  val hour = 3_600_000L
+  check("a lock just taken keeps its hour", WakeLockTime.remaining(1_000, hour, 1_000) == hour)
+  check("a rebuilt runtime holds only what is left", WakeLockTime.remaining(0, hour, 45 * 60_000L) == 15 * 60_000L)
+  check("a lapsed lock is not taken again", WakeLockTime.remaining(0, hour, hour + 1) == 0L)
+  check("a clock set back never gives more than the hour", WakeLockTime.remaining(10 * hour, hour, 0) == hour)
+  check("no time, no lock", WakeLockTime.remaining(0, 0, 0) == 0L)
+}
+
+private fun durableFiles() {
+  val dir = Files.createTempDirectory("quorvel-native").toFile()
+  try {
+    val data = File(dir, "location.hive")
+    val compacted = File(dir, "location.hivec")
+    data.writeText("old")
+    compacted.writeText("new")
+    DurableFiles.syncFile(data.toURI().toString())
+    DurableFiles.syncFile(data.path)
+    DurableFiles.syncDirectory(dir.toURI().toString())
+    DurableFiles.replace(compacted.toURI().toString(), data.toURI().toString())
+    check("the rename replaces its target", data.readText() == "new" && !compacted.exists())
+    check("a missing file does not sync", throws { DurableFiles.syncFile(File(dir, "gone").path) })
+    check("a missing directory does not sync", throws { DurableFiles.syncDirectory(File(dir, "gone").path) })
+    check(
+      "a rename from a missing file fails and keeps the target",
+      throws { DurableFiles.replace(File(dir, "gone").path, data.path) } && data.readText() == "new",
+    )
+    val spaced = File(dir, "a b")
+    spaced.writeText("x")
+    DurableFiles.syncFile(spaced.toURI().toString())
+    check("a file URI is decoded", DurableFiles.path(spaced.toURI().toString()) == spaced.path)
+  } finally {
+    dir.deleteRecursively()
+  }
+}
+
+private fun developerLog() {
+  check(
+    "a log line as the JS side writes it",
+    DeveloperLogFile.line(0, "a\nb\\c") == "1970-01-01T00:00:00.000Z a\\nb\\\\c\n",
+  )
+  val dir = Files.createTempDirectory("quorvel-log").toFile()
+  try {
+    check("appending to a new log", DeveloperLogFile.append(dir, "one", 1_000) == null)
+    check("appending again", DeveloperLogFile.append(dir, "two", 2_000) == null)
+    check(
+      "the lines follow each other",
+      File(dir, "logs/developer.log").readText() == "1970-01-01T00:00:01.000Z one\n1970-01-01T00:00:02.000Z two\n",
+    )
+  } finally {
+    dir.deleteRecursively()
+  }
+}
+
+private fun locationOptions() {
+  // A rebuilt task's options come from JSON: whole numbers as Integer.
+  val saved = mapOf<String, Any?>("accuracy" to 6, "timeInterval" to 5000, "distanceInterval" to 0)
+  val rebuilt = LocationOptions(saved)
+  check("a rebuilt task keeps its 5-s interval", rebuilt.timeInterval == 5000L)
+  check("a rebuilt task keeps its distance", rebuilt.distanceInterval == 0)
+  check("a rebuilt task keeps navigation accuracy", rebuilt.accuracy == 6)
+  val fromJs = LocationOptions(mapOf<String, Any?>("accuracy" to 6.0, "timeInterval" to 5000.0))
+  check("options as doubles read the same", fromJs.timeInterval == 5000L && fromJs.accuracy == 6)
+}
+
+fun main() {
+  restartRule()
+  wakeLockTime()
+  durableFiles()
+  developerLog()
+  locationOptions()
+  for (failure in failures) println("FAILED: $failure")
+  println("${checks - failures.size} of $checks native checks passed")
+  exitProcess(if (failures.isEmpty()) 0 else 1)
+}

@@ -1,0 +1,41 @@
+// The phone's wiring: Metro picks this file on Android. Loading it defines the
+// background location task, so the process entry loads it before anything else.
+import { PermissionsAndroid, Platform } from "react-native";
+import { locationEntryPoints } from "./src/locationprovider/location_callback_handler";
+import { LocationServiceRepository } from "./src/locationprovider/location_service_repository";
+import { readBuildConfig } from "./src/platform/expo/buildConfig";
+import { createExpoPlatform, startExpoRuntime } from "./src/platform/expo/expoPlatform";
+import { ExpoFileSystem } from "./src/platform/expo/files";
+import { loadNativeHelper } from "./src/platform/expo/nativeHelper";
+import { failureMessage, type PlatformStart } from "./src/platform/startup";
+
+function config() {
+  try {
+    return readBuildConfig();
+  } catch (error) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+const settings = config();
+const native = loadNativeHelper();
+const runtime = startExpoRuntime({
+  config: settings,
+  files: new ExpoFileSystem(native),
+  logFiles: new ExpoFileSystem(native, { syncAppends: false }),
+  entryPoints: locationEntryPoints,
+  whenQueued: (context) => LocationServiceRepository._instance(context).whenQueued(),
+});
+
+export function startPlatform(): PlatformStart {
+  if (settings instanceof Error) return { kind: "failed", message: failureMessage(settings) };
+  const platform = createExpoPlatform(runtime, {
+    assets: { "assets/agreementInHTML_ID.txt": require("./assets/agreementInHTML_ID.txt") },
+    notifications: {
+      apiLevel: Number(Platform.Version),
+      check: () => PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS),
+      request: () => PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS),
+    },
+  });
+  return { kind: "ready", platform, config: settings };
+}
