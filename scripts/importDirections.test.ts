@@ -52,7 +52,7 @@ const allowed: Readonly<Record<string, readonly string[]>> = {
   wiring: [...shipped, "simphone", "preview"],
   server: [...shipped],
   tools: [...shipped, "simphone", "server"],
-  bench: [...shipped, "simphone", "server", "tools"],
+  bench: [...shipped, "simphone", "server", "tools", "e2e"],
   e2e: [...shipped, "simphone", "preview", "server", "tools"],
   scripts: [...shipped],
 };
