@@ -1,7 +1,7 @@
 import { locationEntryPoints } from "../locationprovider/location_callback_handler";
 import { type LocationRegistration, PermissionStatus } from "../platform/types";
 import type { SimPhone } from "../simphone/simPhone";
-import { answerDeviceStatus, makeReadyHome, settle, watchUnhandledRejections } from "./testing/homeHarness";
+import { answerDeviceStatus, makeReadyHome, watchUnhandledRejections } from "./testing/homeHarness";
 
 watchUnhandledRejections();
 
@@ -112,11 +112,11 @@ describe("startUpdate", () => {
   });
 
   it("stores isTrackerRunning even when the set-up is incomplete, and keeps an earlier registration", async () => {
-    const { phone, home } = makeReadyHome();
+    const { phone, home, idle } = makeReadyHome();
     preRegistered(phone);
     phone.switches.autoStart = false;
     await home.startUpdate();
-    await settle();
+    await idle();
     expect(await phone.preferences.snapshot()).toEqual({ isTrackerRunning: true });
     expect(phone.locationService.registration?.initData).toEqual({ countInit: 9 });
   });

@@ -58,6 +58,44 @@ export interface HomeHarness {
   readonly home: HomePageState;
   /** Redraw requests heard so far. */
   redraws(): number;
+  /**
+   * Until every operation the controller started without waiting (`launch`) has ended,
+   * and any they started in turn; a settings popup still open is left waiting for the user.
+   */
+  idle(): Promise<void>;
+}
+
+/** The label under which a shown popup waits for the user to close it. */
+const POPUP_LABEL = "settings popup";
+
+/**
+ * Keeps what `launch` is handed: the controller drops the promise of an operation it
+ * starts without waiting (as the toolkit's handlers do), and the tests wait for it.
+ */
+function watchLaunches(home: HomePageState, openPopups: () => number): () => Promise<void> {
+  const running = new Map<Promise<void>, string>();
+  const launch = home.launch.bind(home);
+  home.launch = (label, task) =>
+    launch(label, () => {
+      const result = task();
+      const done: Promise<void> = Promise.resolve(result).then(
+        () => {},
+        () => {},
+      );
+      running.set(done, label);
+      void done.then(() => running.delete(done));
+      return result;
+    });
+  return async () => {
+    for (;;) {
+      const popups = [...running].filter(([, label]) => label === POPUP_LABEL).map(([done]) => done);
+      const others = [...running].filter(([, label]) => label !== POPUP_LABEL).map(([done]) => done);
+      // A popup the user closed has its task still to end.
+      if (popups.length > openPopups()) others.push(Promise.race(popups));
+      if (others.length === 0) return;
+      await Promise.all(others);
+    }
+  };
 }
 
 export function makeHome(options: SimPhoneOptions = {}): HomeHarness {
@@ -73,11 +111,12 @@ export function makeHome(options: SimPhoneOptions = {}): HomeHarness {
   view.home = home;
   home.attachView(view);
   home.screenShown = true;
+  const idle = watchLaunches(home, () => view.openPopups);
   let redraws = 0;
   home.subscribe(() => {
     redraws += 1;
   });
-  return { phone, dialogs, view, home, redraws: () => redraws };
+  return { phone, dialogs, view, home, redraws: () => redraws, idle };
 }
 
 /** A phone set up for tracking, as after the screen's initialisation began. */
@@ -92,9 +131,18 @@ export function answerDeviceStatus(phone: SimPhone, data: unknown, status = "1")
   phone.http.respondWith(() => jsonResponse({ status, data: JSON.stringify(data) }));
 }
 
-/** Lets every started task run to its next wait on something that has not happened yet. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+/** Long enough to mean a hang: every condition awaited here holds within a few turns. */
+const HANG_LIMIT_MS = 10_000;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Until `condition` holds, looked at again after every turn of the event loop; fails naming `what` on a hang. */
+export async function waitFor(what: string, condition: () => boolean): Promise<void> {
+  const until = Date.now() + HANG_LIMIT_MS;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error(`waited ${HANG_LIMIT_MS / 1000} s for ${what}`);
+    await nextTurn();
+  }
 }
 
 /** Collects unhandled rejections for the length of a test file. */
@@ -104,7 +152,8 @@ export function watchUnhandledRejections(): readonly unknown[] {
   beforeAll(() => process.on("unhandledRejection", listener));
   afterAll(() => process.off("unhandledRejection", listener));
   afterEach(async () => {
-    await settle();
+    // Node tells of a rejection nobody handled once the microtasks of a turn have run out.
+    await nextTurn();
     expect(seen).toEqual([]);
   });
   return seen;
