@@ -71,25 +71,46 @@ const POPUP_LABEL = "settings popup";
 /**
  * Keeps what `launch` is handed: the controller drops the promise of an operation it
  * starts without waiting (as the toolkit's handlers do), and the tests wait for it.
+ * Watch before a view binds `launch`.
  */
-function watchLaunches(home: HomePageState, openPopups: () => number): () => Promise<void> {
-  const running = new Map<Promise<void>, string>();
-  const launch = home.launch.bind(home);
-  home.launch = (label, task) =>
-    launch(label, () => {
-      const result = task();
-      const done: Promise<void> = Promise.resolve(result).then(
-        () => {},
-        () => {},
-      );
-      running.set(done, label);
-      void done.then(() => running.delete(done));
-      return result;
-    });
+export class Launches {
+  private readonly running = new Map<Promise<void>, string>();
+
+  constructor(home: HomePageState) {
+    const launch = home.launch.bind(home);
+    home.launch = (label, task) =>
+      launch(label, () => {
+        const result = task();
+        const done: Promise<void> = Promise.resolve(result).then(
+          () => {},
+          () => {},
+        );
+        this.running.set(done, label);
+        void done.then(() => this.running.delete(done));
+        return result;
+      });
+  }
+
+  /** The operations running now whose label `which` picks. */
+  waiting(which: (label: string) => boolean): Promise<void>[] {
+    return [...this.running].filter(([, label]) => which(label)).map(([done]) => done);
+  }
+
+  /** Until none of the operations that `which` picks runs, those they start meanwhile included. */
+  async ended(which: (label: string) => boolean = () => true): Promise<void> {
+    for (;;) {
+      const waiting = this.waiting(which);
+      if (waiting.length === 0) return;
+      await Promise.all(waiting);
+    }
+  }
+}
+
+function idleOf(launches: Launches, openPopups: () => number): () => Promise<void> {
   return async () => {
     for (;;) {
-      const popups = [...running].filter(([, label]) => label === POPUP_LABEL).map(([done]) => done);
-      const others = [...running].filter(([, label]) => label !== POPUP_LABEL).map(([done]) => done);
+      const others = launches.waiting((label) => label !== POPUP_LABEL);
+      const popups = launches.waiting((label) => label === POPUP_LABEL);
       // A popup the user closed has its task still to end.
       if (popups.length > openPopups()) others.push(Promise.race(popups));
       if (others.length === 0) return;
@@ -111,7 +132,7 @@ export function makeHome(options: SimPhoneOptions = {}): HomeHarness {
   view.home = home;
   home.attachView(view);
   home.screenShown = true;
-  const idle = watchLaunches(home, () => view.openPopups);
+  const idle = idleOf(new Launches(home), () => view.openPopups);
   let redraws = 0;
   home.subscribe(() => {
     redraws += 1;
