@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { waitFor } from "../lib/testing/waitFor";
 import { MemoryPreferenceBackend } from "../simphone/simPreferences";
 import { AGREEMENT_ASSET } from "./startUp";
 import {
@@ -7,7 +8,6 @@ import {
   answerDeviceStatus,
   makeHome,
   makeReadyHome,
-  waitFor,
   watchUnhandledRejections,
 } from "./testing/homeHarness";
 

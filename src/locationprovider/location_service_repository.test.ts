@@ -6,6 +6,7 @@ import {
 } from "../../server/testing/rawHttpsServer";
 import type { Box, BoxValue } from "../boxstore/types";
 import { HiveProvider } from "../dataprovider/hiveProvider";
+import { waitFor } from "../lib/testing/waitFor";
 import { NodeHttpClient } from "../platform/node/http";
 import { LocationCallbackHandler, locationEntryPoints } from "./location_callback_handler";
 import { LocationServiceRepository, PORT_NAME } from "./location_service_repository";
@@ -438,7 +439,7 @@ describe("the other entry points", () => {
     port.listen((message) => messages.push(message));
     t.ports.registerPortWithName(port.sendPort, PORT_NAME);
     await call(t);
-    await new Promise((resolve) => setImmediate(resolve));
+    await waitFor("the message", () => messages.length > 0);
     expect(messages).toEqual([null]);
   });
 

@@ -1,6 +1,8 @@
 // A home screen without a screen, on a simulated phone: what the controller's tests drive.
+
 import { GlobalFunctions } from "../../globalfunctions/globalFunctions";
 import { ScriptedDialogs } from "../../globalfunctions/scriptedDialogs";
+import { nextTurn } from "../../lib/testing/waitFor";
 import { PermissionStatus } from "../../platform/types";
 import { jsonResponse } from "../../simphone/simNetwork";
 import { SimPhone, type SimPhoneOptions } from "../../simphone/simPhone";
@@ -150,20 +152,6 @@ export function makeReadyHome(options: SimPhoneOptions = {}): HomeHarness {
 /** The tracking server answering the device-status query with `data` (a JSON value, sent as its text). */
 export function answerDeviceStatus(phone: SimPhone, data: unknown, status = "1"): void {
   phone.http.respondWith(() => jsonResponse({ status, data: JSON.stringify(data) }));
-}
-
-/** Long enough to mean a hang: every condition awaited here holds within a few turns. */
-const HANG_LIMIT_MS = 10_000;
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/** Until `condition` holds, looked at again after every turn of the event loop; fails naming `what` on a hang. */
-export async function waitFor(what: string, condition: () => boolean): Promise<void> {
-  const until = Date.now() + HANG_LIMIT_MS;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error(`waited ${HANG_LIMIT_MS / 1000} s for ${what}`);
-    await nextTurn();
-  }
 }
 
 /** Collects unhandled rejections for the length of a test file. */
