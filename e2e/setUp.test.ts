@@ -1,6 +1,7 @@
 // Pairing with the viewer, and setting the phone up for background tracking.
 import { Preview, registeredPhone } from "./support/phone";
 import { until } from "./support/stack";
+import { acceptAgreement, checkSettings, startTracking, untilRegistered } from "./support/steps";
 import { storySetUp } from "./support/story";
 
 const story = storySetUp();
@@ -11,18 +12,11 @@ const registeredAs = (group: string, description: string) =>
     story.stack.server.store.register(androidId, group, description);
   });
 
-const untilRegistered = (preview: Preview) =>
-  until(
-    "the location updates to be registered",
-    async () => (await preview.trackingRegistration()) === "registered",
-  );
-
 describe("pairing", () => {
   it('registers the phone in the viewer from its QR payload; "REFRESH STATUS" then shows it registered', async () => {
     const preview = await Preview.open(story.session.page, story.stack.server.url);
     await preview.closeMessage();
-    await preview.tap("DETAIL PERSETUJUAN");
-    await preview.tap("YA");
+    await acceptAgreement(preview);
     const payload = await preview.decodeQr();
     // The square keeps 10 units clear of the line below it.
     const square = await preview.app.getByTestId("qrCode").boundingBox();
@@ -199,8 +193,7 @@ describe("a maker's phone that cannot be asked", () => {
     await preview.press("Ready phone");
     await preview.choose("Auto-start allowed", "none");
     await preview.choose("Manufacturer's battery optimisation off", "none");
-    await preview.tap("Cek Pengaturan");
-    await preview.tap("Tutup Pesan");
+    await checkSettings(preview);
     await preview.see(" PENGATURAN BELUM OK ");
     expect(await preview.startButtonColour()).toBe("yellow");
 
@@ -243,9 +236,7 @@ describe("a maker's phone that cannot be asked", () => {
     await preview.see(" PENGATURAN SUDAH OK ");
     expect(await preview.startButtonColour()).toBe("green");
 
-    await preview.tap("Start Update");
-    await preview.tap("YA");
-    await preview.see("Update Sedang Berjalan");
+    await startTracking(preview);
     await untilRegistered(preview);
 
     // The next launch remembers the pages and starts tracking by itself.
@@ -264,16 +255,11 @@ describe("starting the tracker", () => {
     expect(await preview.trackingRegistration()).toBe("not registered");
 
     await preview.press("Ready phone");
-    await preview.tap("Cek Pengaturan");
-    await preview.see("Cek Pengaturan Selesai");
-    await preview.tap("Tutup Pesan");
+    await checkSettings(preview);
     await preview.see(" PENGATURAN SUDAH OK ");
     expect(await preview.startButtonColour()).toBe("green");
 
-    await preview.tap("Start Update");
-    await preview.see("Anda Yakin akan Jalankan Update?");
-    await preview.tap("YA");
-    await preview.see("Update Sedang Berjalan");
+    await startTracking(preview);
     await preview.see("yes");
     await untilRegistered(preview);
   });

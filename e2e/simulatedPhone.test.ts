@@ -1,27 +1,15 @@
 // The simulated phone keeps to a phone's rules: no fix comes while the location
 // service is off or the app has no location permission.
-import { type Preview, registeredPhone } from "./support/phone";
+import type { Preview } from "./support/phone";
 import { until } from "./support/stack";
+import { serverRecords, trackingPhone } from "./support/steps";
 import { storySetUp } from "./support/story";
 
 const story = storySetUp();
 
-function serverRecords(deviceId: string) {
-  return story.stack.server.store.records({ deviceId }).map((r) => r.fields);
-}
-
-async function trackingPhone(description: string): Promise<{ preview: Preview; deviceId: string }> {
-  let deviceId = "";
-  const preview = await registeredPhone(
-    story.session.page,
-    story.stack.server.url,
-    (androidId) => {
-      deviceId =
-        story.stack.server.store.register(androidId, "Armada Uji", description).device.deviceId ?? "";
-    },
-    { ready: true },
-  );
-  await preview.see("Update Sedang Berjalan");
+/** A tracking phone on a fast drive. */
+async function drivingPhone(description: string): Promise<{ preview: Preview; deviceId: string }> {
+  const { preview, deviceId } = await trackingPhone(story, "Armada Uji", description);
   await preview.choose("Speed", "10");
   await preview.choose("Route", "drive");
   return { preview, deviceId };
@@ -29,8 +17,8 @@ async function trackingPhone(description: string): Promise<{ preview: Preview; d
 
 /** Waits for `more` records beyond those the server holds now. */
 async function moreRecords(deviceId: string, more: number, what: string): Promise<void> {
-  const before = serverRecords(deviceId).length;
-  await until(what, () => serverRecords(deviceId).length >= before + more);
+  const before = serverRecords(story, deviceId).length;
+  await until(what, () => serverRecords(story, deviceId).length >= before + more);
 }
 
 /** Waits for three intervals without a fix, and checks that none came meanwhile. */
@@ -44,7 +32,7 @@ async function noFixes(preview: Preview, what: string): Promise<void> {
 
 describe("the simulated phone", () => {
   it('gives no fixes while the location service is off or after "Phone not set up", and gives them again once both allow', async () => {
-    const { preview, deviceId } = await trackingPhone("Motor D 6677 QB");
+    const { preview, deviceId } = await drivingPhone("Motor D 6677 QB");
     await moreRecords(deviceId, 2, "records while tracking");
 
     await preview.setSwitch("Location service", false);

@@ -1,8 +1,8 @@
 // A registered phone that moves: its records reach the viewer, and survive an app
 // restart while the network is gone.
 import { join } from "node:path";
-import { registeredPhone } from "./support/phone";
 import { until } from "./support/stack";
+import { checkSettings, serverRecords, startTracking, trackingPhone } from "./support/steps";
 import { storySetUp } from "./support/story";
 
 // `npm run screenshots` points this at docs/screenshots for the README.
@@ -10,29 +10,9 @@ const screenshotDir = process.env.QUORVEL_SCREENSHOT_DIR ?? "test-results/screen
 
 const story = storySetUp();
 
-function serverRecords(deviceId: string) {
-  return story.stack.server.store.records({ deviceId }).map((r) => r.fields);
-}
-
-/** A ready phone, registered under `description`; it starts tracking by itself at launch. */
-async function trackingPhone(description: string) {
-  let deviceId = "";
-  const preview = await registeredPhone(
-    story.session.page,
-    story.stack.server.url,
-    (androidId) => {
-      deviceId =
-        story.stack.server.store.register(androidId, "Armada Kota", description).device.deviceId ?? "";
-    },
-    { ready: true },
-  );
-  await preview.see("Update Sedang Berjalan");
-  return { preview, deviceId };
-}
-
 describe("tracking", () => {
   it("sends the records of a moving phone to the viewer, also while the app is in the background", async () => {
-    const { preview, deviceId } = await trackingPhone("Truk B 9012 KL");
+    const { preview, deviceId } = await trackingPhone(story, "Armada Kota", "Truk B 9012 KL");
     await preview.choose("Route", "drive");
     await preview.choose("Speed", "10");
 
@@ -47,8 +27,8 @@ describe("tracking", () => {
     await preview.press("send to background");
     await preview.app.getByRole("region", { name: "Home screen" }).waitFor();
     expect(await story.session.page.getByTestId("lifecycle").textContent()).toBe("paused");
-    const before = serverRecords(deviceId).length;
-    await until("records from the background", () => serverRecords(deviceId).length >= before + 3);
+    const before = serverRecords(story, deviceId).length;
+    await until("records from the background", () => serverRecords(story, deviceId).length >= before + 3);
     await until(
       "the viewer to show them",
       async () => (await viewer.locator("#records tbody tr").count()) >= before + 3,
@@ -56,7 +36,7 @@ describe("tracking", () => {
     await preview.press("bring back");
     await preview.see("Update Sedang Berjalan");
 
-    const records = serverRecords(deviceId);
+    const records = serverRecords(story, deviceId);
     // Driving: every record at its own place, each carrying the server's id for the phone.
     expect(new Set(records.map((r) => r.gps)).size).toBe(records.length);
     expect(records.every((r) => r.id === deviceId && r.duration === "0")).toBe(true);
@@ -73,10 +53,10 @@ describe("tracking", () => {
   });
 
   it('keeps the queue through "restart app" while the network is off, and drains it when it is back', async () => {
-    const { preview, deviceId } = await trackingPhone("Motor D 3456 AB");
+    const { preview, deviceId } = await trackingPhone(story, "Armada Kota", "Motor D 3456 AB");
     await preview.choose("Speed", "10");
     await preview.choose("Route", "drive");
-    await until("records on the server", () => serverRecords(deviceId).length >= 2);
+    await until("records on the server", () => serverRecords(story, deviceId).length >= 2);
 
     await preview.setNetwork(false);
     await until("three records waiting", async () => ((await preview.recordsWaiting()) ?? 0) >= 3);
@@ -91,7 +71,7 @@ describe("tracking", () => {
       "the stay to grow",
       async () => Number(await story.session.page.getByTestId("fixes-delivered").textContent()) >= fixes + 3,
     );
-    const uploadedBefore = serverRecords(deviceId).length;
+    const uploadedBefore = serverRecords(story, deviceId).length;
 
     await preview.restartApp();
     // The new process cannot start tracking without the network, and says so.
@@ -99,19 +79,15 @@ describe("tracking", () => {
     const waiting = await until("the queue to be read", () => preview.recordsWaiting());
     expect(waiting).toBeGreaterThanOrEqual(4);
     expect(await preview.trackingRegistration()).toBe("not registered");
-    expect(serverRecords(deviceId).length).toBe(uploadedBefore);
+    expect(serverRecords(story, deviceId).length).toBe(uploadedBefore);
 
     await preview.setNetwork(true);
-    await preview.tap("Cek Pengaturan");
-    await preview.see("Cek Pengaturan Selesai");
-    await preview.tap("Tutup Pesan");
+    await checkSettings(preview);
     expect(await preview.startButtonColour()).toBe("green");
-    await preview.tap("Start Update");
-    await preview.tap("YA");
-    await preview.see("Update Sedang Berjalan");
+    await startTracking(preview);
     await until("the queue to drain", async () => (await preview.recordsWaiting()) === 0);
 
-    const records = serverRecords(deviceId);
+    const records = serverRecords(story, deviceId);
     expect(records.length).toBeGreaterThanOrEqual(uploadedBefore + waiting);
     // The queue drained oldest first: the times of what came after the restart never go backwards.
     const times = records.slice(uploadedBefore).map((r) => r.time);

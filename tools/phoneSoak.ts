@@ -1,15 +1,16 @@
 // `npm run soak:phone`: the standing fault soak of the location pipeline.
-//   npm run soak:phone -- [--seed N] [--seconds S] [--phones N] [--dir DIR]
+//   npm run soak:phone -- [--seed N] [--steps N | --seconds S] [--phones N] [--dir DIR]
+// With --steps, the seed alone decides the plan, and two runs print the same plan lines.
 // Prints its figures at the end; exits 1 when a record was lost, deleted unconfirmed
 // or posted twice in one pass, a queue file did not verify, or a queue did not drain.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { runPhoneSoak, soakFigures, soakPassed } from "./soak/phoneSoak";
+import { measuredFigures, planFigures, runPhoneSoak, soakPassed } from "./soak/phoneSoak";
 
 const DEFAULT_SEED = 1;
-const USAGE = `usage: npm run soak:phone -- [--seed N (default ${DEFAULT_SEED})] [--seconds S (default 600)] [--phones N (default 3)] [--dir DIR]`;
+const USAGE = `usage: npm run soak:phone -- [--seed N (default ${DEFAULT_SEED})] [--steps N | --seconds S (default 600)] [--phones N (default 3)] [--dir DIR]`;
 
 function whole(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
@@ -26,6 +27,7 @@ async function main(): Promise<number> {
       options: {
         seed: { type: "string" },
         seconds: { type: "string" },
+        steps: { type: "string" },
         phones: { type: "string" },
         dir: { type: "string" },
         help: { type: "boolean", short: "h" },
@@ -40,11 +42,16 @@ async function main(): Promise<number> {
     return 2;
   }
   let seed: number;
-  let seconds: number;
+  let steps: number | undefined;
+  let seconds: number | undefined;
   let phones: number;
   try {
     seed = whole("seed", values.seed as string | undefined, DEFAULT_SEED);
-    seconds = whole("seconds", values.seconds as string | undefined, 600);
+    if (values.steps !== undefined && values.seconds !== undefined) {
+      throw new Error("--steps and --seconds do not go together");
+    }
+    if (values.steps !== undefined) steps = whole("steps", values.steps as string, 0);
+    else seconds = whole("seconds", values.seconds as string | undefined, 600);
     phones = Math.max(1, whole("phones", values.phones as string | undefined, 3));
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);
@@ -54,17 +61,20 @@ async function main(): Promise<number> {
   const workDir = given ?? mkdtempSync(join(tmpdir(), "quorvel-soak-"));
   // First, so that a run cut short can still be repeated.
   process.stderr.write(
-    `soak: seed ${seed}${values.seed === undefined ? " (the default)" : ""}, ${seconds} s, ${phones} phones\n`,
+    `soak: seed ${seed}${values.seed === undefined ? " (the default)" : ""}, ${steps === undefined ? `${seconds} s` : `${steps} steps`}, ${phones} phones\n`,
   );
   const started = Date.now();
+  if (values.seed === undefined) process.stdout.write(`seed ${seed} (the default; --seed N for another)\n`);
   const report = await runPhoneSoak({
     seed,
+    steps,
     seconds,
     phones,
     workDir,
     log: (line) => process.stderr.write(`${line}\n`),
   });
-  for (const line of soakFigures(report)) process.stdout.write(`${line}\n`);
+  for (const line of planFigures(report)) process.stdout.write(`${line}\n`);
+  for (const line of measuredFigures(report)) process.stdout.write(`${line}\n`);
   process.stdout.write(`took ${Math.round((Date.now() - started) / 1000)} s\n`);
   const passed = soakPassed(report);
   process.stdout.write(`${passed ? "PASSED" : "FAILED"}\n`);

@@ -1,6 +1,7 @@
 import type { Box, BoxValue } from "../boxstore/types";
 import { numberText } from "../lib/numberText";
 import {
+  HeldDocumentsFiles,
   removeTempDirectories,
   type TestContext,
   tempDirectory,
@@ -205,10 +206,7 @@ describe("merging on append", () => {
 
 describe("the bounded wait", () => {
   // A documents directory that never answers keeps the store from becoming ready.
-  const stuckFiles = (): FileSystem =>
-    Object.assign(new NodeFileSystem(tempDirectory()), {
-      documentsDirectory: () => new Promise<string>(() => {}),
-    });
+  const stuckFiles = (): FileSystem => new HeldDocumentsFiles();
 
   it.each<[string, (hive: HiveProvider) => Promise<unknown>, string]>([
     [

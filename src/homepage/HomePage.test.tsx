@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { act, configure, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { Dimensions, StyleSheet } from "react-native";
 import QRCode from "react-native-qrcode-svg";
 import { createDialogHost, DialogLayer } from "../globalfunctions/dialogViews";
@@ -13,6 +13,7 @@ import { palette } from "../ui/theme";
 import { createHomeView, HomeScreen } from "./HomePage";
 import { HomePageState } from "./homePageState";
 import { AGREEMENT_ASSET } from "./startUp";
+import { Launches } from "./testing/homeHarness";
 
 type Fields = Partial<
   Pick<
@@ -38,6 +39,9 @@ type Fields = Partial<
   >
 >;
 
+// A wait for what the screen shows only catches a hang: it holds within a few turns.
+configure({ asyncUtilTimeout: 10_000 });
+
 const granted = { locationWhenInUse: PermissionStatus.granted, locationAlways: PermissionStatus.granted };
 
 /** The screen drawn from a state that nothing else drives, over real dialogs on a simulated phone. */
@@ -52,6 +56,7 @@ function showScreen(fields: Fields = {}) {
   );
   Object.assign(state, fields);
   state.screenInitialized = true;
+  const launches = new Launches(state);
   state.attachView(createHomeView(state, dialogs));
   state.screenShown = true;
   renderInApp(
@@ -60,20 +65,14 @@ function showScreen(fields: Fields = {}) {
       <DialogLayer host={dialogs} />
     </>,
   );
-  return { phone, dialogs, state };
+  /** Until the operations the screen started under these labels have ended. */
+  const ended = (...labels: string[]) => act(() => launches.ended((label) => labels.includes(label)));
+  return { phone, dialogs, state, ended };
 }
 
-/** Lets every started task run until it waits on something that has not happened. */
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
-  });
-}
-
-const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
-  fireEvent.press(element);
-  await settle();
-};
+/** Until the top dialog shows `text`. */
+const dialogShows = (text: string) =>
+  waitFor(() => expect(within(topDialog()).getByText(text)).toBeOnTheScreen());
 
 const flat = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never);
 const topDialog = () => screen.getAllByTestId("dialogModal").at(-1)!;
@@ -219,13 +218,13 @@ describe("the start procedure", () => {
     ["BATAL", 0, "BATAL"],
     ["a dismissal", 0, "none (dismissed)"],
   ] as const)("when ready asks first; %s starts startUpdate %d times", async (closer, starts, logged) => {
-    const { phone, state } = showScreen({ ...registered, allRequirementsOK: true });
+    const { phone, state, ended } = showScreen({ ...registered, allRequirementsOK: true });
     const startUpdate = jest.spyOn(state, "startUpdate").mockResolvedValue();
-    await press(screen.getByText("Start Update"));
-    expect(within(topDialog()).getByText("Anda Yakin akan Jalankan Update?")).toBeOnTheScreen();
+    fireEvent.press(screen.getByText("Start Update"));
+    await dialogShows("Anda Yakin akan Jalankan Update?");
     if (closer === "a dismissal") fireEvent(topDialog(), "requestClose");
     else fireEvent.press(within(topDialog()).getByText(closer));
-    await settle();
+    await ended("start", "startUpdate");
     expect(startUpdate).toHaveBeenCalledTimes(starts);
     expect(screen.queryByTestId("dialogModal")).toBeNull();
     expect(phone.devLog.messages).toEqual([`START ANSWER : ${logged}`]);
@@ -239,9 +238,11 @@ describe("the start procedure", () => {
       allBatteryOptimizationOff: true,
       batteryOptimizationOff: true,
     };
-    const { phone, state } = showScreen({ ...registered, ...ready, allRequirementsOK: false });
+    const { phone, state, ended } = showScreen({ ...registered, ...ready, allRequirementsOK: false });
     const startUpdate = jest.spyOn(state, "startUpdate").mockResolvedValue();
-    await press(screen.getByText("Start Update"));
+    fireEvent.press(screen.getByText("Start Update"));
+    await ended("start");
+    await dialogShows("Pengaturan Belum OK");
     const dialog = within(topDialog());
     expect(dialog.getByText("PESAN")).toBeOnTheScreen();
     expect(dialog.getByText("Pengaturan Belum OK")).toBeOnTheScreen();
@@ -259,36 +260,39 @@ describe("the agreement procedure", () => {
     ["BATAL", false, "PERSETUJUAN PERJANJIAN PENGGUNA"],
     ["a dismissal", undefined, "PERSETUJUAN PERJANJIAN PENGGUNA"],
   ] as const)("closed by %s stores %s under agreementOK", async (closer, stored, nowShown) => {
-    const { phone } = showScreen({
+    const { phone, ended } = showScreen({
       agreementHtml: "<h1>Perjanjian Pengguna</h1><p>Isi <b>penting</b>.</p>",
       deviceRegistered: true,
       trackGroupName: "Armada",
     });
-    await press(screen.getByText("DETAIL PERSETUJUAN"));
+    fireEvent.press(screen.getByText("DETAIL PERSETUJUAN"));
+    await dialogShows("PERJANJIAN");
     const dialog = within(topDialog());
     expect(dialog.getByText("PERJANJIAN")).toBeOnTheScreen();
     expect(dialog.getByText("Perjanjian Pengguna")).toBeOnTheScreen();
     expect(dialog.getByText("penting")).toBeOnTheScreen();
     if (closer === "a dismissal") fireEvent.press(dialog.getByTestId("dialogBarrier"));
     else fireEvent.press(dialog.getByText(closer));
-    await settle();
+    await ended("agreement", "store agreementOK");
     expect(await phone.preferences.getBool("agreementOK")).toBe(stored);
     expect(screen.getByText(nowShown)).toBeOnTheScreen();
   });
 
   it("shows an empty agreement before its text is loaded", async () => {
     showScreen();
-    await press(screen.getByText("DETAIL PERSETUJUAN"));
-    expect(within(topDialog()).getByText("PERJANJIAN")).toBeOnTheScreen();
+    fireEvent.press(screen.getByText("DETAIL PERSETUJUAN"));
+    await dialogShows("PERJANJIAN");
     expect(within(topDialog()).getByText("YA")).toBeOnTheScreen();
   });
 });
 
 describe("the readiness check", () => {
   it("evaluates the set-up, redraws the summary and says it is done", async () => {
-    showScreen({ ...registered, allRequirementsOK: false });
+    const { ended } = showScreen({ ...registered, allRequirementsOK: false });
     expect(screen.getByText(" PENGATURAN BELUM OK ")).toBeOnTheScreen();
-    await press(screen.getByTestId("checkSettings"));
+    fireEvent.press(screen.getByTestId("checkSettings"));
+    await ended("readiness check");
+    await dialogShows("Cek Pengaturan Selesai");
     expect(screen.getByText(" PENGATURAN SUDAH OK ")).toBeOnTheScreen();
     expect(within(topDialog()).getByText("Cek Pengaturan Selesai")).toBeOnTheScreen();
     expect(within(topDialog()).getByText("PESAN")).toBeOnTheScreen();
@@ -308,7 +312,8 @@ describe("the settings popup", () => {
 
   async function openPopup(fields: Fields) {
     const shown = showScreen({ ...registered, ...allOk, ...fields });
-    await press(screen.getByText("Tampilkan Detail Pengaturan"));
+    fireEvent.press(screen.getByText("Tampilkan Detail Pengaturan"));
+    await waitFor(() => expect(screen.getByTestId("settingsPopup")).toBeOnTheScreen());
     return shown;
   }
 
@@ -345,7 +350,7 @@ describe("the settings popup", () => {
   });
 
   it("closes and reopens on a green row, showing the fields as they are now", async () => {
-    const { state } = await openPopup({ autoStartOK: false });
+    const { state, ended } = await openPopup({ autoStartOK: false });
     const rows = () => screen.getAllByTestId("settingsRow");
     expect(within(rows()[3]).getByTestId("rowNotOk")).toBeOnTheScreen();
     expect(within(rows()[3]).UNSAFE_getByType(DoubleChevronIcon).props.color).toBe(palette.blue);
@@ -353,7 +358,8 @@ describe("the settings popup", () => {
     state.autoStartOK = true;
     // The open popup does not follow the state.
     expect(within(rows()[3]).getByTestId("rowNotOk")).toBeOnTheScreen();
-    await press(within(rows()[0]).getByTestId("rowArrow"));
+    fireEvent.press(within(rows()[0]).getByTestId("rowArrow"));
+    await ended("reopenDetailPengaturan");
     expect(screen.getAllByTestId("dialogModal")).toHaveLength(1);
     expect(within(rows()[3]).getByTestId("rowOk")).toBeOnTheScreen();
     expect(state.showDetailPengaturan).toBe(true);
@@ -376,10 +382,11 @@ describe("the settings popup", () => {
   });
 
   it("reopens on REFRESH without asking the phone anything", async () => {
-    const { state, phone } = await openPopup({ internetOK: false });
+    const { state, phone, ended } = await openPopup({ internetOK: false });
     const asked = phone.trail.events.length;
     state.internetOK = true;
-    await press(screen.getByText("REFRESH"));
+    fireEvent.press(screen.getByText("REFRESH"));
+    await ended("reopenDetailPengaturan");
     expect(within(screen.getAllByTestId("settingsRow")[0]).getByTestId("rowOk")).toBeOnTheScreen();
     expect(phone.trail.events.length).toBe(asked);
     expect(state.showDetailPengaturan).toBe(true);
@@ -393,10 +400,11 @@ describe("the settings popup", () => {
     [4, "_optimasiBaterai", { batteryOptimizationOff: false, allBatteryOptimizationOff: false }],
     [5, "_optimasiBateraiPabrik", { allBatteryOptimizationOff: false, vendorBatteryOptimizationOff: false }],
   ] as const)("a red row %d starts %s and leaves the popup as it is", async (index, action, fields) => {
-    const { state } = await openPopup(fields);
+    const { state, ended } = await openPopup(fields);
     const run = jest.spyOn(state, action).mockResolvedValue();
     const reopen = jest.spyOn(state, "reopenDetailPengaturan");
-    await press(screen.getAllByTestId("settingsRow")[index]);
+    fireEvent.press(screen.getAllByTestId("settingsRow")[index]);
+    await ended(action);
     expect(run).toHaveBeenCalledTimes(1);
     expect(reopen).not.toHaveBeenCalled();
     expect(screen.getAllByTestId("dialogModal")).toHaveLength(1);
@@ -404,9 +412,10 @@ describe("the settings popup", () => {
   });
 
   it.each(["Tutup", "a tap outside"])("closes on %s and clears showDetailPengaturan", async (closer) => {
-    const { state } = await openPopup({});
-    if (closer === "Tutup") await press(screen.getByText("Tutup"));
-    else await press(within(topDialog()).getByTestId("dialogBarrier"));
+    const { state, ended } = await openPopup({});
+    if (closer === "Tutup") fireEvent.press(screen.getByText("Tutup"));
+    else fireEvent.press(within(topDialog()).getByTestId("dialogBarrier"));
+    await ended("settings popup");
     expect(screen.queryByTestId("settingsPopup")).toBeNull();
     expect(state.showDetailPengaturan).toBe(false);
   });
@@ -428,11 +437,12 @@ describe("MyApp on a simulated phone", () => {
     renderInApp(<MyApp platform={phone.platform()} config={phone.config} />);
     expect(screen.getByText("DETAIL PERSETUJUAN")).toBeOnTheScreen();
     await waitFor(() => expect(screen.getByText("VERSI APLIKASI : 1.0.0 ")).toBeOnTheScreen());
-    await press(screen.getByText("DETAIL PERSETUJUAN"));
-    expect(within(topDialog()).getByText("Syarat penggunaan.")).toBeOnTheScreen();
-    await press(within(topDialog()).getByText("YA"));
-    expect(screen.getByText("Armada Timur")).toBeOnTheScreen();
+    fireEvent.press(screen.getByText("DETAIL PERSETUJUAN"));
+    await dialogShows("Syarat penggunaan.");
+    fireEvent.press(within(topDialog()).getByText("YA"));
+    await waitFor(() => expect(screen.getByText("Armada Timur")).toBeOnTheScreen());
     expect(screen.getByText("Update Sedang Berjalan")).toBeOnTheScreen();
-    expect(await phone.preferences.getBool("agreementOK")).toBe(true);
+    // The answer is stored without being waited for.
+    await waitFor(async () => expect(await phone.preferences.getBool("agreementOK")).toBe(true));
   });
 });

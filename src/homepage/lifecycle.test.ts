@@ -1,4 +1,4 @@
-import { makeReadyHome, settle, watchUnhandledRejections } from "./testing/homeHarness";
+import { makeReadyHome, watchUnhandledRejections } from "./testing/homeHarness";
 
 watchUnhandledRejections();
 
@@ -7,7 +7,7 @@ async function startedHome() {
   const harness = makeReadyHome();
   harness.home.initState();
   harness.view.drawFrame();
-  await settle();
+  await harness.idle();
   harness.phone.trail.clear();
   harness.phone.devLog.messages.length = 0;
   return harness;
@@ -18,10 +18,10 @@ const checklistAsked = (events: readonly string[]) =>
 
 describe("return to the foreground", () => {
   it("before any settings page was opened composes the diagnostics only", async () => {
-    const { phone } = await startedHome();
+    const { phone, idle } = await startedHome();
     phone.lifecycle.toBackground();
     phone.lifecycle.toForeground();
-    await settle();
+    await idle();
     expect(checklistAsked(phone.trail.events)).toBe(0);
     expect(phone.devLog.messages.slice(-2)).toEqual([
       `APP ${"-".repeat(67)} STATE : resumed `,
@@ -30,15 +30,15 @@ describe("return to the foreground", () => {
   });
 
   it("after a page opened from the open popup checks the set-up and shows the popup anew with the new values", async () => {
-    const { phone, home, view } = await startedHome();
+    const { phone, home, view, idle } = await startedHome();
     phone.switches.autoStart = false;
     await home.checkAllRequirementFulfilled();
     home.openDetailPengaturan();
     void home._mulaiOtomatis();
-    await settle();
+    await idle();
     phone.switches.autoStart = true;
     phone.returnToApp();
-    await settle();
+    await idle();
 
     expect(phone.devLog.messages).toContain("RESUMED with : showDetailPengaturan true ");
     expect(home.autoStartOK).toBe(true);
@@ -50,18 +50,18 @@ describe("return to the foreground", () => {
   });
 
   it("after the popup was closed meanwhile checks the set-up and leaves the popup closed, every time", async () => {
-    const { phone, home, view } = await startedHome();
+    const { phone, home, view, idle } = await startedHome();
     home.openDetailPengaturan();
     void home._optimasiBaterai();
-    await settle();
+    await idle();
     view.closePopup();
-    await settle();
+    await idle();
     expect(home.showDetailPengaturan).toBe(false);
     phone.returnToApp();
-    await settle();
+    await idle();
     phone.lifecycle.toBackground();
     phone.lifecycle.toForeground();
-    await settle();
+    await idle();
     expect(checklistAsked(phone.trail.events)).toBe(2);
     expect(view.popupsShown).toHaveLength(1);
   });
@@ -69,22 +69,22 @@ describe("return to the foreground", () => {
   it.each(["inactive", "hidden", "paused", "detached"] as const)(
     "to %s never checks the set-up",
     async (state) => {
-      const { phone, home } = await startedHome();
+      const { phone, home, idle } = await startedHome();
       home.awaitingSettingsReturn = true;
       phone.lifecycle.emit(state);
-      await settle();
+      await idle();
       expect(checklistAsked(phone.trail.events)).toBe(0);
     },
   );
 
   it("a failing question is logged, counts as not met, and the popup is shown again", async () => {
-    const { phone, home, view } = await startedHome();
+    const { phone, home, view, idle } = await startedHome();
     home.openDetailPengaturan();
     void home._optimasiBateraiPabrik();
-    await settle();
+    await idle();
     phone.faults.fail("locationStatus.isLocationServiceEnabled");
     phone.returnToApp();
-    await settle();
+    await idle();
     expect(phone.devLog.messages).toContain(
       "READINESS locationServiceOK query failed, counted as false : Error: locationStatus.isLocationServiceEnabled failed",
     );
@@ -95,13 +95,13 @@ describe("return to the foreground", () => {
 
 describe("settings popup flag", () => {
   it("stays set across a refresh and clears only when the reopened popup closes", async () => {
-    const { home, view } = makeReadyHome();
+    const { home, view, idle } = makeReadyHome();
     home.openDetailPengaturan();
     home.reopenDetailPengaturan();
-    await settle();
+    await idle();
     expect([view.popupsShown.length, view.openPopups, home.showDetailPengaturan]).toEqual([2, 1, true]);
     view.closePopup();
-    await settle();
+    await idle();
     expect(home.showDetailPengaturan).toBe(false);
   });
 

@@ -1,6 +1,6 @@
 import { MAKER_PAGE_KEYS } from "../platform/makerPageVisits";
 import { MemoryPreferenceBackend } from "../simphone/simPreferences";
-import { makeReadyHome, settle, watchUnhandledRejections } from "./testing/homeHarness";
+import { makeReadyHome, watchUnhandledRejections } from "./testing/homeHarness";
 
 watchUnhandledRejections();
 
@@ -15,14 +15,14 @@ async function startedMakerPhone(preferences = new MemoryPreferenceBackend()) {
   const harness = makeReadyHome({ switches: makerSwitches, preferences });
   harness.home.initState();
   harness.view.drawFrame();
-  await settle();
+  await harness.idle();
   return harness;
 }
 
 describe("a maker's phone that gives no answer", () => {
   it("is never ready until the user has been through both maker pages from the popup; then it tracks", async () => {
     const preferences = new MemoryPreferenceBackend();
-    const { phone, home, view, dialogs } = await startedMakerPhone(preferences);
+    const { phone, home, view, dialogs, idle } = await startedMakerPhone(preferences);
     expect(dialogs.shown[0]).toMatchObject({
       message:
         "* tidak ada fitur AUTO START\n* fitur optimasi baterai ALL\n* fitur optimasi baterai VENDOR masih nyala\n",
@@ -31,17 +31,17 @@ describe("a maker's phone that gives no answer", () => {
 
     home.openDetailPengaturan();
     void home._mulaiOtomatis();
-    await settle();
+    await idle();
     expect(phone.settingsPages.current).toBe("autoStart");
     phone.returnToApp();
-    await settle();
+    await idle();
     expect(view.popupsShown.at(-1)).toMatchObject({ autoStartOK: true, vendorBatteryOptimizationOff: false });
     expect(home.allRequirementsOK).toBe(false);
 
     void home._optimasiBateraiPabrik();
-    await settle();
+    await idle();
     phone.returnToApp();
-    await settle();
+    await idle();
     expect(view.popupsShown.at(-1)).toMatchObject({
       autoStartOK: true,
       allBatteryOptimizationOff: true,
@@ -65,13 +65,13 @@ describe("a maker's phone that gives no answer", () => {
   });
 
   it("a visit the preferences cannot keep still opens the page, is logged on the phone's log, and is not counted", async () => {
-    const { phone, home } = await startedMakerPhone();
+    const { phone, home, idle } = await startedMakerPhone();
     phone.faults.fail("preferences.write");
     void home._mulaiOtomatis();
-    await settle();
+    await idle();
     expect(phone.settingsPages.current).toBe("autoStart");
     phone.returnToApp();
-    await settle();
+    await idle();
     expect(phone.devLog.messages).toContain(
       "MAKER PAGE autoStart not remembered : Error: preferences.write failed",
     );
@@ -79,22 +79,22 @@ describe("a maker's phone that gives no answer", () => {
   });
 
   it("a switch that does answer is taken as it is, page or no page", async () => {
-    const { phone, home } = await startedMakerPhone();
+    const { phone, home, idle } = await startedMakerPhone();
     phone.switches.autoStart = false;
     void home._mulaiOtomatis();
-    await settle();
+    await idle();
     phone.returnToApp();
-    await settle();
+    await idle();
     expect(home.autoStartOK).toBe(false);
   });
 
   it("all optimisations stay off-limits while the standard one is on", async () => {
-    const { phone, home } = await startedMakerPhone();
+    const { phone, home, idle } = await startedMakerPhone();
     phone.switches.batteryOptimizationOff = false;
     void home._optimasiBateraiPabrik();
-    await settle();
+    await idle();
     phone.returnToApp();
-    await settle();
+    await idle();
     expect([home.vendorBatteryOptimizationOff, home.allBatteryOptimizationOff]).toEqual([true, false]);
   });
 });

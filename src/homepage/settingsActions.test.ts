@@ -2,7 +2,7 @@ import type { DialogAnswer } from "../globalfunctions/dialogs";
 import { PermissionStatus } from "../platform/types";
 import type { OpenedPage } from "../simphone/simSettingsPages";
 import type { HomePageState } from "./homePageState";
-import { makeHome, settle, watchUnhandledRejections } from "./testing/homeHarness";
+import { makeHome, watchUnhandledRejections } from "./testing/homeHarness";
 
 watchUnhandledRejections();
 
@@ -57,11 +57,11 @@ describe("_ijinAksesLokasi", () => {
   ])(
     "when-in-use refused for good: %s, and location-always is never requested",
     async (_c, answer, pages, awaiting) => {
-      const { phone, home, dialogs } = makeHome();
+      const { phone, home, dialogs, idle } = makeHome();
       phone.permissions.answerPrompts("locationWhenInUse", permanentlyDenied);
       dialogs.answerNext(answer);
       await home._ijinAksesLokasi();
-      await settle();
+      await idle();
       expect(dialogs.shown).toEqual([{ kind: "confirmation", message: deniedForGood }]);
       expect(phone.settingsPages.opened).toEqual(pages);
       expect(home.awaitingSettingsReturn).toBe(awaiting);
@@ -84,12 +84,12 @@ describe("_ijinAksesLokasi", () => {
   });
 
   it("a dismissed second question leaves the settings page unopened", async () => {
-    const { phone, home, dialogs } = makeHome({ permissions: { locationWhenInUse: granted } });
+    const { phone, home, dialogs, idle } = makeHome({ permissions: { locationWhenInUse: granted } });
     home.firstBackgroundPermissionRequest = false;
     phone.permissions.answerPrompts("locationAlways", denied);
     dialogs.answerNext(undefined);
     await home._ijinAksesLokasi();
-    await settle();
+    await idle();
     expect(phone.settingsPages.opened).toEqual([]);
     expect(home.awaitingSettingsReturn).toBe(false);
   });
@@ -194,21 +194,21 @@ describe("page actions", () => {
       },
     ],
   ])("%s sets both flags before the page has opened, then opens it", async (_name, act, page) => {
-    const { phone, home, redraws } = makeHome();
+    const { phone, home, redraws, idle } = makeHome();
     void act(home);
     expect([home.showDetailPengaturan, home.awaitingSettingsReturn]).toEqual([true, true]);
     expect(phone.settingsPages.current).toBeUndefined();
-    await settle();
+    await idle();
     expect(phone.settingsPages.opened).toEqual([page]);
     expect(phone.lifecycle.currentState()).toBe("paused");
     expect(redraws()).toBe(0);
   });
 
   it("a page that fails to open is logged; the flags are set all the same", async () => {
-    const { phone, home } = makeHome();
+    const { phone, home, idle } = makeHome();
     phone.faults.fail("battery.showSettings");
     await home._mulaiOtomatis();
-    await settle();
+    await idle();
     expect(home.awaitingSettingsReturn).toBe(true);
     expect(phone.devLog.messages).toEqual([
       "open auto-start settings failed: Error: battery.showSettings failed",

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { waitFor } from "../lib/testing/waitFor";
 import { MemoryPreferenceBackend } from "../simphone/simPreferences";
 import { AGREEMENT_ASSET } from "./startUp";
 import {
@@ -7,7 +8,6 @@ import {
   answerDeviceStatus,
   makeHome,
   makeReadyHome,
-  settle,
   watchUnhandledRejections,
 } from "./testing/homeHarness";
 
@@ -34,13 +34,13 @@ describe("a freshly created state", () => {
 
 describe("start-up", () => {
   it("on a fresh install of a set-up phone: stores isTrackerRunning false before trying, then tracks and refreshes twice", async () => {
-    const { phone, home, view } = makeReadyHome();
+    const { phone, home, view, idle } = makeReadyHome();
     answerDeviceStatus(phone, [{ device_id: 4, device_desc: "Pikap", trackgroup_name: "Kebun" }]);
     home.initState();
     expect(home.screenInitialized).toBe(true);
     expect(phone.trail.events).toEqual([]);
     view.drawFrame();
-    await settle();
+    await idle();
 
     expect(home.agreementHtml).toBe(agreementFixture);
     expect(home.agreementAccepted).toBe(false);
@@ -59,12 +59,12 @@ describe("start-up", () => {
 
   it("with an incomplete set-up holds back the version and the refresh until the message is closed", async () => {
     const preferences = new MemoryPreferenceBackend({ agreementOK: true, isTrackerRunning: true });
-    const { phone, home, view, dialogs } = makeReadyHome({ preferences });
+    const { phone, home, view, dialogs, idle } = makeReadyHome({ preferences });
     phone.switches.autoStart = false;
     dialogs.holdNotifications = true;
     home.initState();
     view.drawFrame();
-    await settle();
+    await waitFor("the message", () => dialogs.open.length > 0);
 
     expect(home.agreementAccepted).toBe(true);
     expect(dialogs.open).toEqual([
@@ -75,7 +75,7 @@ describe("start-up", () => {
     expect(phone.trail.events).not.toContain("preferences.write isTrackerRunning=false");
 
     dialogs.closeTop();
-    await settle();
+    await idle();
     expect(home.appVersion?.version).toBe("1.0.0");
     expect(home.isLoading).toBe(false);
     expect(phone.locationService.calls.map((call) => call.operation)).not.toContain("registerLocationUpdate");
@@ -88,8 +88,7 @@ describe("start-up", () => {
     home.initState();
     expect(phone.ports.lookupPortByName("QuorvelLocatorIsolate")).toBe(home.receivePort.sendPort);
     phone.ports.lookupPortByName("QuorvelLocatorIsolate")?.send(null);
-    await settle();
-    expect(phone.devLog.messages).toContain("DATA RECEIVER : [null]");
+    await waitFor("the message to be logged", () => phone.devLog.messages.includes("DATA RECEIVER : [null]"));
   });
 
   it.each([
@@ -99,12 +98,12 @@ describe("start-up", () => {
   ] as const)(
     "a %s failing once is logged, and the start-up still ends with the version and the refresh",
     async (query, logged) => {
-      const { phone, home, view, dialogs } = makeReadyHome();
+      const { phone, home, view, dialogs, idle } = makeReadyHome();
       answerDeviceStatus(phone, []);
       phone.faults.fail(query, new Error("no native module"), 1);
       home.initState();
       view.drawFrame();
-      await settle();
+      await idle();
       expect(phone.devLog.messages.some((m) => m.startsWith(logged))).toBe(true);
       // The first evaluation found something missing and said so; the refresh's found it all.
       expect(dialogs.shown.map((d) => d.kind)).toEqual(["notification"]);
@@ -124,12 +123,12 @@ describe("start-up", () => {
   ] as const)(
     "a failing %s is logged as the %s step and the later steps still run",
     async (query, label, version) => {
-      const { phone, home, view } = makeReadyHome();
+      const { phone, home, view, idle } = makeReadyHome();
       answerDeviceStatus(phone, []);
       phone.faults.fail(query, new Error("broken"));
       home.initState();
       view.drawFrame();
-      await settle();
+      await idle();
       expect(phone.devLog.messages).toContain(`asyncInit ${label} failed: Error: broken`);
       expect(home.appVersion?.version).toBe(version);
       expect(home.isLoading).toBe(false);
@@ -138,11 +137,11 @@ describe("start-up", () => {
   );
 
   it("initialises only once, even when the view mounts twice", async () => {
-    const { phone, home, view } = makeReadyHome();
+    const { phone, home, view, idle } = makeReadyHome();
     home.initState();
     home.initState();
     view.drawFrame();
-    await settle();
+    await idle();
     expect(phone.locationService.calls.filter((call) => call.operation === "initialize")).toHaveLength(1);
   });
 });
@@ -150,10 +149,10 @@ describe("start-up", () => {
 describe("the agreement asset", () => {
   it("ships under the name the start-up loads, as Indonesian HTML", async () => {
     const text = readFileSync(join(__dirname, "../..", AGREEMENT_ASSET), "utf8");
-    const { home, view } = makeReadyHome({ assets: { [AGREEMENT_ASSET]: text } });
+    const { home, view, idle } = makeReadyHome({ assets: { [AGREEMENT_ASSET]: text } });
     home.initState();
     view.drawFrame();
-    await settle();
+    await idle();
     expect(home.agreementHtml).toBe(text);
     expect(text).toMatch(/^<h2>Perjanjian Penggunaan/);
     expect(text).toContain("lokasi");

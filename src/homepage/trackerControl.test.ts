@@ -1,7 +1,7 @@
 import { locationEntryPoints } from "../locationprovider/location_callback_handler";
 import { type LocationRegistration, PermissionStatus } from "../platform/types";
 import type { SimPhone } from "../simphone/simPhone";
-import { answerDeviceStatus, makeReadyHome, settle, watchUnhandledRejections } from "./testing/homeHarness";
+import { answerDeviceStatus, makeReadyHome, watchUnhandledRejections } from "./testing/homeHarness";
 
 watchUnhandledRejections();
 
@@ -112,11 +112,11 @@ describe("startUpdate", () => {
   });
 
   it("stores isTrackerRunning even when the set-up is incomplete, and keeps an earlier registration", async () => {
-    const { phone, home } = makeReadyHome();
+    const { phone, home, idle } = makeReadyHome();
     preRegistered(phone);
     phone.switches.autoStart = false;
     await home.startUpdate();
-    await settle();
+    await idle();
     expect(await phone.preferences.snapshot()).toEqual({ isTrackerRunning: true });
     expect(phone.locationService.registration?.initData).toEqual({ countInit: 9 });
   });
@@ -208,7 +208,7 @@ describe("one start at a time", () => {
 
 describe("a start that the service refused", () => {
   it("starts again at the next return to the foreground while nothing is registered, then no more", async () => {
-    const { phone, home } = makeReadyHome();
+    const { phone, home, idle } = makeReadyHome();
     answerDeviceStatus(phone, []);
     home.initState();
     phone.faults.fail(
@@ -221,7 +221,7 @@ describe("a start that the service refused", () => {
 
     phone.lifecycle.toBackground();
     phone.lifecycle.toForeground();
-    await settle();
+    await idle();
     expect(phone.devLog.messages).toContain(
       "START UPDATE again : the last registration was refused and nothing is registered ",
     );
@@ -232,44 +232,44 @@ describe("a start that the service refused", () => {
     const before = registrations();
     phone.lifecycle.toBackground();
     phone.lifecycle.toForeground();
-    await settle();
+    await idle();
     expect(registrations()).toBe(before);
   });
 
   it("does not start at a return to the foreground when the last start registered", async () => {
-    const { phone, home } = makeReadyHome();
+    const { phone, home, idle } = makeReadyHome();
     answerDeviceStatus(phone, []);
     home.initState();
     await home.startUpdate();
     const before = phone.locationService.calls.length;
     phone.lifecycle.toBackground();
     phone.lifecycle.toForeground();
-    await settle();
+    await idle();
     expect(phone.locationService.calls.slice(before)).toEqual([]);
   });
 });
 
 describe("the notification permission when tracking starts", () => {
   it("is asked once a start has registered, once in a run, and a refusal leaves tracking on", async () => {
-    const { phone, home } = makeReadyHome();
+    const { phone, home, idle } = makeReadyHome();
     answerDeviceStatus(phone, []);
     phone.permissions.answerNotificationPrompts(PermissionStatus.denied);
     await home.startUpdate();
-    await settle();
+    await idle();
     expect(phone.permissions.notificationPrompts).toBe(1);
     expect(phone.devLog.messages).toContain("NOTIFICATION PERMISSION : 0 ");
     expect(phone.locationService.registration).toEqual(expectedRegistration);
     expect(home.isTrackerRunning).toBe(true);
     await home.startUpdate();
-    await settle();
+    await idle();
     expect(phone.trail.events.filter((e) => e === "permissions.requestNotifications")).toHaveLength(1);
   });
 
   it("is not asked when the set-up is incomplete", async () => {
-    const { phone, home } = makeReadyHome();
+    const { phone, home, idle } = makeReadyHome();
     phone.switches.network = false;
     await home.startUpdate();
-    await settle();
+    await idle();
     expect(phone.trail.events).not.toContain("permissions.requestNotifications");
   });
 });

@@ -6,13 +6,14 @@ import {
 } from "../../server/testing/rawHttpsServer";
 import type { Box, BoxValue } from "../boxstore/types";
 import { HiveProvider } from "../dataprovider/hiveProvider";
-import { NodeFileSystem } from "../platform/node/files";
+import { waitFor } from "../lib/testing/waitFor";
 import { NodeHttpClient } from "../platform/node/http";
 import { LocationCallbackHandler, locationEntryPoints } from "./location_callback_handler";
 import { LocationServiceRepository, PORT_NAME } from "./location_service_repository";
 import {
   FillableFiles,
   HeldClock,
+  HeldDocumentsFiles,
   removeTempDirectories,
   type TestContext,
   tempDirectory,
@@ -379,21 +380,14 @@ it("a queued value that is no record is passed over and kept, and the records be
 
 describe("fixes are queued in the order they came", () => {
   it("from the first one, while the store gets ready, without sleeping out a second", async () => {
-    let open: (dir: string) => void = () => {};
-    const documents = tempDirectory();
-    const files = Object.assign(new NodeFileSystem(documents), {
-      documentsDirectory: () =>
-        new Promise<string>((resolve) => {
-          open = resolve;
-        }),
-    });
+    const files = new HeldDocumentsFiles();
     const clock = new HeldClock();
-    const t = phone({}, { files, clock, documents });
+    const t = phone({}, { files, clock, documents: files.directory });
     server.answer((_, res) => json(res, { status: "0" }));
     const hive = HiveProvider._instance(t.context);
     const fixes = [fix(t, -6.1, 106.8)];
-    await new Promise((resolve) => setImmediate(resolve));
-    open(documents);
+    await files.askedFor;
+    files.open();
     while (!hive.storeReady) await new Promise((resolve) => setImmediate(resolve));
     fixes.push(fix(t, -6.2, 106.8), fix(t, -6.3, 106.8));
     // No delay of the held clock ends: the first fix must not wait for one.
@@ -445,7 +439,7 @@ describe("the other entry points", () => {
     port.listen((message) => messages.push(message));
     t.ports.registerPortWithName(port.sendPort, PORT_NAME);
     await call(t);
-    await new Promise((resolve) => setImmediate(resolve));
+    await waitFor("the message", () => messages.length > 0);
     expect(messages).toEqual([null]);
   });
 

@@ -5,7 +5,8 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { makeReadyHome, settle } from "../homepage/testing/homeHarness";
+import { makeReadyHome } from "../homepage/testing/homeHarness";
+import { waitFor } from "../lib/testing/waitFor";
 import { LocationServiceRepository } from "../locationprovider/location_service_repository";
 import { APP_START, logBackgroundStart, startLine, zoneText } from "../locationprovider/startLine";
 import { FetchTimeoutError } from "../platform/fetchHttpClient";
@@ -71,7 +72,7 @@ async function dayOfTracking() {
   // The app starts with the location service off: the start-up does not track.
   home.initState();
   view.drawFrame();
-  while (home.isLoading) await settle();
+  await waitFor("the start-up", () => !home.isLoading);
   // The user turns it on, taps the refresh icon, then "Start Update" and "YA".
   phone.switches.locationService = true;
   await home.checkAllRequirementFulfilled();

@@ -8,11 +8,10 @@ import { locationEntryPoints } from "../locationprovider/location_callback_handl
 import { locatorSettings } from "../locationprovider/locatorSettings";
 import {
   HeldClock,
+  HeldDocumentsFiles,
   removeTempDirectories,
-  tempDirectory,
   testContext,
 } from "../locationprovider/testing/context";
-import { NodeFileSystem } from "../platform/node/files";
 import type { LocationFix } from "../platform/types";
 import { Faults } from "./faults";
 import { RoutePlayer } from "./routePlayer";
@@ -22,16 +21,9 @@ import { Trail } from "./trail";
 afterAll(removeTempDirectories);
 
 it("fixes played at speed reach the queue in the order they were delivered, from the first", async () => {
-  let open: (dir: string) => void = () => {};
-  const documents = tempDirectory();
-  const files = Object.assign(new NodeFileSystem(documents), {
-    documentsDirectory: () =>
-      new Promise<string>((resolve) => {
-        open = resolve;
-      }),
-  });
+  const files = new HeldDocumentsFiles();
   // Delays of the queue's waiting loop never end: the fixes must not need one.
-  const t = testContext({ files, documents, clock: new HeldClock() });
+  const t = testContext({ files, documents: files.directory, clock: new HeldClock() });
   const service = new SimLocationService({ trail: new Trail(), faults: new Faults() }, () => ({
     context: t.context,
     refuseNewLocks: () => {},
@@ -60,8 +52,8 @@ it("fixes played at speed reach the queue in the order they were delivered, from
   );
   // The first fix comes before the store is ready, the rest right after it.
   player.deliverNow();
-  await new Promise((resolve) => setImmediate(resolve));
-  open(documents);
+  await files.askedFor;
+  files.open();
   const hive = HiveProvider._instance(t.context);
   while (!hive.storeReady) await new Promise((resolve) => setImmediate(resolve));
   for (let i = 0; i < 5; i++) player.deliverNow();

@@ -3,21 +3,26 @@
 // files may not grow. At the end, with everything healthy, the phones drain, and
 // every record a queue file held after a kill must be on the server or still queued.
 //
-// The seed fixes the schedule (what happens, to whom, after how long); what the
-// phones are doing at that moment depends on the machine.
+// With a step count, the seed alone fixes the plan (what happens, to whom, after how
+// many fixes); with seconds, it fixes the schedule in milliseconds, so how many steps
+// fit depends on the machine. Either way, what the phones are doing at that moment
+// depends on the machine.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { PhoneEvent } from "../phone/run";
 import { readBoxSnapshot } from "./boxSnapshot";
 import { PhoneProcess, ServerProcess } from "./children";
+import { FAULT_KINDS, type FaultKind, type PlanStep, planLine, soakPlan } from "./plan";
 import { SeededRandom } from "./random";
 import { recordsOf, resetFaults, type ServerApi, setFault } from "./serverApi";
 
 export interface SoakOptions {
   readonly seed: number;
-  /** How long the faults go on, before the healthy drain. */
-  readonly seconds: number;
+  /** How many steps of the seed's plan, before the healthy drain; or else */
+  readonly steps?: number;
+  /** how long the faults go on, in steps at the seed's moments. */
+  readonly seconds?: number;
   readonly phones: number;
   readonly workDir: string;
   readonly intervalMs?: number;
@@ -25,8 +30,7 @@ export interface SoakOptions {
   readonly log?: (line: string) => void;
 }
 
-export type FaultKind =
-  "drop" | "delay past the time limit" | "500 after storing" | "status that is not text";
+export type { FaultKind } from "./plan";
 
 const FAULTS: Record<FaultKind, Record<string, unknown>> = {
   drop: { count: null, drop: true },
@@ -37,11 +41,16 @@ const FAULTS: Record<FaultKind, Record<string, unknown>> = {
 
 const HTTP_TIMEOUT_MS = 1500;
 const POINTS_PER_RUN = 4000;
+/** A step that waits this long without a single fix means the phones are stuck. */
+const NO_FIX_LIMIT_MS = 120_000;
 
 export interface SoakReport {
   readonly seed: number;
-  readonly seconds: number;
+  readonly steps: number | undefined;
+  readonly seconds: number | undefined;
   readonly phones: number;
+  /** The plan's steps as they were carried out, one line each (with a step count). */
+  readonly plan: string[];
   readonly kills: { phone: number; server: number };
   readonly faults: Record<FaultKind, number>;
   readonly fileLimits: number;
@@ -92,6 +101,7 @@ class SoakPhone {
     readonly index: number,
     workDir: string,
     private readonly report: Mutable,
+    private readonly onFix: () => void,
   ) {
     this.deviceId = `soak-${index}`;
     this.dataDir = join(workDir, `phone-${index}`);
@@ -117,6 +127,7 @@ class SoakPhone {
     switch (event.e) {
       case "fix":
         this.fixes += 1;
+        this.onFix();
         break;
       case "pass":
         this.passes += 1;
@@ -188,12 +199,16 @@ function classify(attempt: Attempt | undefined): string {
 
 export async function runPhoneSoak(options: SoakOptions): Promise<SoakReport> {
   const log = options.log ?? (() => {});
-  const rng = new SeededRandom(options.seed);
+  if ((options.steps === undefined) === (options.seconds === undefined)) {
+    throw new Error("the soak takes either a step count or seconds");
+  }
   const intervalMs = options.intervalMs ?? 100;
   const report: Mutable = {
     seed: options.seed,
+    steps: options.steps,
     seconds: options.seconds,
     phones: options.phones,
+    plan: [],
     kills: { phone: 0, server: 0 },
     faults: { drop: 0, "delay past the time limit": 0, "500 after storing": 0, "status that is not text": 0 },
     fileLimits: 0,
@@ -213,12 +228,16 @@ export async function runPhoneSoak(options: SoakOptions): Promise<SoakReport> {
     boxes: { checked: 0, cutTails: 0, failed: 0, failures: [] },
     notDrained: 0,
   };
+  const fixWaiters = new Set<() => void>();
+  const onFix = (): void => {
+    for (const waiter of fixWaiters) waiter();
+  };
   const server = new ServerProcess(join(options.workDir, "server"));
   await server.start();
   const api = (): ServerApi => ({ url: server.url, caPem: readFileSync(server.caFile, "utf8") });
   const phones = Array.from(
     { length: options.phones },
-    (_, i) => new SoakPhone(i + 1, options.workDir, report),
+    (_, i) => new SoakPhone(i + 1, options.workDir, report, onFix),
   );
   const limits = hasPrlimit();
   if (!limits) log("prlimit is missing: no file-size limits in this run");
@@ -273,26 +292,33 @@ export async function runPhoneSoak(options: SoakOptions): Promise<SoakReport> {
     start(phone, POINTS_PER_RUN, 0);
   };
 
-  let faultOn = false;
-  const faultWindow = async (kind: FaultKind, ms: number): Promise<void> => {
-    faultOn = true;
+  // The fault the server is to show: set again on a server that was restarted meanwhile.
+  let faultNow: FaultKind | undefined;
+  const showFault = async (kind: FaultKind): Promise<void> => {
+    faultNow = kind;
     report.faults[kind] += 1;
-    try {
-      await setFault(api(), FAULTS[kind]);
-      await sleep(ms);
-    } catch {
-      // the server was killed meanwhile: its successor starts without faults
-    } finally {
-      await resetFaults(api()).catch(() => {});
-      faultOn = false;
-    }
+    await setFault(api(), FAULTS[kind]).catch(() => {
+      // the server was killed meanwhile: its restart sets it again
+    });
+  };
+  const endFault = async (): Promise<void> => {
+    faultNow = undefined;
+    await resetFaults(api()).catch(() => {});
+  };
+  const restartServer = async (): Promise<void> => {
+    await server.kill();
+    report.kills.server += 1;
+    await server.start();
+    if (faultNow !== undefined) await setFault(api(), FAULTS[faultNow]).catch(() => {});
   };
 
-  const fileLimit = async (phone: SoakPhone, ms: number): Promise<void> => {
+  /** Limits the phone's files to what they hold now; the pid limited, if any. */
+  const limitFiles = (phone: SoakPhone): number | undefined => {
     const pid = phone.run?.pid;
-    if (pid === undefined || phone.limited) return;
+    if (pid === undefined || phone.limited) return undefined;
     phone.limited = true;
     report.fileLimits += 1;
+    if (!limits) return pid;
     let size = 0;
     try {
       size = readFileSync(phone.boxFile).length;
@@ -302,54 +328,146 @@ export async function runPhoneSoak(options: SoakOptions): Promise<SoakReport> {
     try {
       // Soft limit only: the phone's files may not grow past what they hold now.
       execFileSync("prlimit", ["--pid", String(pid), `--fsize=${Math.max(1, size)}:unlimited`]);
-      await sleep(ms);
     } catch {
       // the phone was killed meanwhile
-    } finally {
-      if (phone.run?.pid === pid) {
-        try {
-          execFileSync("prlimit", ["--pid", String(pid), "--fsize=unlimited:unlimited"]);
-        } catch {
-          // gone
-        }
-      }
-      if (phone.run?.pid === pid) phone.limited = false;
     }
+    return pid;
+  };
+  const liftLimit = (phone: SoakPhone, pid: number): void => {
+    if (phone.run?.pid !== pid) return;
+    if (limits) {
+      try {
+        execFileSync("prlimit", ["--pid", String(pid), "--fsize=unlimited:unlimited"]);
+      } catch {
+        // gone
+      }
+    }
+    phone.limited = false;
+  };
+
+  const totalFixes = (): number => phones.reduce((n, p) => n + p.fixes, 0);
+  /** Until the phones have made `count` more fixes; fails when they make none for long. */
+  const moreFixes = (count: number, step: number): Promise<void> => {
+    const target = totalFixes() + count;
+    return new Promise<void>((resolve, reject) => {
+      let timer: NodeJS.Timeout | undefined;
+      const stuck = (): void => {
+        fixWaiters.delete(check);
+        reject(
+          new Error(`step ${step}: no fix for ${NO_FIX_LIMIT_MS / 1000} s (${totalFixes()} of ${target})`),
+        );
+      };
+      const check = (): void => {
+        clearTimeout(timer);
+        if (totalFixes() >= target) {
+          fixWaiters.delete(check);
+          resolve();
+        } else timer = setTimeout(stuck, NO_FIX_LIMIT_MS);
+      };
+      fixWaiters.add(check);
+      check();
+    });
   };
 
   for (const phone of phones) start(phone, POINTS_PER_RUN, 0);
-  const windows: Promise<void>[] = [];
-  const until = Date.now() + options.seconds * 1000;
-  let step = 0;
-  while (Date.now() < until) {
-    await sleep(rng.int(200, 1400));
-    step += 1;
-    const roll = rng.next();
-    const phone = rng.pick(phones);
-    const ms = rng.int(800, 4000);
-    if (roll < 0.5) {
-      await killPhone(phone);
-    } else if (roll < 0.6) {
-      await server.kill();
-      report.kills.server += 1;
-      await server.start();
-    } else if (roll < 0.82) {
-      const kind = rng.pick(Object.keys(FAULTS) as FaultKind[]);
-      if (!faultOn) windows.push(faultWindow(kind, ms));
-    } else if (limits) {
-      windows.push(fileLimit(phone, ms));
+  if (options.steps !== undefined) {
+    await runSteps(soakPlan(options.seed, options.steps, options.phones));
+  } else {
+    await runSeconds(options.seconds ?? 0);
+  }
+
+  async function runSteps(plan: readonly PlanStep[]): Promise<void> {
+    let faultUntil = 0;
+    const limited = new Map<SoakPhone, { pid: number; until: number }>();
+    const closeWindows = async (step: number): Promise<void> => {
+      if (faultNow !== undefined && faultUntil <= step) await endFault();
+      for (const [phone, limit] of limited) {
+        if (limit.until > step) continue;
+        liftLimit(phone, limit.pid);
+        limited.delete(phone);
+      }
+    };
+    for (const planned of plan) {
+      await moreFixes(planned.afterFixes, planned.step);
+      await closeWindows(planned.step);
+      const action = planned.action;
+      switch (action.kind) {
+        case "kill phone": {
+          const phone = phones[action.phone - 1];
+          limited.delete(phone);
+          await killPhone(phone);
+          break;
+        }
+        case "kill server":
+          await restartServer();
+          break;
+        case "fault":
+          faultUntil = action.until;
+          await showFault(action.fault);
+          break;
+        case "file-size limit": {
+          const phone = phones[action.phone - 1];
+          const pid = limitFiles(phone);
+          if (pid !== undefined) limited.set(phone, { pid, until: action.until });
+          break;
+        }
+        case "nothing":
+          break;
+      }
+      report.plan.push(planLine(planned));
+      if (planned.step % 20 === 0) {
+        log(
+          `step ${planned.step} of ${plan.length}: kills ${report.kills.phone + report.kills.server}, fixes ${totalFixes()}`,
+        );
+      }
     }
-    if (step % 20 === 0) {
-      log(
-        `${Math.round((until - Date.now()) / 1000)} s left: kills ${report.kills.phone + report.kills.server}, fixes ${phones.reduce((n, p) => n + p.fixes, 0)}`,
-      );
+    await closeWindows(Number.POSITIVE_INFINITY);
+  }
+
+  async function runSeconds(seconds: number): Promise<void> {
+    const rng = new SeededRandom(options.seed);
+    const windows: Promise<void>[] = [];
+    const faultWindow = async (kind: FaultKind, ms: number): Promise<void> => {
+      await showFault(kind);
+      await sleep(ms);
+      await endFault();
+    };
+    const fileLimit = async (phone: SoakPhone, ms: number): Promise<void> => {
+      const pid = limitFiles(phone);
+      if (pid === undefined) return;
+      await sleep(ms);
+      liftLimit(phone, pid);
+    };
+    const until = Date.now() + seconds * 1000;
+    let step = 0;
+    while (Date.now() < until) {
+      await sleep(rng.int(200, 1400));
+      step += 1;
+      const roll = rng.next();
+      const phone = rng.pick(phones);
+      const ms = rng.int(800, 4000);
+      if (roll < 0.5) {
+        await killPhone(phone);
+      } else if (roll < 0.6) {
+        await restartServer();
+      } else if (roll < 0.82) {
+        const kind = rng.pick(FAULT_KINDS);
+        if (faultNow === undefined) windows.push(faultWindow(kind, ms));
+      } else if (limits) {
+        windows.push(fileLimit(phone, ms));
+      }
+      if (step % 20 === 0) {
+        log(
+          `${Math.round((until - Date.now()) / 1000)} s left: kills ${report.kills.phone + report.kills.server}, fixes ${totalFixes()}`,
+        );
+      }
     }
+    await Promise.all(windows);
   }
 
   // Everything healthy again: faults off, limits lifted, a last kill of every phone,
   // then each phone drains its queue to the server.
-  await Promise.all(windows);
-  await resetFaults(api()).catch(() => {});
+  await endFault();
   for (const phone of phones) await stopPhone(phone);
   log("draining");
   await Promise.all(
@@ -414,17 +532,28 @@ export function soakPassed(report: SoakReport): boolean {
   );
 }
 
-export function soakFigures(report: SoakReport): string[] {
+/** What the seed decided, as carried out: with a step count, the same for every run of one seed. */
+export function planFigures(report: SoakReport): string[] {
+  const length = report.steps !== undefined ? `${report.steps} steps` : `${report.seconds} s`;
+  return [
+    `plan: seed ${report.seed}, ${length} of faults, ${report.phones} phones`,
+    ...report.plan.map((line) => `  ${line}`),
+    `kills                 ${report.kills.phone + report.kills.server} (phones ${report.kills.phone}, server ${report.kills.server})`,
+    `faults                ${Object.entries(report.faults)
+      .map(([kind, n]) => `${kind} ${n}`)
+      .join(", ")}, file-size limits ${report.fileLimits}`,
+    `box files checked     ${report.boxes.checked}`,
+  ];
+}
+
+/** What the phones made of it: these depend on the machine's timing. */
+export function measuredFigures(report: SoakReport): string[] {
   const causes = Object.entries(report.duplicateCauses)
     .sort((a, b) => b[1] - a[1])
     .map(([cause, n]) => `    ${n}  ${cause}`);
   const notQueued = Object.entries(report.notQueued).map(([reason, n]) => `${n} (${reason})`);
   return [
-    `seed ${report.seed}, ${report.seconds} s of faults, ${report.phones} phones`,
-    `kills                 ${report.kills.phone + report.kills.server} (phones ${report.kills.phone}, server ${report.kills.server})`,
-    `faults                ${Object.entries(report.faults)
-      .map(([kind, n]) => `${kind} ${n}`)
-      .join(", ")}, file-size limits ${report.fileLimits}`,
+    "measured (depends on timing):",
     `fixes                 ${report.fixes}, not queued ${notQueued.length === 0 ? 0 : notQueued.join(", ")}`,
     `upload passes         ${report.passes}`,
     `posts                 ${report.posts} stored by the server (${report.attempts} attempts told by the phones)`,
@@ -434,7 +563,11 @@ export function soakFigures(report: SoakReport): string[] {
     `posted twice in a pass ${report.postedTwiceInAPass}; most posts of one record ${report.mostPostsOfOneRecord}`,
     `duplicates            ${report.duplicates}`,
     ...causes,
-    `box files checked     ${report.boxes.checked}, cut tails ${report.boxes.cutTails}, failed ${report.boxes.failed}${report.boxes.failures.length > 0 ? `: ${report.boxes.failures.slice(0, 3).join("; ")}` : ""}`,
+    `box files             cut tails ${report.boxes.cutTails}, failed ${report.boxes.failed}${report.boxes.failures.length > 0 ? `: ${report.boxes.failures.slice(0, 3).join("; ")}` : ""}`,
     `not drained           ${report.notDrained}`,
   ];
+}
+
+export function soakFigures(report: SoakReport): string[] {
+  return [...planFigures(report), ...measuredFigures(report)];
 }

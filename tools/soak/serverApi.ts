@@ -50,17 +50,22 @@ export interface ServerRecord {
   readonly pairs: [string, string][];
 }
 
-/** Every record the server stored for a device, in arrival order. */
+// The server's largest page; it answers a larger limit with this many.
+const PAGE = 1000;
+
+/** Every record the server stored for a device, in arrival order, page by page until the server has no more. */
 export async function recordsOf(api: ServerApi, deviceId: string): Promise<ServerRecord[]> {
   const all: ServerRecord[] = [];
+  let after = 0;
   for (;;) {
-    const after = all.length === 0 ? 0 : all[all.length - 1].id;
     const page = (await call(
       api,
       "GET",
-      `/api/records?device_id=${encodeURIComponent(deviceId)}&after=${after}&limit=10000`,
-    )) as { records: ServerRecord[] };
+      `/api/records?device_id=${encodeURIComponent(deviceId)}&after=${after}&limit=${PAGE}`,
+    )) as { records: ServerRecord[]; next: number; more: boolean };
     all.push(...page.records);
-    if (page.records.length < 10000) return all;
+    if (!page.more) return all;
+    if (page.next <= after) throw new Error(`the records of ${deviceId} do not advance past ${after}`);
+    after = page.next;
   }
 }

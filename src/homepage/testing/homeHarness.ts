@@ -1,6 +1,8 @@
 // A home screen without a screen, on a simulated phone: what the controller's tests drive.
+
 import { GlobalFunctions } from "../../globalfunctions/globalFunctions";
 import { ScriptedDialogs } from "../../globalfunctions/scriptedDialogs";
+import { nextTurn } from "../../lib/testing/waitFor";
 import { PermissionStatus } from "../../platform/types";
 import { jsonResponse } from "../../simphone/simNetwork";
 import { SimPhone, type SimPhoneOptions } from "../../simphone/simPhone";
@@ -58,6 +60,65 @@ export interface HomeHarness {
   readonly home: HomePageState;
   /** Redraw requests heard so far. */
   redraws(): number;
+  /**
+   * Until every operation the controller started without waiting (`launch`) has ended,
+   * and any they started in turn; a settings popup still open is left waiting for the user.
+   */
+  idle(): Promise<void>;
+}
+
+/** The label under which a shown popup waits for the user to close it. */
+const POPUP_LABEL = "settings popup";
+
+/**
+ * Keeps what `launch` is handed: the controller drops the promise of an operation it
+ * starts without waiting (as the toolkit's handlers do), and the tests wait for it.
+ * Watch before a view binds `launch`.
+ */
+export class Launches {
+  private readonly running = new Map<Promise<void>, string>();
+
+  constructor(home: HomePageState) {
+    const launch = home.launch.bind(home);
+    home.launch = (label, task) =>
+      launch(label, () => {
+        const result = task();
+        const done: Promise<void> = Promise.resolve(result).then(
+          () => {},
+          () => {},
+        );
+        this.running.set(done, label);
+        void done.then(() => this.running.delete(done));
+        return result;
+      });
+  }
+
+  /** The operations running now whose label `which` picks. */
+  waiting(which: (label: string) => boolean): Promise<void>[] {
+    return [...this.running].filter(([, label]) => which(label)).map(([done]) => done);
+  }
+
+  /** Until none of the operations that `which` picks runs, those they start meanwhile included. */
+  async ended(which: (label: string) => boolean = () => true): Promise<void> {
+    for (;;) {
+      const waiting = this.waiting(which);
+      if (waiting.length === 0) return;
+      await Promise.all(waiting);
+    }
+  }
+}
+
+function idleOf(launches: Launches, openPopups: () => number): () => Promise<void> {
+  return async () => {
+    for (;;) {
+      const others = launches.waiting((label) => label !== POPUP_LABEL);
+      const popups = launches.waiting((label) => label === POPUP_LABEL);
+      // A popup the user closed has its task still to end.
+      if (popups.length > openPopups()) others.push(Promise.race(popups));
+      if (others.length === 0) return;
+      await Promise.all(others);
+    }
+  };
 }
 
 export function makeHome(options: SimPhoneOptions = {}): HomeHarness {
@@ -73,11 +134,12 @@ export function makeHome(options: SimPhoneOptions = {}): HomeHarness {
   view.home = home;
   home.attachView(view);
   home.screenShown = true;
+  const idle = idleOf(new Launches(home), () => view.openPopups);
   let redraws = 0;
   home.subscribe(() => {
     redraws += 1;
   });
-  return { phone, dialogs, view, home, redraws: () => redraws };
+  return { phone, dialogs, view, home, redraws: () => redraws, idle };
 }
 
 /** A phone set up for tracking, as after the screen's initialisation began. */
@@ -92,11 +154,6 @@ export function answerDeviceStatus(phone: SimPhone, data: unknown, status = "1")
   phone.http.respondWith(() => jsonResponse({ status, data: JSON.stringify(data) }));
 }
 
-/** Lets every started task run to its next wait on something that has not happened yet. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
-}
-
 /** Collects unhandled rejections for the length of a test file. */
 export function watchUnhandledRejections(): readonly unknown[] {
   const seen: unknown[] = [];
@@ -104,7 +161,8 @@ export function watchUnhandledRejections(): readonly unknown[] {
   beforeAll(() => process.on("unhandledRejection", listener));
   afterAll(() => process.off("unhandledRejection", listener));
   afterEach(async () => {
-    await settle();
+    // Node tells of a rejection nobody handled once the microtasks of a turn have run out.
+    await nextTurn();
     expect(seen).toEqual([]);
   });
   return seen;

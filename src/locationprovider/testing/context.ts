@@ -111,6 +111,36 @@ export class FillableFiles extends NodeFileSystem {
   }
 }
 
+/**
+ * Real files in a temporary directory whose documents directory does not answer until
+ * `open` is called, and never if it is not: the store cannot get ready meanwhile.
+ */
+export class HeldDocumentsFiles extends NodeFileSystem {
+  private readonly answers: ((dir: string) => void)[] = [];
+  private opened = false;
+  private asked: () => void = () => {};
+  /** Ends once the documents directory has been asked for. */
+  readonly askedFor = new Promise<void>((resolve) => {
+    this.asked = resolve;
+  });
+
+  constructor(readonly directory: string = tempDirectory()) {
+    super(directory);
+  }
+
+  override documentsDirectory(): Promise<string> {
+    this.asked();
+    if (this.opened) return super.documentsDirectory();
+    return new Promise((resolve) => this.answers.push(resolve));
+  }
+
+  /** Answers every question asked so far, and every later one at once. */
+  open(): void {
+    this.opened = true;
+    for (const answer of this.answers.splice(0)) void super.documentsDirectory().then(answer);
+  }
+}
+
 /** A clock whose delays end only when the test says so. */
 export class HeldClock extends FakeClock {
   private readonly waiting: (() => void)[] = [];

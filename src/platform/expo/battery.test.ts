@@ -1,3 +1,4 @@
+import { waitFor } from "../../lib/testing/waitFor";
 import { MakerPageVisits } from "../makerPageVisits";
 import {
   ACTION_APPLICATION_DETAILS_SETTINGS,
@@ -216,12 +217,12 @@ describe("a maker's page the user has been through", () => {
     const userReturns = new Promise<void>((resolve) => {
       comeBack = resolve;
     });
-    const { service, data } = setup({ pages: xiaomi, notice: true, userReturns });
+    const { service, data, started } = setup({ pages: xiaomi, notice: true, userReturns });
     expect(await service.isAutoStartEnabled()).toBeUndefined();
 
     const opening = service.showEnableAutoStartSettings("Nyalakan Mulai Otomatis", "Ikuti langkah");
-    // The return to the app may check the set-up before the opening call settles.
-    await new Promise((resolve) => setImmediate(resolve));
+    // The return to the app may check the set-up while the page is in front, before the opening call settles.
+    await waitFor("the page to be in front", () => started.length === 1);
     expect(await service.isAutoStartEnabled()).toBe(true);
     comeBack();
     expect(await opening).toBe(true);

@@ -1,3 +1,4 @@
+import { waitFor } from "../../lib/testing/waitFor";
 import type { BackgroundContext, LocationEntryPoints } from "../types";
 import type { AppStateName } from "./lifecycle";
 import { relayNotificationTaps } from "./notificationTap";
@@ -31,37 +32,35 @@ function setup(options: { initial: AppStateName; taps: boolean[]; callbackFails?
     },
     devLog: { log: (line) => log.push(line) },
   });
-  const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-  return { context, seen, log, asked: () => asked, change: (s: string) => listener?.(s), settle };
+  return { context, seen, log, asked: () => asked, change: (s: string) => listener?.(s) };
 }
 
 describe("relayNotificationTaps", () => {
   it("runs the tap entry point for a cold start from the notification and for each later tap", async () => {
     const phone = setup({ initial: "active", taps: [true, false, true] });
-    await phone.settle();
+    await waitFor("the cold start's tap", () => phone.seen.length === 1);
     expect(phone.seen).toEqual([phone.context]);
     phone.change("background");
     phone.change("active"); // opened from the launcher: no tap
-    await phone.settle();
     phone.change("background");
     phone.change("active");
-    await phone.settle();
+    await waitFor("the later tap", () => phone.seen.length === 2);
     expect(phone.asked()).toBe(3);
     expect(phone.seen).toEqual([phone.context, phone.context]);
   });
 
   it("does not ask while the app starts in the background (the location task's own runtime)", async () => {
     const phone = setup({ initial: "background", taps: [true] });
-    await phone.settle();
+    // Whether to ask is decided at once: asking would have begun by now.
     expect(phone.asked()).toBe(0);
     expect(phone.seen).toEqual([]);
   });
 
   it("logs a failing tap entry point and goes on answering taps", async () => {
     const phone = setup({ initial: "active", taps: [true, true], callbackFails: true });
-    await phone.settle();
+    await waitFor("the first failure to be logged", () => phone.log.length === 1);
     phone.change("active");
-    await phone.settle();
+    await waitFor("the second failure to be logged", () => phone.log.length === 2);
     expect(phone.seen).toHaveLength(2);
     expect(phone.log).toEqual([
       "NOTIFICATION tap failed : Error: console gone",
