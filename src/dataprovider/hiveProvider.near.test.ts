@@ -4,6 +4,7 @@
 import type { Box } from "../boxstore/types";
 import { distanceMeters } from "../lib/distance";
 import { numberText } from "../lib/numberText";
+import { seededRandom } from "../lib/seededRandom";
 import { buildLocationRecord } from "../locationprovider/locationRecord";
 import { removeTempDirectories, testContext } from "../locationprovider/testing/context";
 import { HiveProvider, recordDistance } from "./hiveProvider";
@@ -11,18 +12,6 @@ import { HiveProvider, recordDistance } from "./hiveProvider";
 afterAll(removeTempDirectories);
 
 const METERS_PER_DEGREE = (12742000 * Math.PI) / 360;
-
-/** A small seeded generator: every run builds the same pairs. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Point = readonly [number, number];
 const meters = (a: Point, b: Point) => distanceMeters(a[0], a[1], b[0], b[1]);
@@ -44,7 +33,7 @@ function edge(from: Point, step: Point): [Point, Point] {
 
 /** Pairs around the 20 m line, and stops and drives, about a kilometre from each other. */
 function pairs(): [Point, Point][] {
-  const next = random(20);
+  const next = seededRandom(20);
   const out: [Point, Point][] = [];
   for (let k = 0; k < 240; k++) {
     const r: Point = [-6.95 + k * 0.01 + next() * 1e-3, 107.55 + next() * 0.1];

@@ -10,11 +10,11 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { SeededRandom } from "../../src/lib/seededRandom";
 import type { PhoneEvent } from "../phone/run";
 import { readBoxSnapshot } from "./boxSnapshot";
 import { PhoneProcess, ServerProcess } from "./children";
 import { FAULT_KINDS, type FaultKind, type PlanStep, planLine, soakPlan } from "./plan";
-import { SeededRandom } from "./random";
 import { recordsOf, resetFaults, type ServerApi, setFault } from "./serverApi";
 
 export interface SoakOptions {

@@ -1,7 +1,7 @@
 // The soak's plan by steps: from the seed alone, which phone is killed, which fault
 // the server shows and which phone's files may not grow, and when, counted in the
 // phones' fixes and in steps. Nothing in it depends on how fast the machine is.
-import { SeededRandom } from "./random";
+import { SeededRandom } from "../../src/lib/seededRandom";
 
 export const FAULT_KINDS = [
   "drop",

@@ -2,7 +2,10 @@
 // Operation i depends only on the seed, i and the box's state, so a run can be
 // taken up again at any index after a kill.
 
+import { seededRandom } from "../../lib/seededRandom";
 import type { BoxKey, BoxValue } from "../types";
+
+export const random = seededRandom;
 
 /** "torn" is "append" over files that write each append in two parts, as a power cut might leave it. */
 export type Mode = "append" | "compact" | "torn";
@@ -11,18 +14,6 @@ export type Op =
   | { readonly kind: "add"; readonly value: BoxValue }
   | { readonly kind: "replaceFirst"; readonly value: BoxValue }
   | { readonly kind: "deleteFirst" };
-
-/** mulberry32: small, fast, good enough to spread kills and sizes. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function recordValue(i: number, padding: number): BoxValue {
   return new Map<BoxValue, BoxValue>([

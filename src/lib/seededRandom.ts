@@ -1,4 +1,5 @@
-// A small seeded generator (mulberry32): the same seed gives the same schedule.
+// A small seeded generator (mulberry32): the same seed gives the same numbers, so a
+// soak, a fuzz run or a built test file replays from its seed alone.
 
 export class SeededRandom {
   private state: number;
@@ -24,4 +25,10 @@ export class SeededRandom {
   pick<T>(items: readonly T[]): T {
     return items[Math.floor(this.next() * items.length)];
   }
+}
+
+/** The generator as a plain function of no arguments. */
+export function seededRandom(seed: number): () => number {
+  const random = new SeededRandom(seed);
+  return () => random.next();
 }
