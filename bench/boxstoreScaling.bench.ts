@@ -25,6 +25,9 @@ const LINEAR_SLACK = 1.25;
 
 type Row = { name: string; records: number; bytes: number; open: number; first: number; steady: number };
 
+/** One length's queue file and the fixes that come after it. */
+type Length = { name: string; documents: string; home: string; file: string; more: Map<string, string>[] };
+
 /** A fresh queue over `documents` with its box open. */
 async function openQueue(documents: string) {
   const hive = HiveProvider._constructor(queueContext(documents));
@@ -34,57 +37,94 @@ async function openQueue(documents: string) {
   return { hive, box };
 }
 
-async function measure(name: string, fixes: number, dir: string): Promise<Row> {
-  const written = writeQueueFileApart(join(dir, name.replace(" ", "-")), fixes);
-  const home = storeHome(written.documents);
-  const more = [...track(fixes + FIRST_ROUNDS + STEADY_WRITES + 2)].slice(fixes);
-  await timeOpen(home);
-  const opens: number[] = [];
-  for (let round = 0; round < OPEN_ROUNDS; round++) opens.push(await timeOpen(home));
+/** The first writeData after opening: a fresh queue, its box opened beforehand. */
+async function firstWrite(length: Length, fix: Map<string, string>): Promise<number> {
+  const { hive, box } = await openQueue(length.documents);
+  gc();
+  const started = performance.now();
+  await hive.writeData(fix);
+  const elapsed = performance.now() - started;
+  await hive.flush();
+  await box.close();
+  return elapsed;
+}
 
-  // The first writeData after opening: a fresh queue each round, the box opened beforehand.
-  const firsts: number[] = [];
-  let next = 0;
-  for (let round = 0; round <= FIRST_ROUNDS; round++) {
-    const { hive, box } = await openQueue(written.documents);
-    gc();
-    const started = performance.now();
-    await hive.writeData(more[next++]);
-    const elapsed = performance.now() - started;
-    if (round > 0) firsts.push(elapsed);
-    await hive.flush();
-    await box.close();
-  }
-
-  // Steady writes, each with its frame in the file before the next, as fixes 5 s apart.
-  const { hive, box } = await openQueue(written.documents);
-  await hive.writeData(more[next++]);
+/** Steady writes, each with its frame in the file before the next, as fixes 5 s apart. */
+async function steadyWrites(
+  length: Length,
+  fixes: Map<string, string>[],
+): Promise<{ records: number; steady: number }> {
+  const { hive, box } = await openQueue(length.documents);
+  await hive.writeData(fixes[0]);
   await hive.flush();
   gc();
   const steady: number[] = [];
-  for (let i = 0; i < STEADY_WRITES; i++) {
+  for (const fix of fixes.slice(1)) {
     const started = performance.now();
-    await hive.writeData(more[next++]);
+    await hive.writeData(fix);
     await hive.flush();
     steady.push(performance.now() - started);
   }
   const records = box.length;
   await box.close();
-  return {
-    name,
-    records,
-    bytes: statSync(written.file).size,
-    open: median(opens),
-    first: median(firsts),
-    steady: median(steady),
-  };
+  return { records, steady: median(steady) };
+}
+
+/**
+ * Every length is measured round by round in turn, not one length after the
+ * other: the machine's speed drifts over a run by more than the slack, and a
+ * slow spell that fell on one length alone made its growth look nonlinear.
+ * Each timed round comes right after an untimed one of its own length: a day's
+ * opening just after four weeks' took twice its time.
+ */
+async function measureAll(dir: string): Promise<Row[]> {
+  const lengths: Length[] = SIZES.map(([name, fixes]) => {
+    const written = writeQueueFileApart(join(dir, name.replace(" ", "-")), fixes);
+    const more = [...track(fixes + 2 * FIRST_ROUNDS + STEADY_WRITES + 4)].slice(fixes);
+    return {
+      name,
+      documents: written.documents,
+      home: storeHome(written.documents),
+      file: written.file,
+      more,
+    };
+  });
+  const opens = lengths.map((): number[] => []);
+  const firsts = lengths.map((): number[] => []);
+  for (const length of lengths) await timeOpen(length.home);
+  for (let round = 0; round < OPEN_ROUNDS; round++) {
+    for (const [i, length] of lengths.entries()) {
+      await timeOpen(length.home);
+      opens[i].push(await timeOpen(length.home));
+    }
+  }
+  // The first round of writes warms up and is not counted.
+  for (let round = 0; round <= FIRST_ROUNDS; round++) {
+    for (const [i, length] of lengths.entries()) {
+      await firstWrite(length, length.more[2 * round + 1]);
+      const elapsed = await firstWrite(length, length.more[2 * round + 2]);
+      if (round > 0) firsts[i].push(elapsed);
+    }
+  }
+  const rows: Row[] = [];
+  for (const [i, length] of lengths.entries()) {
+    const { records, steady } = await steadyWrites(length, length.more.slice(2 * FIRST_ROUNDS + 3));
+    rows.push({
+      name: length.name,
+      records,
+      bytes: statSync(length.file).size,
+      open: median(opens[i]),
+      first: median(firsts[i]),
+      steady,
+    });
+  }
+  return rows;
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "boxstore-scaling-"));
   try {
-    const rows: Row[] = [];
-    for (const [name, fixes] of SIZES) rows.push(await measure(name, fixes, dir));
+    const rows = await measureAll(dir);
     console.log(
       "queue costs by length (medians; a full collection before each timed opening and first write):",
     );

@@ -64,22 +64,12 @@ export function crc32Frame(bytes: Uint8Array, start: number, end: number, seen: 
   let i = start;
   const fast = end - 8;
   const loud = start + 16;
-  while (i <= fast && i < loud) {
-    const a = c ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
-    c =
-      T7[a & 0xff] ^
-      T6[(a >>> 8) & 0xff] ^
-      T5[(a >>> 16) & 0xff] ^
-      T4[a >>> 24] ^
-      T3[bytes[i + 4]] ^
-      T2[bytes[i + 5]] ^
-      T1[bytes[i + 6]] ^
-      T0[bytes[i + 7]];
-    i += 8;
-  }
-  seen.from = i;
   let high = 0;
+  // One loop that forgets the header's bytes when it reaches `loud`: a loop of
+  // its own for the header cost V8 more than the OR itself. A frame too short
+  // to reach it keeps them, and `from` says so.
   while (i <= fast) {
+    if (i === loud) high = 0;
     const w = bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
     const b4 = bytes[i + 4];
     const b5 = bytes[i + 5];
@@ -98,6 +88,7 @@ export function crc32Frame(bytes: Uint8Array, start: number, end: number, seen: 
       T0[b7];
     i += 8;
   }
+  seen.from = i > loud ? loud : start;
   while (i < end) {
     const b = bytes[i];
     high |= b;

@@ -211,12 +211,22 @@ it("checks UTF-8 without making the text exactly as the decoder judges it", () =
 
 it("computes zlib's CRC-32 and the top bits of the bytes past the frame's head", () => {
   fc.assert(
-    fc.property(fc.uint8Array({ minLength: 1, maxLength: 70 }), (bytes) => {
-      const seen = { high: -1, from: -1 };
-      expect(crc32Frame(bytes, 0, bytes.length, seen)).toBe(zlibCrc32(bytes));
-      expect(seen.from).toBeLessThanOrEqual(Math.min(16, bytes.length));
-      expect(seen.high === 0).toBe(bytes.subarray(seen.from).every((b) => b < 0x80));
-    }),
+    fc.property(
+      fc.uint8Array({ maxLength: 20 }),
+      fc.uint8Array({ minLength: 1, maxLength: 70 }),
+      fc.uint8Array({ maxLength: 9 }),
+      (before, bytes, after) => {
+        // The frame lies inside a larger file, with bytes of other frames around it.
+        const file = Uint8Array.from([...before, ...bytes, ...after]);
+        const start = before.length;
+        const end = start + bytes.length;
+        const seen = { high: -1, from: -1 };
+        expect(crc32Frame(file, start, end, seen)).toBe(zlibCrc32(bytes));
+        expect(seen.from).toBeGreaterThanOrEqual(start);
+        expect(seen.from).toBeLessThanOrEqual(start + Math.min(16, bytes.length));
+        expect(seen.high === 0).toBe(file.subarray(seen.from, end).every((b) => b < 0x80));
+      },
+    ),
     { numRuns: 1000, seed: 5 },
   );
 });

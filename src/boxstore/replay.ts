@@ -109,8 +109,12 @@ class Replay {
       while (left > 0) {
         if (bytes[q] !== text || q + 5 > end) break;
         const start = q + 5;
-        q =
-          start + ((bytes[q + 1] | (bytes[q + 2] << 8) | (bytes[q + 3] << 16) | (bytes[q + 4] << 24)) >>> 0);
+        // Texts are short: the low byte alone is the length when the others are 0,
+        // which keeps the next text's position one load away from this one's.
+        let n = bytes[q + 1];
+        if ((bytes[q + 2] | bytes[q + 3] | bytes[q + 4]) !== 0)
+          n = (n | (bytes[q + 2] << 8) | (bytes[q + 3] << 16) | (bytes[q + 4] << 24)) >>> 0;
+        q = start + n;
         if (q > end || (start < asciiFrom && !utf8Valid(bytes, start, q))) break;
         left--;
       }
