@@ -3,10 +3,12 @@
 // which merges a stop into one record with a growing stay. A vehicle drives most
 // of the time, 25 to 45 m between fixes, so driving fixes stay apart; at a stop
 // the position wanders a few metres, within the merging distance.
+
 import { spawnSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { HiveProvider } from "../../src/dataprovider/hiveProvider";
+import { seededRandom } from "../../src/lib/seededRandom";
 import { buildLocationRecord } from "../../src/locationprovider/locationRecord";
 import { NodeFileSystem } from "../../src/platform/node/files";
 import {
@@ -40,23 +42,11 @@ export function queueContext(documents: string): BackgroundContext {
 /** The store's home inside a documents directory, where the queue keeps "location". */
 export const storeHome = (documents: string): string => join(documents, "data");
 
-/** A small seeded generator, so that every run writes the same file. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const M_PER_DEG = 111_320;
 
 /** The fixes of a drive around Bandung: `count` records 5 s apart. */
 export function* track(count: number, seed = 1): Generator<Map<string, string>> {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const start = new Date(2024, 4, 1, 0, 0, 0).getTime();
   let lat = -6.914744;
   let lon = 107.60981;
