@@ -1,41 +1,20 @@
 // The headless phone as a user runs it, against the local tracking server: what the
 // queue held while the server failed is what the server holds once it answers again.
-import { execFile } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startTrackingServer, type TrackingServer } from "../server/trackingServer";
+import type { TrackingServer } from "../server/trackingServer";
 import { createBoxStore } from "../src/boxstore";
 import { distanceMeters } from "../src/lib/distance";
 import { numberText } from "../src/lib/numberText";
 import { NodeFileSystem } from "../src/platform/node/files";
 import { readBoxSnapshot } from "./soak/boxSnapshot";
 import { PhoneProcess } from "./soak/children";
+import { type Outcome, runPhone, serverWithCaFile } from "./testing/phoneRun";
 
-interface Outcome {
-  readonly code: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
-const root = join(__dirname, "..");
 const dir = mkdtempSync(join(tmpdir(), "quorvel-phone-e2e-"));
 let server: TrackingServer;
 let caFile: string;
-
-/** Runs the tool; with `fileLimitKiB`, under that limit on the size of every file it writes. */
-function phone(args: readonly string[], fileLimitKiB?: number): Promise<Outcome> {
-  const command = [process.execPath, "--import", "tsx", join(root, "tools/phone.ts"), ...args];
-  const [file, argv] =
-    fileLimitKiB === undefined
-      ? [command[0], command.slice(1)]
-      : ["bash", ["-c", `ulimit -f ${fileLimitKiB} && exec "$@"`, "phone", ...command]];
-  return new Promise((resolve) => {
-    execFile(file, argv, { cwd: root }, (error, stdout, stderr) => {
-      resolve({ code: error === null ? 0 : ((error as { code?: number }).code ?? null), stdout, stderr });
-    });
-  });
-}
 
 /** The outcome of a run against a failing server: its first failure told once on stderr, and nothing else. */
 function refused(outcome: Outcome, reason: RegExp): Outcome {
@@ -72,9 +51,7 @@ function stored(deviceId: string): [string, string][][] {
 jest.setTimeout(120_000);
 
 beforeAll(async () => {
-  server = await startTrackingServer({ dataDir: join(dir, "server"), port: 0 });
-  caFile = join(dir, "ca.pem");
-  writeFileSync(caFile, server.caPem);
+  ({ server, caFile } = await serverWithCaFile(dir));
 });
 
 afterAll(async () => {
@@ -83,14 +60,14 @@ afterAll(async () => {
 });
 
 it("a wrong option prints the usage and exits 2", async () => {
-  const outcome = await phone(["--phones", "none"]);
+  const outcome = await runPhone(["--phones", "none"]);
   expect(outcome.code).toBe(2);
   expect(outcome.stdout).toBe("");
   expect(outcome.stderr).toMatch(/--phones must be a whole number[\s\S]*usage: npm run --silent phone/);
 });
 
 it("--help prints the usage and exits 0", async () => {
-  const outcome = await phone(["--help"]);
+  const outcome = await runPhone(["--help"]);
   expect(outcome.code).toBe(0);
   expect(outcome.stderr).toBe("");
   expect(outcome.stdout).toMatch(/^usage: npm run --silent phone[\s\S]*--drain-s[\s\S]*lostFixes/);
@@ -99,7 +76,7 @@ it("--help prints the usage and exits 0", async () => {
 it("an unreachable server is no error: the records stay queued, and the first failure is told once", async () => {
   const route = join(dir, "far.json");
   writeFileSync(route, "[[-6.2, 106.8], [-6.3, 106.8]]");
-  const outcome = await phone([
+  const outcome = await runPhone([
     "--server",
     "https://127.0.0.1:9",
     "--data",
@@ -132,7 +109,7 @@ it("a stationary and a moving phone: the server gets what their queues held, and
   const moving = join(dir, "moving");
   const common = ["--server", server.url, "--ca", caFile, "--interval-ms", "100"];
   const run = (documents: string, id: string, routeName: string, fixes: number, drain: number) =>
-    phone([
+    runPhone([
       ...common,
       "--data",
       documents,
@@ -197,7 +174,7 @@ it("a stationary and a moving phone: the server gets what their queues held, and
 });
 
 it("without the server's CA, the certificate error is told once, not for every upload", async () => {
-  const outcome = await phone([
+  const outcome = await runPhone([
     ...["--server", server.url, "--data", join(dir, "untrusted"), "--interval-ms", "30", "--fixes", "6"],
     ...["--route", "drive", "--drain-s", "2"],
   ]);
@@ -215,14 +192,14 @@ it("--drain-s uploads what an earlier run queued, with no fix to start it", asyn
   writeFileSync(route, JSON.stringify(Array.from({ length: 5 }, (_, i) => [-6.2 - i * 0.01, 106.8])));
   const common = ["--server", server.url, "--ca", caFile, "--data", documents, "--device-id", "drain"];
   server.faults.set({ count: null, status: 503 });
-  const failing = await phone([...common, "--route", route, "--interval-ms", "20", "--fixes", "5"]);
+  const failing = await runPhone([...common, "--route", route, "--interval-ms", "20", "--fixes", "5"]);
   server.faults.reset();
   expect(summary(refused(failing, /^first failed upload: status "0": .*503/))).toMatchObject({
     fixes: 5,
     queued: 5,
     uploaded: 0,
   });
-  const draining = await phone([...common, "--fixes", "0", "--drain-s", "20"]);
+  const draining = await runPhone([...common, "--fixes", "0", "--drain-s", "20"]);
   expect(summary(draining)).toEqual({ fixes: 0, queued: 0, uploaded: 5, failedUploads: 0, lostFixes: 0 });
   expect(stored("drain")).toHaveLength(5);
 });
@@ -231,7 +208,7 @@ it("fixes at short intervals reach the server in delivery order, from the first"
   const route = join(dir, "quick.json");
   const points = Array.from({ length: 12 }, (_, i): [number, number] => [-6.2 - i * 0.001, 106.8]);
   writeFileSync(route, JSON.stringify(points));
-  const outcome = await phone([
+  const outcome = await runPhone([
     ...["--server", server.url, "--ca", caFile, "--data", join(dir, "quick"), "--device-id", "quick"],
     ...["--route", route, "--interval-ms", "15", "--fixes", "12", "--drain-s", "20"],
   ]);
@@ -247,7 +224,7 @@ it("under a file-size limit of 4 KiB, against a server that confirms everything,
   // the dead frames of 300 confirmed records would fill the file many times over.
   const points = Array.from({ length: 300 }, (_, i): [number, number] => [-6.2 - i * 0.01, 106.8]);
   writeFileSync(route, JSON.stringify(points));
-  const outcome = await phone(
+  const outcome = await runPhone(
     [
       ...[
         "--server",
@@ -277,7 +254,7 @@ it("under a file-size limit that live records fill, the fixes that could not be 
   const before = server.store.records({ deviceId: "limited" }).length;
   // Refused at first, so that the queue fills the 2 KiB with records still to go up.
   server.faults.set({ count: 25, status: 503 });
-  const outcome = await phone(
+  const outcome = await runPhone(
     [
       ...["--server", server.url, "--ca", caFile, "--data", documents, "--device-id", "limited"],
       ...["--route", route, "--interval-ms", "30", "--fixes", "40", "--drain-s", "3"],

@@ -1,35 +1,19 @@
 // The headless phone pairs itself as a person pairs a phone, against the real local
 // server: registered through the viewer's API, its device id read back through the
 // status query, and its records under that id, where the viewer shows them.
-import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startTrackingServer, type TrackingServer } from "../server/trackingServer";
+import type { TrackingServer } from "../server/trackingServer";
+import { runPhone, serverWithCaFile } from "./testing/phoneRun";
 
-interface Outcome {
-  readonly code: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
-const root = join(__dirname, "..");
 const dir = mkdtempSync(join(tmpdir(), "quorvel-phone-register-"));
 let server: TrackingServer;
 let caFile: string;
 
-function phone(args: readonly string[]): Promise<Outcome> {
-  const argv = ["--import", "tsx", join(root, "tools/phone.ts"), ...args];
-  return new Promise((resolve) => {
-    execFile(process.execPath, argv, { cwd: root }, (error, stdout, stderr) => {
-      resolve({ code: error === null ? 0 : ((error as { code?: number }).code ?? null), stdout, stderr });
-    });
-  });
-}
-
 /** Runs a paired phone that ends with its queue drained; gives its summary and what stderr named. */
 async function pairedRun(args: readonly string[]) {
-  const outcome = await phone([
+  const outcome = await runPhone([
     "--server",
     server.url,
     "--ca",
@@ -58,9 +42,7 @@ async function pairedRun(args: readonly string[]) {
 jest.setTimeout(120_000);
 
 beforeAll(async () => {
-  server = await startTrackingServer({ dataDir: join(dir, "server"), port: 0 });
-  caFile = join(dir, "ca.pem");
-  writeFileSync(caFile, server.caPem);
+  ({ server, caFile } = await serverWithCaFile(dir));
 });
 
 afterAll(async () => {
@@ -135,7 +117,7 @@ describe("--register GROUP DESCRIPTION", () => {
 
   it("a payload the server refuses ends the run before any fix, with the server's reason", async () => {
     const before = server.store.records().length;
-    const outcome = await phone([
+    const outcome = await runPhone([
       "--server",
       server.url,
       "--ca",

@@ -1,0 +1,36 @@
+// The headless phone as the tests run it: a process of its own against a local
+// tracking server whose CA it is handed in a file, as an operator would.
+import { execFile } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { startTrackingServer, type TrackingServer } from "../../server/trackingServer";
+
+const root = join(__dirname, "..", "..");
+
+export interface Outcome {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** Runs the tool; with `fileLimitKiB`, under that limit on the size of every file it writes. */
+export function runPhone(args: readonly string[], fileLimitKiB?: number): Promise<Outcome> {
+  const command = [process.execPath, "--import", "tsx", join(root, "tools/phone.ts"), ...args];
+  const [file, argv] =
+    fileLimitKiB === undefined
+      ? [command[0], command.slice(1)]
+      : ["bash", ["-c", `ulimit -f ${fileLimitKiB} && exec "$@"`, "phone", ...command]];
+  return new Promise((resolve) => {
+    execFile(file, argv, { cwd: root }, (error, stdout, stderr) => {
+      resolve({ code: error === null ? 0 : ((error as { code?: number }).code ?? null), stdout, stderr });
+    });
+  });
+}
+
+/** A tracking server with its data in `dir`, and its CA written beside it for `--ca`. */
+export async function serverWithCaFile(dir: string): Promise<{ server: TrackingServer; caFile: string }> {
+  const server = await startTrackingServer({ dataDir: join(dir, "server"), port: 0 });
+  const caFile = join(dir, "ca.pem");
+  writeFileSync(caFile, server.caPem);
+  return { server, caFile };
+}
