@@ -3,6 +3,7 @@
 import { type BuildConfig, defaultConfig } from "../config";
 import { HiveProvider } from "../dataprovider/hiveProvider";
 import { MakerPageVisits } from "../platform/makerPageVisits";
+import { FilesWithRoomFrom } from "../platform/roomFromLog";
 import { RotatingFileLog } from "../platform/rotatingLog";
 import type {
   BackgroundContext,
@@ -124,6 +125,8 @@ export class SimPhone {
   readonly devLog: SimDeveloperLog;
   readonly locationService: SimLocationService;
   readonly files: FileSystem;
+  /** The files the app's data goes to: `files`, with room from the developer log. */
+  private readonly dataFiles: FileSystem;
   private readonly httpTimeoutMs: number;
 
   constructor(options: SimPhoneOptions = {}) {
@@ -140,16 +143,20 @@ export class SimPhone {
     this.http = new SimHttpClient(env, this.switches, options.server);
     this.preferences = new SimPreferences(options.preferences ?? new MemoryPreferenceBackend(), env);
     this.files = options.files ?? noFileSystem;
-    this.devLog = new SimDeveloperLog(
-      options.echoLog,
+    const fileLog =
       options.logFileTime === undefined
         ? undefined
         : new RotatingFileLog({
             files: this.files,
             now: options.logFileTime,
             onError: (error) => options.echoLog?.(`DEVELOPER LOG write failed : ${String(error)}`),
-          }),
-    );
+          });
+    this.devLog = new SimDeveloperLog(options.echoLog, fileLog);
+    // As on the phone: on a full storage the log's files go before a fix does.
+    this.dataFiles =
+      fileLog === undefined
+        ? this.files
+        : new FilesWithRoomFrom(this.files, () => fileLog.giveUpOldestFile());
     // After the developer log: a visit the preferences cannot keep is logged there.
     this.battery = new SimBattery(
       env,
@@ -230,7 +237,7 @@ export class SimPhone {
     return {
       preferences: this.preferences,
       ports: this.ports,
-      files: this.files,
+      files: this.dataFiles,
       http: this.http,
       console: this.console,
       devLog: this.devLog,

@@ -14,6 +14,7 @@ import { AppState, Linking, Platform as ReactNativePlatform } from "react-native
 import type { BuildConfig } from "../../config";
 import { type FetchFunction, FetchHttpClient } from "../fetchHttpClient";
 import { MakerPageVisits } from "../makerPageVisits";
+import { FilesWithRoomFrom } from "../roomFromLog";
 import { RotatingFileLog } from "../rotatingLog";
 import type {
   BackgroundContext,
@@ -112,7 +113,8 @@ export function startExpoRuntime(options: ExpoRuntimeOptions): ExpoRuntime {
     },
     preferences: new AsyncStoragePreferences(AsyncStorage),
     ports,
-    files: options.files,
+    // The log shares the storage: on a full one its files go before a fix does.
+    files: new FilesWithRoomFrom(options.files, () => devLog.giveUpOldestFile()),
     http: new FetchHttpClient(fetchFunction),
     console: printer,
     devLog,
