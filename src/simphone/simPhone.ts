@@ -36,6 +36,7 @@ import { SimPermissions } from "./simPermissions";
 import { SimPortRegistry } from "./simPorts";
 import { MemoryPreferenceBackend, type PreferenceBackend, SimPreferences } from "./simPreferences";
 import { SimSettingsPages } from "./simSettingsPages";
+import { type ShareHandler, SimSharing } from "./simSharing";
 import { readySwitches, type SimSwitchState } from "./simSwitches";
 import { Trail } from "./trail";
 
@@ -65,6 +66,8 @@ export interface SimPhoneOptions {
   readonly echoConsole?: (line: string) => void;
   /** Keeps the developer log in the documents folder as the phone does, its lines timed by this. */
   readonly logFileTime?: () => Date;
+  /** Where a file the app shares goes (the web preview: a download); kept in `sharing` in any case. */
+  readonly onShare?: ShareHandler;
 }
 
 export const defaultAndroidId = "5f3a9c01d2e4b687";
@@ -124,6 +127,7 @@ export class SimPhone {
   readonly console: SimConsole;
   readonly devLog: SimDeveloperLog;
   readonly locationService: SimLocationService;
+  readonly sharing: SimSharing;
   readonly files: FileSystem;
   /** The files the app's data goes to: `files`, with room from the developer log. */
   private readonly dataFiles: FileSystem;
@@ -173,6 +177,7 @@ export class SimPhone {
     const assets = options.assets ?? {};
     this.assets = new SimAssets(env, isAssetSource(assets) ? assets : assetsFrom(assets));
     this.console = new SimConsole(options.echoConsole);
+    this.sharing = new SimSharing(env, options.onShare);
     this.httpTimeoutMs = options.httpTimeoutMs ?? 30000;
     this.locationService = new SimLocationService(
       env,
@@ -200,6 +205,8 @@ export class SimPhone {
       system: this.system,
       assets: this.assets,
       lifecycle: this.lifecycle,
+      keptLog: { read: () => this.devLog.fileText() },
+      sharing: this.sharing,
     };
   }
 
