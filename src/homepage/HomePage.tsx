@@ -16,6 +16,7 @@ import type { HomeView } from "./homeView";
 import { agreementProcedure, readinessCheckProcedure, startProcedure } from "./procedures";
 import { SettingsPopup, type SettingsRow } from "./SettingsPopup";
 import { settingsSnapshot } from "./settingsFields";
+import { shareDeveloperLog } from "./sharedLog";
 
 // The only screen: everything it shows comes from `HomePageState`, redrawn in
 // full whenever the state asks for it.
@@ -37,6 +38,7 @@ export function createHomeView(state: HomePageState, dialogs: DialogHost): HomeV
             readFields={readFields}
             onRow={onRow}
             onRefresh={() => state.launch("reopenDetailPengaturan", () => state.reopenDetailPengaturan())}
+            onShareLog={() => state.launch("shareDeveloperLog", () => shareDeveloperLog(state))}
             onClose={() => dialogs.closeTop()}
           />
         ),
