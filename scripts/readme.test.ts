@@ -1,5 +1,6 @@
-// The README lists every setting a user can give: each environment variable the
-// code reads, each option of the server and of the headless phone.
+// The README gives the two commands, and the docs list every setting a user can give:
+// each environment variable the code reads, each option of the server and of the
+// headless phone.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { USAGE as SERVER_USAGE } from "../server/options";
@@ -7,6 +8,13 @@ import { USAGE as PHONE_USAGE } from "../tools/phone/options";
 
 const ROOT = join(__dirname, "..");
 const readme = readFileSync(join(ROOT, "README.md"), "utf8");
+/** The README and the pages under docs/, where the settings live. */
+const docs = [
+  readme,
+  ...readdirSync(join(ROOT, "docs"))
+    .filter((name) => name.endsWith(".md"))
+    .map((name) => readFileSync(join(ROOT, "docs", name), "utf8")),
+].join("\n");
 
 function sources(path: string): string[] {
   if (statSync(path).isFile()) return /\.(ts|tsx|mjs|js)$/.test(path) ? [path] : [];
@@ -32,17 +40,17 @@ function options(usage: string): string[] {
   return [...usage.matchAll(/^\s+(--[a-z][a-z-]*)/gm)].map((m) => m[1]).filter((o) => o !== "--help");
 }
 
-describe("the README", () => {
-  it("keeps the two commands in its first lines", () => {
-    const head = readme.split("\n").slice(0, 10).join("\n");
-    expect(head).toContain("npm ci && npm start");
-    expect(head).toContain("npm ci && npm test");
+describe("the README and docs/", () => {
+  it("gives the two commands under their own heading", () => {
+    const section = readme.split("## The two commands")[1]?.split("\n## ")[0] ?? "";
+    expect(section).toContain("npm ci && npm start");
+    expect(section).toContain("npm ci && npm test");
   });
 
   it("names every environment variable the code reads", () => {
     const names = environmentNames();
     expect(names).toEqual(expect.arrayContaining(["QUORVEL_PORT", "QUORVEL_CHROMIUM"]));
-    expect(names.filter((name) => !readme.includes(`\`${name}`))).toEqual([]);
+    expect(names.filter((name) => !docs.includes(`\`${name}`))).toEqual([]);
   });
 
   it.each([
@@ -50,6 +58,6 @@ describe("the README", () => {
     ["phone", PHONE_USAGE],
   ])("names every option of the %s", (_label, usage) => {
     expect(options(usage).length).toBeGreaterThan(3);
-    expect(options(usage).filter((option) => !readme.includes(`\`${option}`))).toEqual([]);
+    expect(options(usage).filter((option) => !docs.includes(`\`${option}`))).toEqual([]);
   });
 });
