@@ -3,6 +3,8 @@ import { locationEntryPoints } from "../locationprovider/location_callback_handl
 import { locatorSettings } from "../locationprovider/locatorSettings";
 import type { InitData } from "../platform/types";
 import type { HomePageState } from "./homePageState";
+import { checkAllRequirementFulfilled, checkLocationPermission } from "./readiness";
+import { checkTrackerStatus } from "./registration";
 import { askNotificationsOnce } from "./settingsActions";
 import { notTrackingLine } from "./supportLog";
 
@@ -56,17 +58,17 @@ export function startUpdate(home: HomePageState): Promise<void> {
 
 async function runStartUpdate(home: HomePageState): Promise<void> {
   home.launch("store isTrackerRunning", () => home.platform.preferences.setBool("isTrackerRunning", true));
-  if (await home.checkAllRequirementFulfilled()) {
+  if (await checkAllRequirementFulfilled(home)) {
     try {
-      await home._startLocator();
+      await startLocator(home);
       refused.delete(home);
     } catch (error) {
       refused.add(home);
       throw error;
     }
     home.launch("notification permission", () => askNotificationsOnce(home));
-    await home.checkUpdateStatus();
-    await home.checkTrackerStatus();
+    await checkUpdateStatus(home);
+    await checkTrackerStatus(home);
     return;
   }
   home.log(notTrackingLine(home));
@@ -102,7 +104,7 @@ export async function startLocator(home: HomePageState): Promise<void> {
 }
 
 export async function checkUpdateStatus(home: HomePageState): Promise<void> {
-  if (await home._checkLocationPermission()) {
+  if (await checkLocationPermission(home)) {
     const running = await home.platform.locationService.isServiceRunning();
     home.isTrackerRunning = running;
     home.log(`IS TRACKER RUNNING [${running}] `);
