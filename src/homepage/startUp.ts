@@ -73,8 +73,11 @@ export async function asyncInit(home: HomePageState): Promise<void> {
     }
   });
   await step(home, "startUpdate", () => startUpdate(home));
+  // The version is read only once the message of what is missing has been closed; it
+  // is shown at once, not at the refresh's first redraw, which waits for seven checks.
   await step(home, "packageInfo", async () => {
     home.appVersion = await home.globalFunctions.packageInfo();
+    home.requestRedraw();
   });
   await step(home, "checkTrackerStatus", () => checkTrackerStatus(home));
 }
