@@ -250,6 +250,60 @@ describe("a start that the service refused", () => {
   });
 });
 
+describe("a retry after a refused start", () => {
+  it("finds the set-up incomplete at every return to the foreground: logs it, shows nothing, and starts once it is complete", async () => {
+    const { phone, home, dialogs, idle } = makeReadyHome();
+    answerDeviceStatus(phone, []);
+    home.initState();
+    phone.faults.fail("locationService.registerLocationUpdate", new Error("refused"), 1);
+    await expect(startUpdate(home)).rejects.toThrow("refused");
+    phone.switches.network = false;
+
+    for (let i = 0; i < 3; i += 1) {
+      phone.lifecycle.toBackground();
+      phone.lifecycle.toForeground();
+      await idle();
+    }
+    expect(dialogs.shown).toEqual([]);
+    expect(
+      phone.devLog.messages.filter((m) => m.startsWith("START UPDATE again : the set-up is incomplete")),
+    ).toEqual(
+      Array(3).fill("START UPDATE again : the set-up is incomplete, not met : internetOK ; nothing shown"),
+    );
+    expect(phone.locationService.registration).toBeUndefined();
+
+    phone.switches.network = true;
+    phone.lifecycle.toBackground();
+    phone.lifecycle.toForeground();
+    await idle();
+    expect(phone.locationService.registration).toEqual(expectedRegistration);
+    expect(dialogs.shown).toEqual([]);
+  });
+});
+
+describe("the running state read right after START", () => {
+  it("waits for a service that posts its notification late", async () => {
+    const { phone, home } = makeReadyHome();
+    answerDeviceStatus(phone, []);
+    phone.locationService.notificationDelayMs = 1200;
+    await startUpdate(home);
+    expect(home.isTrackerRunning).toBe(true);
+    expect(phone.devLog.messages).toContain("IS TRACKER RUNNING [true] ");
+  });
+
+  it("waits a short while only: a service whose notification never comes reads as not running", async () => {
+    const { phone, home } = makeReadyHome();
+    answerDeviceStatus(phone, []);
+    phone.locationService.notificationDelayMs = 60_000;
+    const start = phone.clock.now().getTime();
+    await startUpdate(home);
+    expect(home.isTrackerRunning).toBe(false);
+    expect(phone.devLog.messages).toContain("IS TRACKER RUNNING [false] ");
+    // The registration refresh's own second comes on top of the wait.
+    expect(phone.clock.now().getTime() - start).toBeLessThanOrEqual(5000 + 1000);
+  });
+});
+
 describe("the notification permission when tracking starts", () => {
   it("is asked once a start has registered, once in a run, and a refusal leaves tracking on", async () => {
     const { phone, home, idle } = makeReadyHome();
