@@ -3,15 +3,15 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { phoneElsewhereMessage } from "./bridge";
-import { claimPhone, type PhoneClaim } from "./phoneClaim";
+import { claimForThisPage, type PhoneClaim } from "./phoneClaim";
 
-export const OPEN_ELSEWHERE_TEXT = "This phone is open in another tab.";
+const OPEN_ELSEWHERE_TEXT = "This phone is open in another tab.";
 
 export function OnePhone({ children }: { children: ReactNode }) {
   const [claim, setClaim] = useState<PhoneClaim | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    void claimPhone().then((answer) => {
+    void claimForThisPage().then((answer) => {
       if (live) setClaim(answer);
     });
     return () => {

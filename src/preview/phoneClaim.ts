@@ -31,3 +31,11 @@ export function claimPhone(locks: LockManager | undefined = browserLocks()): Pro
       .catch(() => resolve(signal.aborted ? "elsewhere" : "ours"));
   });
 }
+
+let pageClaim: Promise<PhoneClaim> | undefined;
+
+/** The claim of this page, made on first use: a page claims once, however often it asks. */
+export function claimForThisPage(): Promise<PhoneClaim> {
+  pageClaim ??= claimPhone();
+  return pageClaim;
+}
