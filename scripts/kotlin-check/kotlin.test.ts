@@ -1,6 +1,7 @@
 // The native module's Kotlin, compiled against the stand-ins and checked on the JVM:
 // the restart rule, the wake lock's time, the durable file calls on a real directory,
-// the developer-log line, and expo-location's patched reading of a rebuilt task.
+// the developer log's lines and files (rotation, a full storage, and a file-size limit
+// in a child JVM), and expo-location's patched reading of a rebuilt task.
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 

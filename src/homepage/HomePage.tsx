@@ -25,6 +25,7 @@ import {
   optimasiBateraiPabrik,
 } from "./settingsActions";
 import { settingsSnapshot } from "./settingsFields";
+import { shareDeveloperLog } from "./sharedLog";
 
 // The only screen: everything it shows comes from `HomePageState`, redrawn in
 // full whenever the state asks for it.
@@ -56,6 +57,7 @@ export function createHomeView(state: HomePageState, dialogs: DialogHost): HomeV
             readFields={readFields}
             onRow={onRow}
             onRefresh={() => state.launch("reopenDetailPengaturan", () => state.reopenDetailPengaturan())}
+            onShareLog={() => state.launch("shareDeveloperLog", () => shareDeveloperLog(state))}
             onClose={() => dialogs.closeTop()}
           />
         ),

@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { DialogFrame } from "../globalfunctions/dialogViews";
-import { IconButton, RaisedButton } from "../ui/buttons";
+import { FlatButton, IconButton, RaisedButton } from "../ui/buttons";
 import { CheckCircleIcon, CrossIcon, DoubleChevronIcon } from "../ui/icons";
 import { palette, useTheme } from "../ui/theme";
 import type { SettingsFields } from "./settingsFields";
@@ -49,6 +49,8 @@ export interface SettingsPopupProps {
   /** A row or its arrow was tapped; `row.ok` is the condition as the popup was built. */
   onRow(row: SettingsRow): void;
   onRefresh(): void;
+  /** "Bagikan Log": the developer log to the share sheet. */
+  onShareLog(): void;
   onClose(): void;
 }
 
@@ -81,13 +83,18 @@ function useFieldsOfThisBuild(readFields: () => SettingsFields): SettingsFields 
   return useMemo(() => readFields(), [readFields, width, height, fontScale]);
 }
 
-export function SettingsPopup({ readFields, onRow, onRefresh, onClose }: SettingsPopupProps) {
+export function SettingsPopup({ readFields, onRow, onRefresh, onShareLog, onClose }: SettingsPopupProps) {
   const { colors, type } = useTheme();
   const fields = useFieldsOfThisBuild(readFields);
   return (
     <DialogFrame
       placement="edge"
-      actions={<RaisedButton label="Tutup" onPress={onClose} />}
+      actions={
+        <>
+          <FlatButton label="Bagikan Log" onPress={onShareLog} testID="shareLog" />
+          <RaisedButton label="Tutup" onPress={onClose} />
+        </>
+      }
       testID="settingsPopup"
     >
       <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>

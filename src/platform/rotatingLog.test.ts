@@ -1,6 +1,16 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { FaultFiles } from "../boxstore/testing/faultFiles";
 import { NodeFileSystem } from "./node/files";
 import {
   formatLogLine,
@@ -126,5 +136,109 @@ describe("RotatingFileLog", () => {
 
   it("reads nothing before the first line", async () => {
     expect(await readLogText(new NodeFileSystem(dir))).toBe("");
+  });
+});
+
+describe("RotatingFileLog without room", () => {
+  const numbered = (i: number) => `line ${String(i).padStart(3, "0")}`;
+  /** A line of 34 bytes. */
+  const line = (i: number) => `2026-03-01T08:09:10.123Z ${numbered(i)}\n`;
+  /** The log's files, oldest first, with their text. */
+  const kept = () =>
+    Array.from({ length: LOG_FILE_COUNT }, (_, i) => logFileName(i))
+      .reverse()
+      .filter((name) => existsSync(join(logDir(), name)))
+      .map((name) => [name, readFileSync(join(logDir(), name), "utf8")]);
+
+  async function logLines(log: RotatingFileLog, from: number, to: number): Promise<void> {
+    for (let i = from; i < to; i++) log.log(numbered(i));
+    await log.flush();
+  }
+
+  // Lines 0 to 2 are in; then the room left takes 20 of the 34 bytes of line 3.
+  it.each<[string, number, (files: FaultFiles) => void, string[][]]>([
+    [
+      "a file at its size limit (EFBIG): the cut is taken back and a new file starts",
+      LOG_FILE_LIMIT,
+      (files) => {
+        files.fileLimit = 3 * 34 + 20;
+      },
+      [
+        [OLDER_LOG_FILE, line(0) + line(1) + line(2)],
+        [LOG_FILE, line(3)],
+      ],
+    ],
+    [
+      "a full storage (ENOSPC): the oldest file goes, and the cut line ends with a line break",
+      2 * 34,
+      (files) => {
+        files.capacity = 3 * 34 + 20;
+      },
+      [
+        [OLDER_LOG_FILE, `${line(2)}${line(3).slice(0, 20)}\n`],
+        [LOG_FILE, line(3)],
+      ],
+    ],
+    [
+      "a full storage with one file: that file goes",
+      LOG_FILE_LIMIT,
+      (files) => {
+        files.capacity = 3 * 34 + 20;
+      },
+      [[LOG_FILE, line(3)]],
+    ],
+  ])("%s; the line goes in whole", async (_case, limitBytes, limit, expected) => {
+    const files = new FaultFiles(dir);
+    const errors: unknown[] = [];
+    const log = new RotatingFileLog({ files, now: () => at, limitBytes, onError: (e) => errors.push(e) });
+    await logLines(log, 0, 3);
+    limit(files);
+    await logLines(log, 3, 4);
+    expect(errors).toEqual([]);
+    expect(kept()).toEqual(expected);
+  });
+
+  it("on a storage that stays full, goes on to its newest line, giving up only its oldest lines", async () => {
+    const files = new FaultFiles(dir);
+    const log = new RotatingFileLog({ files, now: () => at, limitBytes: 100, fileCount: 4 });
+    await logLines(log, 0, 12);
+    // Room for what the log holds now (lines 4 to 11), and one line more.
+    files.capacity = 9 * 34;
+    await logLines(log, 12, 40);
+    const text = await log.read();
+    expect(text.endsWith(line(39))).toBe(true);
+    const numbers = text
+      .split("\n")
+      .slice(0, -1)
+      .map((l) => Number(l.slice(-3)));
+    expect(numbers).toEqual(Array.from({ length: numbers.length }, (_, i) => 40 - numbers.length + i));
+    expect(numbers.length).toBeGreaterThanOrEqual(4);
+  });
+
+  it("gives up its files one at a time for the queue, oldest first, the current one last", async () => {
+    const log = new RotatingFileLog({
+      files: new NodeFileSystem(dir),
+      now: () => at,
+      limitBytes: 100,
+      fileCount: 4,
+    });
+    await logLines(log, 0, 9);
+    const left: string[][] = [];
+    while (await log.giveUpOldestFile()) left.push(kept().map(([name]) => name));
+    expect(left).toEqual([
+      ["developer.2.log", OLDER_LOG_FILE, LOG_FILE],
+      [OLDER_LOG_FILE, LOG_FILE],
+      [LOG_FILE],
+      [],
+    ]);
+    log.log("after");
+    expect(await log.read()).toBe("2026-03-01T08:09:10.123Z after\n");
+  });
+
+  it("reads a file that ends in a cut line as ending there", async () => {
+    mkdirSync(logDir());
+    writeFileSync(join(logDir(), OLDER_LOG_FILE), `${line(0)}2026-03-01T08:09`);
+    writeFileSync(join(logDir(), LOG_FILE), line(1));
+    expect(await readLogText(new NodeFileSystem(dir))).toBe(`${line(0)}2026-03-01T08:09\n${line(1)}`);
   });
 });

@@ -2,7 +2,11 @@
 // has something to send: the current file and the ones before it, one line per
 // message, each line led by its time (UTC, to the millisecond). The documents folder
 // is the app's private storage; the lines hold positions.
-import type { AppendFile, DeveloperLog, FileSystem } from "./types";
+//
+// The log never costs a fix: it shares the storage with the queue, so a write that
+// finds no room gives up the log's oldest file and tries once more, and the queue's
+// wiring can ask it to give up its files one by one (giveUpOldestFile).
+import { type AppendFile, type DeveloperLog, type FileSystem, isOutOfSpace } from "./types";
 
 export const LOG_DIRECTORY = "logs";
 export const LOG_FILE = "developer.log";
@@ -23,6 +27,7 @@ export function logFileName(index: number): string {
 
 const encoder = new TextEncoder();
 const CUT_MARK = " [cut]";
+const LINE_BREAK = new Uint8Array([0x0a]);
 
 export interface RotatingFileLogOptions {
   readonly files: FileSystem;
@@ -85,26 +90,100 @@ export class RotatingFileLog implements DeveloperLog {
     return readLogText(this.options.files, this.count);
   }
 
+  /**
+   * Deletes the oldest file, for room on a full storage; once only the current file
+   * is left, that one (the next line starts it anew). False when there was no file.
+   */
+  giveUpOldestFile(): Promise<boolean> {
+    const done = this.chain.then(() => this.dropOldest().catch(() => false));
+    this.chain = done.then(() => {});
+    return done;
+  }
+
   private async write(line: string): Promise<void> {
     const bytes = encoder.encode(line);
     try {
-      let file = await this.open();
-      if (this.size > 0 && this.size + bytes.length > this.limit) file = await this.rotate();
-      await file.append(bytes);
-      this.size += bytes.length;
+      await this.append(bytes);
     } catch (error) {
-      // Open again at the next line: the file may have gone, or the disk filled up.
-      const file = this.file;
-      this.file = undefined;
-      await file?.close().catch(() => {});
-      this.options.onError?.(error);
+      if (!isOutOfSpace(error)) {
+        await this.forget();
+        this.options.onError?.(error);
+        return;
+      }
+      // No room: give up the oldest file where the storage is full (a file at its
+      // size limit needs only a new file), end the cut line, and write the line
+      // once more at the top of a new current file.
+      try {
+        if (codeOf(error) === "ENOSPC") await this.dropOldest();
+        // Should even that fail, the reader still starts the next file on a line of its own.
+        await this.endCutLine().catch(() => {});
+        await this.rotate();
+        await this.append(bytes);
+      } catch (again) {
+        await this.forget();
+        this.options.onError?.(again);
+      }
     }
+  }
+
+  private async append(bytes: Uint8Array): Promise<void> {
+    let file = await this.open();
+    if (this.size > 0 && this.size + bytes.length > this.limit) file = await this.rotate();
+    await file.append(bytes);
+    this.size += bytes.length;
+  }
+
+  /** Opens again at the next line: the file may have gone, or its length be unknown. */
+  private async forget(): Promise<void> {
+    const file = this.file;
+    this.file = undefined;
+    await file?.close().catch(() => {});
+  }
+
+  private async directory(): Promise<string> {
+    const { files } = this.options;
+    return files.join(await files.documentsDirectory(), LOG_DIRECTORY);
+  }
+
+  /**
+   * A failed append may have left the start of its line: that line still ends with
+   * a line break, or, with no room for one byte more, is cut off again.
+   */
+  private async endCutLine(): Promise<void> {
+    const file = this.file;
+    if (file === undefined) return;
+    const length = await file.length();
+    if (length <= this.size) return;
+    try {
+      await file.append(LINE_BREAK);
+      this.size = length + 1;
+    } catch {
+      await this.forget();
+      const { files } = this.options;
+      await files.truncate(files.join(await this.directory(), LOG_FILE), this.size);
+    }
+  }
+
+  private async dropOldest(): Promise<boolean> {
+    const { files } = this.options;
+    const directory = await this.directory();
+    for (let index = this.count - 1; index >= 0; index--) {
+      const path = files.join(directory, logFileName(index));
+      if (!(await files.exists(path))) continue;
+      if (index === 0) {
+        await this.forget();
+        this.size = 0;
+      }
+      await files.deleteFile(path);
+      return true;
+    }
+    return false;
   }
 
   private async open(): Promise<AppendFile> {
     if (this.file !== undefined) return this.file;
     const { files } = this.options;
-    const directory = files.join(await files.documentsDirectory(), LOG_DIRECTORY);
+    const directory = await this.directory();
     await files.makeDirectory(directory);
     const file = await files.openAppend(files.join(directory, LOG_FILE));
     this.size = await file.length();
@@ -114,18 +193,21 @@ export class RotatingFileLog implements DeveloperLog {
 
   private async rotate(): Promise<AppendFile> {
     const { files } = this.options;
-    const directory = files.join(await files.documentsDirectory(), LOG_DIRECTORY);
-    await this.file?.close();
-    this.file = undefined;
+    const directory = await this.directory();
+    await this.forget();
     // Each older file moves one place on; the oldest is replaced by the one before it.
     for (let index = this.count - 2; index >= 0; index--) {
       const from = files.join(directory, logFileName(index));
-      if (index === 0 || (await files.exists(from))) {
+      if (await files.exists(from)) {
         await files.rename(from, files.join(directory, logFileName(index + 1)));
       }
     }
     return this.open();
   }
+}
+
+function codeOf(error: unknown): unknown {
+  return typeof error === "object" && error !== null && "code" in error ? error.code : undefined;
 }
 
 /** Every log file as one text, oldest line first; empty when there is no log yet. */
@@ -135,7 +217,10 @@ export async function readLogText(files: FileSystem, fileCount = LOG_FILE_COUNT)
   let text = "";
   for (let index = fileCount - 1; index >= 0; index--) {
     const path = files.join(directory, logFileName(index));
-    if (await files.exists(path)) text += decoder.decode(await files.readFile(path));
+    if (!(await files.exists(path))) continue;
+    const part = decoder.decode(await files.readFile(path));
+    // A file that ends in a cut line (a write that found no room): its last line ends here.
+    text += part === "" || part.endsWith("\n") ? part : `${part}\n`;
   }
   return text;
 }

@@ -341,6 +341,30 @@ export interface Clock {
   delay(ms: number): Promise<void>;
 }
 
+// ---------------------------------------------------------------- the kept log, and sharing
+
+/** The developer log as the phone keeps it, read back. */
+export interface KeptLog {
+  /** Every line kept, oldest first, as one text; empty when none is kept. */
+  read(): Promise<string>;
+}
+
+/** A text file the user hands to another app. */
+export interface SharedTextFile {
+  /** A plain file name, e.g. "quorvel-log-20240501-134507.txt". */
+  readonly name: string;
+  readonly text: string;
+}
+
+/** The system's share sheet: the user picks the app the file goes to, or none. */
+export interface FileSharing {
+  /**
+   * Writes the file into the app's cache and opens the share sheet with it; settles
+   * once the sheet has closed. The web preview downloads the file instead.
+   */
+  shareTextFile(file: SharedTextFile): Promise<void>;
+}
+
 // ---------------------------------------------------------------- lifecycle
 
 export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
@@ -363,4 +387,6 @@ export interface Platform extends BackgroundPlatform {
   readonly system: SystemInfo;
   readonly assets: AssetBundle;
   readonly lifecycle: AppLifecycle;
+  readonly keptLog: KeptLog;
+  readonly sharing: FileSharing;
 }

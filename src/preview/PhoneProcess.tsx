@@ -24,24 +24,30 @@ export function currentPhone(): { phone: WebPhone; platform: Platform } {
       storage: window.localStorage,
       files: webFiles,
       assets: webAssets,
+      // The phone's share sheet: here the file the app shares is the browser's download.
+      onShare: (file) => download(file.name, file.text),
     });
     running = { phone, platform: phone.platform() };
   }
   return running;
 }
 
-/** Saves the developer log as the browser's download, as support would pull it off a phone. */
-async function downloadLog(phone: WebPhone): Promise<void> {
-  const text = await phone.devLog.fileText();
+/** Saves a text as the browser's download. */
+function download(name: string, text: string): void {
   const url = URL.createObjectURL(new Blob([text], { type: "text/plain" }));
   const link = document.createElement("a");
   link.href = url;
-  link.download = "developer.log";
+  link.download = name;
   document.body.appendChild(link);
   link.click();
   link.remove();
   // The download has its own copy once it started; a minute is ample.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** Saves the developer log as the browser's download, as support would pull it off a phone. */
+async function downloadLog(phone: WebPhone): Promise<void> {
+  download("developer.log", await phone.devLog.fileText());
 }
 
 function run(phone: WebPhone, command: PanelCommand): void {

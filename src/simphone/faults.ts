@@ -24,7 +24,8 @@ export type SimQuery =
   | "locationService.registerLocationUpdate"
   | "locationService.isServiceRunning"
   | "preferences.read"
-  | "preferences.write";
+  | "preferences.write"
+  | "sharing.shareTextFile";
 
 interface PlannedFault {
   readonly error: Error;

@@ -3,6 +3,7 @@
 import { type BuildConfig, defaultConfig } from "../config";
 import { HiveProvider } from "../dataprovider/hiveProvider";
 import { MakerPageVisits } from "../platform/makerPageVisits";
+import { FilesWithRoomFrom } from "../platform/roomFromLog";
 import { RotatingFileLog } from "../platform/rotatingLog";
 import type {
   BackgroundContext,
@@ -35,6 +36,7 @@ import { SimPermissions } from "./simPermissions";
 import { SimPortRegistry } from "./simPorts";
 import { MemoryPreferenceBackend, type PreferenceBackend, SimPreferences } from "./simPreferences";
 import { SimSettingsPages } from "./simSettingsPages";
+import { type ShareHandler, SimSharing } from "./simSharing";
 import { readySwitches, type SimSwitchState } from "./simSwitches";
 import { Trail } from "./trail";
 
@@ -64,6 +66,8 @@ export interface SimPhoneOptions {
   readonly echoConsole?: (line: string) => void;
   /** Keeps the developer log in the documents folder as the phone does, its lines timed by this. */
   readonly logFileTime?: () => Date;
+  /** Where a file the app shares goes (the web preview: a download); kept in `sharing` in any case. */
+  readonly onShare?: ShareHandler;
 }
 
 export const defaultAndroidId = "5f3a9c01d2e4b687";
@@ -123,7 +127,10 @@ export class SimPhone {
   readonly console: SimConsole;
   readonly devLog: SimDeveloperLog;
   readonly locationService: SimLocationService;
+  readonly sharing: SimSharing;
   readonly files: FileSystem;
+  /** The files the app's data goes to: `files`, with room from the developer log. */
+  private readonly dataFiles: FileSystem;
   private readonly httpTimeoutMs: number;
 
   constructor(options: SimPhoneOptions = {}) {
@@ -140,16 +147,20 @@ export class SimPhone {
     this.http = new SimHttpClient(env, this.switches, options.server);
     this.preferences = new SimPreferences(options.preferences ?? new MemoryPreferenceBackend(), env);
     this.files = options.files ?? noFileSystem;
-    this.devLog = new SimDeveloperLog(
-      options.echoLog,
+    const fileLog =
       options.logFileTime === undefined
         ? undefined
         : new RotatingFileLog({
             files: this.files,
             now: options.logFileTime,
             onError: (error) => options.echoLog?.(`DEVELOPER LOG write failed : ${String(error)}`),
-          }),
-    );
+          });
+    this.devLog = new SimDeveloperLog(options.echoLog, fileLog);
+    // As on the phone: on a full storage the log's files go before a fix does.
+    this.dataFiles =
+      fileLog === undefined
+        ? this.files
+        : new FilesWithRoomFrom(this.files, () => fileLog.giveUpOldestFile());
     // After the developer log: a visit the preferences cannot keep is logged there.
     this.battery = new SimBattery(
       env,
@@ -166,6 +177,7 @@ export class SimPhone {
     const assets = options.assets ?? {};
     this.assets = new SimAssets(env, isAssetSource(assets) ? assets : assetsFrom(assets));
     this.console = new SimConsole(options.echoConsole);
+    this.sharing = new SimSharing(env, options.onShare);
     this.httpTimeoutMs = options.httpTimeoutMs ?? 30000;
     this.locationService = new SimLocationService(
       env,
@@ -194,6 +206,8 @@ export class SimPhone {
       system: this.system,
       assets: this.assets,
       lifecycle: this.lifecycle,
+      keptLog: { read: () => this.devLog.fileText() },
+      sharing: this.sharing,
     };
   }
 
@@ -231,7 +245,7 @@ export class SimPhone {
     return {
       preferences: this.preferences,
       ports: this.ports,
-      files: this.files,
+      files: this.dataFiles,
       http: this.http,
       console: this.console,
       devLog: this.devLog,

@@ -131,6 +131,83 @@ private fun developerLog() {
   }
 }
 
+/** Lines of 34 bytes: "1970-01-01T00:00:00.000Z line 007\n". */
+private fun numbered(i: Int) = "line ${i.toString().padStart(3, '0')}"
+
+private fun logLine(i: Int) = DeveloperLogFile.line(0, numbered(i))
+
+/** The log's files oldest first, by name, with their text. */
+private fun logFiles(dir: File): List<Pair<String, String>> =
+  (DeveloperLogFile.FILE_COUNT - 1 downTo 0)
+    .map { DeveloperLogFile.fileName(it) }
+    .map { File(dir, "logs/$it") }
+    .filter { it.exists() }
+    .map { it.name to it.readText() }
+
+private fun developerLogRotation() {
+  val dir = Files.createTempDirectory("quorvel-log").toFile()
+  try {
+    for (i in 0 until 40) DeveloperLogFile.append(dir, numbered(i), 0, limitBytes = 100)
+    val files = logFiles(dir)
+    check("the log rotates into at most ten files", files.size == DeveloperLogFile.FILE_COUNT)
+    check("every file keeps to its size", files.all { it.second.length <= 100 })
+    check("the files hold the newest lines in order", files.joinToString("") { it.second } == (20 until 40).joinToString("") { logLine(it) })
+  } finally {
+    dir.deleteRecursively()
+  }
+}
+
+/** Writes what fits into `capacity` bytes under `dir`, then fails as Android's full storage does. */
+private fun fullStorage(dir: File, capacity: Long): (File, ByteArray) -> Unit = { file, bytes ->
+  val used = dir.walkTopDown().filter { it.isFile }.sumOf { it.length() }
+  val fits = maxOf(0L, minOf(bytes.size.toLong(), capacity - used)).toInt()
+  java.io.FileOutputStream(file, true).use { it.write(bytes, 0, fits) }
+  if (fits < bytes.size) throw java.io.IOException("write failed: ENOSPC (No space left on device)")
+}
+
+private fun developerLogWithoutRoom() {
+  val dir = Files.createTempDirectory("quorvel-log").toFile()
+  try {
+    // Lines 0 and 1 in developer.1.log, line 2 in developer.log; room for 20 bytes of line 3.
+    for (i in 0 until 3) DeveloperLogFile.append(dir, numbered(i), 0, limitBytes = 68)
+    val full = fullStorage(dir, 3 * 34L + 20)
+    check("a write on a full storage goes in once room is made", DeveloperLogFile.append(dir, numbered(3), 0, 68, full) == null)
+    check(
+      "on a full storage the oldest file goes, and the cut line ends with a line break",
+      logFiles(dir) == listOf("developer.1.log" to logLine(2) + logLine(3).substring(0, 20) + "\n", "developer.log" to logLine(3)),
+    )
+    val none = fullStorage(dir, 0)
+    check("with no room at all the failure is returned", DeveloperLogFile.noRoom(DeveloperLogFile.append(dir, "x", 0, 68, none) ?: Exception()) == DeveloperLogFile.NoRoom.FULL)
+    check("a failure that is not for room is returned", DeveloperLogFile.append(dir, "x", 0, 68) { _, _ -> throw java.io.IOException("EIO") }?.message == "EIO")
+  } finally {
+    dir.deleteRecursively()
+  }
+}
+
+/** In a child JVM under `ulimit -f 4`: every file the log writes stops at 4 KiB. */
+private fun developerLogUnderFileLimit() {
+  val dir = Files.createTempDirectory("quorvel-log").toFile()
+  try {
+    val java = File(System.getProperty("java.home"), "bin/java").path
+    val classpath = System.getProperty("java.class.path")
+    val child = ProcessBuilder(
+      "sh", "-c", "ulimit -f 4 && exec \"$0\" -cp \"$1\" com.quorvel.nativehelper.NativeChecksKt log-under-limit \"$2\"",
+      java, classpath, dir.path,
+    ).redirectErrorStream(true).start()
+    val told = child.inputStream.bufferedReader().readText()
+    check("the child under a file-size limit ran: $told", child.waitFor() == 0 && told.trim() == "logged 600")
+    val files = logFiles(dir)
+    val text = files.joinToString("") { it.second }
+    check("under a file-size limit the log rotates", files.size > 2 && files.all { File(dir, "logs/${it.first}").length() <= 4096 })
+    check("under a file-size limit every file ends with a line break", files.all { it.second.endsWith("\n") })
+    check("under a file-size limit the last line is the newest message", text.endsWith(logLine(599)))
+    val numbers = text.lines().dropLast(1).map { it.takeLast(3).toInt() }
+    check("under a file-size limit no line is lost in between", numbers == (numbers.first()..599).toList())
+  } finally {
+    dir.deleteRecursively()
+  }
+}
+
 private fun locationOptions() {
   // A rebuilt task's options come from JSON: whole numbers as Integer.
   val saved = mapOf<String, Any?>("accuracy" to 6, "timeInterval" to 5000, "distanceInterval" to 0)
@@ -142,11 +219,20 @@ private fun locationOptions() {
   check("options as doubles read the same", fromJs.timeInterval == 5000L && fromJs.accuracy == 6)
 }
 
-fun main() {
+fun main(args: Array<String>) {
+  if (args.firstOrNull() == "log-under-limit") {
+    // The child of developerLogUnderFileLimit: only writes.
+    val failures = (0 until 600).count { DeveloperLogFile.append(File(args[1]), numbered(it), 0) != null }
+    println("logged ${600 - failures}")
+    return
+  }
   restartRule()
   wakeLockTime()
   durableFiles()
   developerLog()
+  developerLogRotation()
+  developerLogWithoutRoom()
+  developerLogUnderFileLimit()
   locationOptions()
   for (failure in failures) println("FAILED: $failure")
   println("${checks - failures.size} of $checks native checks passed")

@@ -9,16 +9,19 @@ import * as Battery from "expo-battery";
 import { File } from "expo-file-system";
 import * as IntentLauncher from "expo-intent-launcher";
 import * as Location from "expo-location";
+import * as Sharing from "expo-sharing";
 import * as TaskManager from "expo-task-manager";
 import { AppState, Linking, Platform as ReactNativePlatform } from "react-native";
 import type { BuildConfig } from "../../config";
 import { type FetchFunction, FetchHttpClient } from "../fetchHttpClient";
 import { MakerPageVisits } from "../makerPageVisits";
+import { FilesWithRoomFrom } from "../roomFromLog";
 import { RotatingFileLog } from "../rotatingLog";
 import type {
   BackgroundContext,
   BackgroundPlatform,
   FileSystem,
+  KeptLog,
   LocationEntryPoints,
   Platform,
   SystemInfo,
@@ -42,6 +45,7 @@ import { relayNotificationTaps } from "./notificationTap";
 import { type AndroidNotificationPermission, ExpoPermissionService } from "./permissions";
 import { RuntimePortRegistry } from "./ports";
 import { AsyncStoragePreferences } from "./preferences";
+import { ExpoFileSharing } from "./sharing";
 
 /** Time limit of each server call from the background context. */
 export const HTTP_TIMEOUT_MS = 30_000;
@@ -61,6 +65,8 @@ export interface ExpoRuntimeOptions {
 export interface ExpoRuntime {
   readonly background: BackgroundPlatform;
   readonly locationTask: LocationTaskRuntime;
+  /** The developer log's files, read back for the user to share. */
+  readonly keptLog: KeptLog;
 }
 
 let current: ExpoRuntime | undefined;
@@ -112,7 +118,8 @@ export function startExpoRuntime(options: ExpoRuntimeOptions): ExpoRuntime {
     },
     preferences: new AsyncStoragePreferences(AsyncStorage),
     ports,
-    files: options.files,
+    // The log shares the storage: on a full one its files go before a fix does.
+    files: new FilesWithRoomFrom(options.files, () => devLog.giveUpOldestFile()),
     http: new FetchHttpClient(fetchFunction),
     console: printer,
     devLog,
@@ -131,7 +138,7 @@ export function startExpoRuntime(options: ExpoRuntimeOptions): ExpoRuntime {
     whenQueued: options.whenQueued,
   });
   defineLocationTask(TaskManager, LOCATION_TASK_NAME, locationTask);
-  current = { background, locationTask };
+  current = { background, locationTask, keptLog: devLog };
   return current;
 }
 
@@ -199,5 +206,7 @@ export function createExpoPlatform(runtime: ExpoRuntime, options: ExpoPlatformOp
     system: systemInfo(),
     assets: new BundledAssets(options.assets, readAssetText),
     lifecycle: new AppStateLifecycle(AppState),
+    keptLog: runtime.keptLog,
+    sharing: new ExpoFileSharing(Sharing),
   };
 }

@@ -20,6 +20,7 @@ import { forwardTo } from "../simNetwork";
 import type { PromptAnswer } from "../simPermissions";
 import { SimPhone } from "../simPhone";
 import type { SimSettingsPage } from "../simSettingsPages";
+import type { ShareHandler } from "../simSharing";
 import type { PanelSwitch, SimSwitchState, SwitchAnswer } from "../simSwitches";
 import { LocalStoragePreferenceBackend } from "./localStoragePreferences";
 import { type QueueView, readQueue } from "./queueReader";
@@ -51,6 +52,8 @@ export interface WebPhoneOptions {
   readonly fetchFn?: FetchFunction;
   /** Where failures that a real phone would report as uncaught go. */
   readonly reportError?: (message: string, error: unknown) => void;
+  /** Where a file the app shares goes: the browser's download. */
+  readonly onShare?: ShareHandler;
 }
 
 export interface PendingPrompt {
@@ -125,6 +128,7 @@ export class WebPhone extends SimPhone {
       assets: options.assets,
       files: options.files,
       logFileTime: () => new Date(),
+      onShare: options.onShare,
     });
     this.storage = options.storage;
     this.storedPreferences = preferences;
