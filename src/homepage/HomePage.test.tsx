@@ -67,7 +67,7 @@ function showScreen(fields: Fields = {}) {
   );
   /** Until the operations the screen started under these labels have ended. */
   const ended = (...labels: string[]) => act(() => launches.ended((label) => labels.includes(label)));
-  return { phone, dialogs, state, ended };
+  return { phone, dialogs, state, ended, launches };
 }
 
 /** Until the top dialog shows `text`. */
@@ -218,14 +218,14 @@ describe("the start procedure", () => {
     ["BATAL", 0, "BATAL"],
     ["a dismissal", 0, "none (dismissed)"],
   ] as const)("when ready asks first; %s starts startUpdate %d times", async (closer, starts, logged) => {
-    const { phone, state, ended } = showScreen({ ...registered, allRequirementsOK: true });
-    const startUpdate = jest.spyOn(state, "startUpdate").mockResolvedValue();
+    const { phone, ended, launches } = showScreen({ ...registered, allRequirementsOK: true });
+    launches.stub("startUpdate");
     fireEvent.press(screen.getByText("Start Update"));
     await dialogShows("Anda Yakin akan Jalankan Update?");
     if (closer === "a dismissal") fireEvent(topDialog(), "requestClose");
     else fireEvent.press(within(topDialog()).getByText(closer));
     await ended("start", "startUpdate");
-    expect(startUpdate).toHaveBeenCalledTimes(starts);
+    expect(launches.count("startUpdate")).toBe(starts);
     expect(screen.queryByTestId("dialogModal")).toBeNull();
     expect(phone.devLog.messages).toEqual([`START ANSWER : ${logged}`]);
   });
@@ -238,8 +238,8 @@ describe("the start procedure", () => {
       allBatteryOptimizationOff: true,
       batteryOptimizationOff: true,
     };
-    const { phone, state, ended } = showScreen({ ...registered, ...ready, allRequirementsOK: false });
-    const startUpdate = jest.spyOn(state, "startUpdate").mockResolvedValue();
+    const { phone, ended, launches } = showScreen({ ...registered, ...ready, allRequirementsOK: false });
+    launches.stub("startUpdate");
     fireEvent.press(screen.getByText("Start Update"));
     await ended("start");
     await dialogShows("Pengaturan Belum OK");
@@ -247,7 +247,7 @@ describe("the start procedure", () => {
     expect(dialog.getByText("PESAN")).toBeOnTheScreen();
     expect(dialog.getByText("Pengaturan Belum OK")).toBeOnTheScreen();
     expect(dialog.queryByText("YA")).toBeNull();
-    expect(startUpdate).not.toHaveBeenCalled();
+    expect(launches.count("startUpdate")).toBe(0);
     expect(phone.devLog.messages).toEqual([
       'START REFUSED : "Pengaturan Belum OK", not met at the last check : locationServiceOK, vendorBatteryOptimizationOff',
     ]);
@@ -400,12 +400,12 @@ describe("the settings popup", () => {
     [4, "_optimasiBaterai", { batteryOptimizationOff: false, allBatteryOptimizationOff: false }],
     [5, "_optimasiBateraiPabrik", { allBatteryOptimizationOff: false, vendorBatteryOptimizationOff: false }],
   ] as const)("a red row %d starts %s and leaves the popup as it is", async (index, action, fields) => {
-    const { state, ended } = await openPopup(fields);
-    const run = jest.spyOn(state, action).mockResolvedValue();
+    const { state, ended, launches } = await openPopup(fields);
+    launches.stub(action);
     const reopen = jest.spyOn(state, "reopenDetailPengaturan");
     fireEvent.press(screen.getAllByTestId("settingsRow")[index]);
     await ended(action);
-    expect(run).toHaveBeenCalledTimes(1);
+    expect(launches.count(action)).toBe(1);
     expect(reopen).not.toHaveBeenCalled();
     expect(screen.getAllByTestId("dialogModal")).toHaveLength(1);
     expect(within(screen.getAllByTestId("settingsRow")[index]).getByTestId("rowNotOk")).toBeOnTheScreen();

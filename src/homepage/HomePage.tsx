@@ -14,18 +14,37 @@ import { HomeCard, TitleBar } from "./HomeFrame";
 import type { HomePageState } from "./homePageState";
 import type { HomeView } from "./homeView";
 import { agreementProcedure, readinessCheckProcedure, startProcedure } from "./procedures";
-import { SettingsPopup, type SettingsRow } from "./SettingsPopup";
+import { checkTrackerStatus } from "./registration";
+import { type SettingsAction, SettingsPopup, type SettingsRow } from "./SettingsPopup";
+import {
+  cekAksesInternet,
+  ijinAksesLokasi,
+  mulaiOtomatis,
+  nyalakanPerangkatLokasi,
+  optimasiBaterai,
+  optimasiBateraiPabrik,
+} from "./settingsActions";
 import { settingsSnapshot } from "./settingsFields";
 import { shareDeveloperLog } from "./sharedLog";
 
 // The only screen: everything it shows comes from `HomePageState`, redrawn in
 // full whenever the state asks for it.
 
+/** What a red row of the popup starts. */
+const rowActions: Readonly<Record<SettingsAction, (state: HomePageState) => unknown>> = {
+  _cekAksesInternet: cekAksesInternet,
+  _nyalakanPerangkatLokasi: nyalakanPerangkatLokasi,
+  _ijinAksesLokasi: ijinAksesLokasi,
+  _mulaiOtomatis: mulaiOtomatis,
+  _optimasiBaterai: optimasiBaterai,
+  _optimasiBateraiPabrik: optimasiBateraiPabrik,
+};
+
 /** The screen as the controller sees it: the popup, the top of the dialog stack, the frame clock. */
 export function createHomeView(state: HomePageState, dialogs: DialogHost): HomeView {
   const onRow = (row: SettingsRow) => {
     if (row.ok) state.launch("reopenDetailPengaturan", () => state.reopenDetailPengaturan());
-    else state.launch(row.action, () => state[row.action]());
+    else state.launch(row.action, () => rowActions[row.action](state));
   };
   return {
     async showSettingsPopup() {
@@ -81,7 +100,7 @@ export function HomeScreen({ state }: { state: HomePageState }) {
             <UnregisteredBlock
               fields={state}
               qrPayload={`${state.config.qrTag}.${state.deviceUID}`}
-              onRefresh={() => launch("checkTrackerStatus", () => state.checkTrackerStatus())}
+              onRefresh={() => launch("checkTrackerStatus", () => checkTrackerStatus(state))}
             />
           </>
         )}

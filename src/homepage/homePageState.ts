@@ -1,17 +1,14 @@
-// The state of the only screen and every operation that changes it. Plain
-// TypeScript: the view subscribes, renders from the fields and calls operations.
+// The state of the only screen. Plain TypeScript: the view subscribes, renders
+// from the fields, and starts the operations, which live one concern a file
+// (readiness, trackerControl, registration, settingsActions, startUp, lifecycle)
+// and take this state as their first argument.
 import type { BuildConfig } from "../config";
 import type { GlobalFunctions } from "../globalfunctions/globalFunctions";
-import type { LifecycleState, PackageInfo, Platform, ReceivePort } from "../platform/types";
+import type { PackageInfo, Platform, ReceivePort } from "../platform/types";
 import { DetailPopup } from "./detailPopup";
 import type { HomeView } from "./homeView";
-import { didChangeAppLifecycleState } from "./lifecycle";
-import { checkAllRequirementFulfilled, checkLocationPermission } from "./readiness";
-import { checkTrackerStatus } from "./registration";
-import { ijinAksesLokasi, mulaiOtomatis, optimasiBaterai, optimasiBateraiPabrik } from "./settingsActions";
-import { asyncInit, initState } from "./startUp";
+import { initState } from "./startUp";
 import { errorText } from "./textForm";
-import { checkUpdateStatus, initPlatformState, startLocator, startUpdate } from "./trackerControl";
 
 export class HomePageState {
   agreementHtml = "";
@@ -107,83 +104,13 @@ export class HomePageState {
     this.log(`${label} failed: ${errorText(error)}`);
   }
 
-  // ------------------------------------------------------------ readiness
-
-  checkAllRequirementFulfilled(): Promise<boolean> {
-    return checkAllRequirementFulfilled(this);
-  }
-
-  _checkLocationPermission(): Promise<boolean> {
-    return checkLocationPermission(this);
-  }
-
-  isInternetAvailable(): Promise<boolean> {
-    return this.globalFunctions.isInternetAvailable();
-  }
-
-  // ------------------------------------------------------------ tracker control
-
-  initPlatformState(): Promise<void> {
-    return initPlatformState(this);
-  }
-
-  startUpdate(): Promise<void> {
-    return startUpdate(this);
-  }
-
-  _startLocator(): Promise<void> {
-    return startLocator(this);
-  }
-
-  checkUpdateStatus(): Promise<void> {
-    return checkUpdateStatus(this);
-  }
-
-  // ------------------------------------------------------------ registration
-
-  checkTrackerStatus(): Promise<void> {
-    return checkTrackerStatus(this);
-  }
-
-  // ------------------------------------------------------------ permission and settings actions
-
-  _ijinAksesLokasi(): Promise<void> {
-    return ijinAksesLokasi(this);
-  }
-
-  async _optimasiBaterai(): Promise<void> {
-    optimasiBaterai(this);
-  }
-
-  async _optimasiBateraiPabrik(): Promise<void> {
-    optimasiBateraiPabrik(this);
-  }
-
-  async _mulaiOtomatis(): Promise<void> {
-    mulaiOtomatis(this);
-  }
-
-  /** The location-service row leads nowhere yet. */
-  async _nyalakanPerangkatLokasi(): Promise<void> {}
-
-  /** The internet row leads nowhere yet. */
-  async _cekAksesInternet(): Promise<void> {}
-
-  // ------------------------------------------------------------ start-up and lifecycle
+  // ------------------------------------------------------------ start-up
 
   /** The screen's initialisation, once, after `attachView`. */
   initState(): void {
     if (this.initialised) return;
     this.initialised = true;
     initState(this);
-  }
-
-  asyncInit(): Promise<void> {
-    return asyncInit(this);
-  }
-
-  didChangeAppLifecycleState(state: LifecycleState): Promise<void> {
-    return didChangeAppLifecycleState(this, state);
   }
 
   // ------------------------------------------------------------ settings detail popup

@@ -8,7 +8,7 @@
 //   ends only that operation and lands in the developer log instead of an unhandled rejection;
 // - "Tampilkan Detail Pengaturan" runs `state.openDetailPengaturan()`; inside the popup a green row
 //   and "REFRESH" run `state.reopenDetailPengaturan()`, a red row launches its action
-//   (`_ijinAksesLokasi`, `_optimasiBaterai`, ...), and "Tutup" closes the popup itself.
+//   (`ijinAksesLokasi(state)`, `optimasiBaterai(state)`, ...), and "Tutup" closes the popup itself.
 export interface HomeView {
   /** Shows the settings popup built from the state as it is now; resolves when that popup has closed by any means. */
   showSettingsPopup(): Promise<void>;

@@ -1,3 +1,5 @@
+import { checkAllRequirementFulfilled } from "./readiness";
+import { mulaiOtomatis, optimasiBaterai, optimasiBateraiPabrik } from "./settingsActions";
 import { makeReadyHome, watchUnhandledRejections } from "./testing/homeHarness";
 
 watchUnhandledRejections();
@@ -32,9 +34,9 @@ describe("return to the foreground", () => {
   it("after a page opened from the open popup checks the set-up and shows the popup anew with the new values", async () => {
     const { phone, home, view, idle } = await startedHome();
     phone.switches.autoStart = false;
-    await home.checkAllRequirementFulfilled();
+    await checkAllRequirementFulfilled(home);
     home.openDetailPengaturan();
-    void home._mulaiOtomatis();
+    mulaiOtomatis(home);
     await idle();
     phone.switches.autoStart = true;
     phone.returnToApp();
@@ -52,7 +54,7 @@ describe("return to the foreground", () => {
   it("after the popup was closed meanwhile checks the set-up and leaves the popup closed, every time", async () => {
     const { phone, home, view, idle } = await startedHome();
     home.openDetailPengaturan();
-    void home._optimasiBaterai();
+    optimasiBaterai(home);
     await idle();
     view.closePopup();
     await idle();
@@ -80,7 +82,7 @@ describe("return to the foreground", () => {
   it("a failing question is logged, counts as not met, and the popup is shown again", async () => {
     const { phone, home, view, idle } = await startedHome();
     home.openDetailPengaturan();
-    void home._optimasiBateraiPabrik();
+    optimasiBateraiPabrik(home);
     await idle();
     phone.faults.fail("locationStatus.isLocationServiceEnabled");
     phone.returnToApp();

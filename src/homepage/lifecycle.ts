@@ -2,6 +2,7 @@
 // Any return to the foreground also starts tracking again when its last start was refused.
 import type { LifecycleState } from "../platform/types";
 import type { HomePageState } from "./homePageState";
+import { checkAllRequirementFulfilled } from "./readiness";
 import { startAgainIfRefused } from "./trackerControl";
 
 export async function didChangeAppLifecycleState(home: HomePageState, state: LifecycleState): Promise<void> {
@@ -9,7 +10,7 @@ export async function didChangeAppLifecycleState(home: HomePageState, state: Lif
   if (state === "resumed") home.launch("start again", () => startAgainIfRefused(home));
   if (state === "resumed" && home.awaitingSettingsReturn) {
     home.log(`RESUMED with : showDetailPengaturan ${home.showDetailPengaturan} `);
-    await home.checkAllRequirementFulfilled();
+    await checkAllRequirementFulfilled(home);
     if (home.showDetailPengaturan) home.refreshDetailPengaturan();
   }
   home.log(`LIFECYCLE STATE : ${state}`);

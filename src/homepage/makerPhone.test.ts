@@ -1,6 +1,8 @@
 import { MAKER_PAGE_KEYS } from "../platform/makerPageVisits";
 import { MemoryPreferenceBackend } from "../simphone/simPreferences";
+import { mulaiOtomatis, optimasiBateraiPabrik } from "./settingsActions";
 import { makeReadyHome, watchUnhandledRejections } from "./testing/homeHarness";
+import { startUpdate } from "./trackerControl";
 
 watchUnhandledRejections();
 
@@ -30,7 +32,7 @@ describe("a maker's phone that gives no answer", () => {
     expect(phone.locationService.registration).toBeUndefined();
 
     home.openDetailPengaturan();
-    void home._mulaiOtomatis();
+    mulaiOtomatis(home);
     await idle();
     expect(phone.settingsPages.current).toBe("autoStart");
     phone.returnToApp();
@@ -38,7 +40,7 @@ describe("a maker's phone that gives no answer", () => {
     expect(view.popupsShown.at(-1)).toMatchObject({ autoStartOK: true, vendorBatteryOptimizationOff: false });
     expect(home.allRequirementsOK).toBe(false);
 
-    void home._optimasiBateraiPabrik();
+    optimasiBateraiPabrik(home);
     await idle();
     phone.returnToApp();
     await idle();
@@ -49,7 +51,7 @@ describe("a maker's phone that gives no answer", () => {
     });
     expect(home.allRequirementsOK).toBe(true);
 
-    await home.startUpdate();
+    await startUpdate(home);
     expect(phone.locationService.registration).toBeDefined();
     expect(await phone.preferences.snapshot()).toMatchObject({
       [MAKER_PAGE_KEYS.autoStart]: true,
@@ -67,7 +69,7 @@ describe("a maker's phone that gives no answer", () => {
   it("a visit the preferences cannot keep still opens the page, is logged on the phone's log, and is not counted", async () => {
     const { phone, home, idle } = await startedMakerPhone();
     phone.faults.fail("preferences.write");
-    void home._mulaiOtomatis();
+    mulaiOtomatis(home);
     await idle();
     expect(phone.settingsPages.current).toBe("autoStart");
     phone.returnToApp();
@@ -81,7 +83,7 @@ describe("a maker's phone that gives no answer", () => {
   it("a switch that does answer is taken as it is, page or no page", async () => {
     const { phone, home, idle } = await startedMakerPhone();
     phone.switches.autoStart = false;
-    void home._mulaiOtomatis();
+    mulaiOtomatis(home);
     await idle();
     phone.returnToApp();
     await idle();
@@ -91,7 +93,7 @@ describe("a maker's phone that gives no answer", () => {
   it("all optimisations stay off-limits while the standard one is on", async () => {
     const { phone, home, idle } = await startedMakerPhone();
     phone.switches.batteryOptimizationOff = false;
-    void home._optimasiBateraiPabrik();
+    optimasiBateraiPabrik(home);
     await idle();
     phone.returnToApp();
     await idle();

@@ -1,6 +1,8 @@
 import RenderHtml from "react-native-render-html";
 import type { HomePageState } from "./homePageState";
+import { checkAllRequirementFulfilled } from "./readiness";
 import { startAnswerLine, startRefusedLine } from "./supportLog";
+import { startUpdate } from "./trackerControl";
 
 // What the screen's own controls do. Each is started without being waited for,
 // through `state.launch`, so a failure ends only that run.
@@ -24,7 +26,7 @@ export async function startProcedure(state: HomePageState): Promise<void> {
   if (state.allRequirementsOK) {
     const answer = await state.globalFunctions.confirmationDialog("Anda Yakin akan Jalankan Update?");
     state.log(startAnswerLine(answer));
-    if (answer === true) state.launch("startUpdate", () => state.startUpdate());
+    if (answer === true) state.launch("startUpdate", () => startUpdate(state));
     return;
   }
   state.log(startRefusedLine(state));
@@ -35,7 +37,7 @@ export async function startProcedure(state: HomePageState): Promise<void> {
 
 /** The refresh icon: evaluates the set-up again and says so. */
 export async function readinessCheckProcedure(state: HomePageState): Promise<void> {
-  await state.checkAllRequirementFulfilled();
+  await checkAllRequirementFulfilled(state);
   if (state.screenShown) {
     state.launch("notificationDialog", () =>
       state.globalFunctions.notificationDialog("Cek Pengaturan Selesai", { title: "PESAN" }),

@@ -2,6 +2,7 @@ import { PermissionStatus, SocketError } from "../platform/types";
 import type { SimQuery } from "../simphone/faults";
 import { resolvedAddress } from "../simphone/simNetwork";
 import type { SimPhone } from "../simphone/simPhone";
+import { checkAllRequirementFulfilled } from "./readiness";
 import { makeReadyHome, watchUnhandledRejections } from "./testing/homeHarness";
 
 watchUnhandledRejections();
@@ -45,7 +46,7 @@ const breakOne: [string, Condition, (phone: SimPhone) => void][] = [
 describe("checkAllRequirementFulfilled", () => {
   it("with every condition met stores them all, requests a redraw and completes with true", async () => {
     const { home, redraws } = makeReadyHome();
-    await expect(home.checkAllRequirementFulfilled()).resolves.toBe(true);
+    await expect(checkAllRequirementFulfilled(home)).resolves.toBe(true);
     for (const field of conditions) expect(home[field]).toBe(true);
     expect(home.allRequirementsOK).toBe(true);
     expect(redraws()).toBe(1);
@@ -54,14 +55,14 @@ describe("checkAllRequirementFulfilled", () => {
   it.each(breakOne)("%s: only %s is false, and so is the conjunction", async (_case, broken, breakIt) => {
     const { phone, home } = makeReadyHome();
     breakIt(phone);
-    await expect(home.checkAllRequirementFulfilled()).resolves.toBe(false);
+    await expect(checkAllRequirementFulfilled(home)).resolves.toBe(false);
     for (const field of conditions) expect(home[field]).toBe(field !== broken);
     expect(home.allRequirementsOK).toBe(false);
   });
 
   it("asks the phone one question at a time, in the checklist's order", async () => {
     const { phone, home } = makeReadyHome();
-    await home.checkAllRequirementFulfilled();
+    await checkAllRequirementFulfilled(home);
     expect(phone.trail.events).toEqual([
       "permissions.status locationAlways",
       `dns.lookup ${phone.config.probeHost}`,
@@ -76,7 +77,7 @@ describe("checkAllRequirementFulfilled", () => {
   it("is false before the screen's initialisation began, whatever the phone says", async () => {
     const { home } = makeReadyHome();
     home.screenInitialized = false;
-    await expect(home.checkAllRequirementFulfilled()).resolves.toBe(false);
+    await expect(checkAllRequirementFulfilled(home)).resolves.toBe(false);
     expect(home.vendorBatteryOptimizationOff).toBe(true);
   });
 
@@ -95,7 +96,7 @@ describe("checkAllRequirementFulfilled", () => {
     async (query, condition) => {
       const { phone, home, redraws } = makeReadyHome();
       phone.faults.fail(query, new Error("native module missing"), 1);
-      await expect(home.checkAllRequirementFulfilled()).resolves.toBe(false);
+      await expect(checkAllRequirementFulfilled(home)).resolves.toBe(false);
       for (const field of conditions) expect(home[field]).toBe(field !== condition);
       expect(home.allRequirementsOK).toBe(false);
       expect(redraws()).toBe(1);
@@ -103,23 +104,23 @@ describe("checkAllRequirementFulfilled", () => {
         `READINESS ${condition} query failed, counted as false : Error: native module missing`,
       );
       // The failure was once: the next evaluation finds the phone ready.
-      await expect(home.checkAllRequirementFulfilled()).resolves.toBe(true);
+      await expect(checkAllRequirementFulfilled(home)).resolves.toBe(true);
     },
   );
 
   it("a socket error of the probe is just no internet; the evaluation goes on", async () => {
     const { phone, home } = makeReadyHome();
     phone.faults.fail("dns.lookup", new SocketError("Failed host lookup"));
-    await home.checkAllRequirementFulfilled();
+    await checkAllRequirementFulfilled(home);
     expect(home.internetOK).toBe(false);
     expect(home.locationServiceOK).toBe(true);
   });
 
   it("two overlapping evaluations each store their answers and each request a redraw", async () => {
     const { phone, home, redraws } = makeReadyHome();
-    const first = home.checkAllRequirementFulfilled();
+    const first = checkAllRequirementFulfilled(home);
     phone.switches.autoStart = false;
-    const second = home.checkAllRequirementFulfilled();
+    const second = checkAllRequirementFulfilled(home);
     await Promise.all([first, second]);
     expect(home.autoStartOK).toBe(false);
     expect(home.allRequirementsOK).toBe(false);

@@ -24,8 +24,8 @@ async function ask(
 
 export async function checkAllRequirementFulfilled(home: HomePageState): Promise<boolean> {
   const { battery, locationServiceStatus } = home.platform;
-  home.locationPermissionOK = await ask(home, "locationPermissionOK", () => home._checkLocationPermission());
-  home.internetOK = await ask(home, "internetOK", () => home.isInternetAvailable());
+  home.locationPermissionOK = await ask(home, "locationPermissionOK", () => checkLocationPermission(home));
+  home.internetOK = await ask(home, "internetOK", () => home.globalFunctions.isInternetAvailable());
   home.locationServiceOK = await ask(home, "locationServiceOK", async () => {
     const enabled = await locationServiceStatus.isLocationServiceEnabled();
     noticeLocationService(home, enabled);

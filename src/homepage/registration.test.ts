@@ -1,5 +1,6 @@
 import { formFields, jsonResponse } from "../simphone/simNetwork";
 import type { SimPhone } from "../simphone/simPhone";
+import { checkTrackerStatus } from "./registration";
 import { answerDeviceStatus, makeReadyHome, watchUnhandledRejections } from "./testing/homeHarness";
 
 watchUnhandledRejections();
@@ -94,7 +95,7 @@ describe("checkTrackerStatus", () => {
   it.each(answers)("answer %s", async (_case, serve, expected) => {
     const { phone, home } = makeReadyHome({ androidId: "a1b2c3d4e5f60718" });
     serve(phone);
-    await home.checkTrackerStatus();
+    await checkTrackerStatus(home);
     expect(await outcome(phone, home)).toEqual(expected);
     expect(home.deviceUID).toBe("a1b2c3d4e5f60718");
     expect(home.isLoading).toBe(false);
@@ -103,12 +104,12 @@ describe("checkTrackerStatus", () => {
   it("keeps earlier registration data through an empty list and a transport failure", async () => {
     const { phone, home } = makeReadyHome();
     answerDeviceStatus(phone, registered);
-    await home.checkTrackerStatus();
+    await checkTrackerStatus(home);
     const first = await outcome(phone, home);
     answerDeviceStatus(phone, []);
-    await home.checkTrackerStatus();
+    await checkTrackerStatus(home);
     phone.switches.network = false;
-    await home.checkTrackerStatus();
+    await checkTrackerStatus(home);
     expect(await outcome(phone, home)).toEqual(first);
     expect(home.isLoading).toBe(false);
   });
@@ -116,7 +117,7 @@ describe("checkTrackerStatus", () => {
   it("waits one second after the checklist, then posts the device id alone", async () => {
     const { phone, home } = makeReadyHome({ androidId: "a b&c" });
     answerDeviceStatus(phone, []);
-    await home.checkTrackerStatus();
+    await checkTrackerStatus(home);
     const events = phone.trail.events;
     const delay = events.indexOf("clock.delay 1000");
     expect(events.indexOf("battery.isManufacturerBatteryOptimizationDisabled")).toBeLessThan(delay);
@@ -132,7 +133,7 @@ describe("checkTrackerStatus", () => {
 
   it("without a device id asks no server and keeps the identifier unknown", async () => {
     const { phone, home, redraws } = makeReadyHome({ androidId: null });
-    await home.checkTrackerStatus();
+    await checkTrackerStatus(home);
     expect(phone.http.requests).toEqual([]);
     expect(home.deviceUID).toBe("unknown");
     expect(home.isLoading).toBe(false);
@@ -146,10 +147,10 @@ describe("checkTrackerStatus", () => {
     const waiting = async (count: number) => {
       while (phone.clock.pending < count) await new Promise((resolve) => setImmediate(resolve));
     };
-    const first = home.checkTrackerStatus();
+    const first = checkTrackerStatus(home);
     await waiting(1);
     expect(home.isLoading).toBe(true);
-    const second = home.checkTrackerStatus();
+    const second = checkTrackerStatus(home);
     await waiting(2);
     phone.clock.advance(1000);
     await first;
@@ -163,7 +164,7 @@ describe("checkTrackerStatus", () => {
     phone.faults.fail("permissions.status");
     answerDeviceStatus(phone, []);
     home.isLoading = false;
-    await home.checkTrackerStatus();
+    await checkTrackerStatus(home);
     expect(home.locationPermissionOK).toBe(false);
     expect(home.isLoading).toBe(false);
     expect(home.statusUnchecked).toBe(false);

@@ -1,6 +1,7 @@
 // The registration refresh: does the tracking server know this phone?
 import { getDeviceStatus } from "../dataprovider/callApiProvider";
 import type { HomePageState } from "./homePageState";
+import { checkAllRequirementFulfilled } from "./readiness";
 import { textForm } from "./textForm";
 
 function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
@@ -8,7 +9,7 @@ function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
 }
 
 export async function checkTrackerStatus(home: HomePageState): Promise<void> {
-  await home.checkAllRequirementFulfilled();
+  await checkAllRequirementFulfilled(home);
   home.isLoading = true;
   home.requestRedraw();
   await home.platform.clock.delay(1000);

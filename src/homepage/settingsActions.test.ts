@@ -2,7 +2,16 @@ import type { DialogAnswer } from "../globalfunctions/dialogs";
 import { PermissionStatus } from "../platform/types";
 import type { OpenedPage } from "../simphone/simSettingsPages";
 import type { HomePageState } from "./homePageState";
+import {
+  cekAksesInternet,
+  ijinAksesLokasi,
+  mulaiOtomatis,
+  nyalakanPerangkatLokasi,
+  optimasiBaterai,
+  optimasiBateraiPabrik,
+} from "./settingsActions";
 import { makeHome, watchUnhandledRejections } from "./testing/homeHarness";
+import { startUpdate } from "./trackerControl";
 
 watchUnhandledRejections();
 
@@ -21,7 +30,7 @@ describe("_ijinAksesLokasi", () => {
       permissions: { locationWhenInUse: granted, locationAlways: granted },
     });
     home.awaitingSettingsReturn = true;
-    await home._ijinAksesLokasi();
+    await ijinAksesLokasi(home);
     expect(home.locationPermissionOK).toBe(true);
     expect(redraws()).toBe(1);
     expect(phone.permissions.prompts).toEqual([]);
@@ -33,7 +42,7 @@ describe("_ijinAksesLokasi", () => {
   it("takes the first refusal of location-always quietly and offers the settings page from the second on", async () => {
     const { phone, home, dialogs } = makeHome({ permissions: { locationWhenInUse: granted } });
     phone.permissions.answerPrompts("locationAlways", denied, denied);
-    await home._ijinAksesLokasi();
+    await ijinAksesLokasi(home);
     expect(dialogs.shown).toEqual([]);
     expect(home.firstBackgroundPermissionRequest).toBe(false);
     expect(phone.devLog.messages).toEqual([
@@ -42,7 +51,7 @@ describe("_ijinAksesLokasi", () => {
     ]);
 
     dialogs.answerNext(true);
-    await home._ijinAksesLokasi();
+    await ijinAksesLokasi(home);
     expect(dialogs.shown).toEqual([{ kind: "confirmation", message: notAll }]);
     expect(phone.permissions.prompts).toEqual(["locationAlways", "locationAlways"]);
     expect(phone.settingsPages.opened).toEqual([{ page: "appSettings" }]);
@@ -60,7 +69,7 @@ describe("_ijinAksesLokasi", () => {
       const { phone, home, dialogs, idle } = makeHome();
       phone.permissions.answerPrompts("locationWhenInUse", permanentlyDenied);
       dialogs.answerNext(answer);
-      await home._ijinAksesLokasi();
+      await ijinAksesLokasi(home);
       await idle();
       expect(dialogs.shown).toEqual([{ kind: "confirmation", message: deniedForGood }]);
       expect(phone.settingsPages.opened).toEqual(pages);
@@ -74,7 +83,7 @@ describe("_ijinAksesLokasi", () => {
   it("when-in-use refused but not for good asks no question and stops after the STATUS 1 lines", async () => {
     const { phone, home, dialogs } = makeHome();
     phone.permissions.answerPrompts("locationWhenInUse", "noAnswer");
-    await home._ijinAksesLokasi();
+    await ijinAksesLokasi(home);
     expect(dialogs.shown).toEqual([]);
     expect(phone.devLog.messages).toEqual([
       "STATUS 1 denied permanent : false ",
@@ -88,7 +97,7 @@ describe("_ijinAksesLokasi", () => {
     home.firstBackgroundPermissionRequest = false;
     phone.permissions.answerPrompts("locationAlways", denied);
     dialogs.answerNext(undefined);
-    await home._ijinAksesLokasi();
+    await ijinAksesLokasi(home);
     await idle();
     expect(phone.settingsPages.opened).toEqual([]);
     expect(home.awaitingSettingsReturn).toBe(false);
@@ -98,7 +107,7 @@ describe("_ijinAksesLokasi", () => {
     const { phone, home, dialogs } = makeHome();
     home.screenShown = false;
     phone.permissions.answerPrompts("locationWhenInUse", permanentlyDenied);
-    await home._ijinAksesLokasi();
+    await ijinAksesLokasi(home);
     expect(dialogs.shown).toEqual([]);
   });
 });
@@ -107,7 +116,7 @@ describe("_ijinAksesLokasi and the notification permission (Android 13 and later
   it("asks once, right after location-always was granted here", async () => {
     const { phone, home } = makeHome({ permissions: { locationWhenInUse: granted } });
     phone.permissions.answerPrompts("locationAlways", granted);
-    await home._ijinAksesLokasi();
+    await ijinAksesLokasi(home);
     expect(phone.trail.events.filter((e) => e.startsWith("permissions.request"))).toEqual([
       "permissions.request locationAlways",
       "permissions.requestNotifications",
@@ -116,7 +125,7 @@ describe("_ijinAksesLokasi and the notification permission (Android 13 and later
     expect(phone.devLog.messages.slice(-1)).toEqual(["NOTIFICATION PERMISSION : 1 "]);
     expect(home.firstBackgroundPermissionRequest).toBe(false);
     // Location-always is granted from now on: the flow ends before asking anything.
-    await home._ijinAksesLokasi();
+    await ijinAksesLokasi(home);
     expect(phone.permissions.notificationPrompts).toBe(1);
   });
 
@@ -125,11 +134,11 @@ describe("_ijinAksesLokasi and the notification permission (Android 13 and later
     const { phone, home } = makeHome({
       permissions: { locationWhenInUse: granted, locationAlways: granted },
     });
-    await home._ijinAksesLokasi();
+    await ijinAksesLokasi(home);
     expect(phone.permissions.notificationPrompts).toBe(1);
     expect(home.locationPermissionOK).toBe(true);
     phone.permissions.notifications = denied;
-    await home._ijinAksesLokasi();
+    await ijinAksesLokasi(home);
     expect(phone.trail.events.filter((e) => e === "permissions.requestNotifications")).toHaveLength(1);
   });
 
@@ -143,7 +152,7 @@ describe("_ijinAksesLokasi and the notification permission (Android 13 and later
   ])("does not ask when %s", async (_name, options, arrange) => {
     const { phone, home } = makeHome(options);
     arrange(phone);
-    await home._ijinAksesLokasi();
+    await ijinAksesLokasi(home);
     expect(phone.trail.events).not.toContain("permissions.requestNotifications");
   });
 
@@ -162,22 +171,22 @@ describe("_ijinAksesLokasi and the notification permission (Android 13 and later
     const { phone, home } = makeHome({ permissions: { locationWhenInUse: granted } });
     phone.permissions.answerPrompts("locationAlways", granted);
     arrange(phone);
-    await home._ijinAksesLokasi();
+    await ijinAksesLokasi(home);
     expect(phone.devLog.messages).toContain(logged);
     expect(home.firstBackgroundPermissionRequest).toBe(false);
     home.screenInitialized = true;
-    await home.startUpdate();
+    await startUpdate(home);
     expect(phone.locationService.registration).toBeDefined();
     expect(home.isTrackerRunning).toBe(true);
   });
 });
 
 describe("page actions", () => {
-  it.each<[string, (home: HomePageState) => Promise<void>, OpenedPage]>([
-    ["_optimasiBaterai", (h) => h._optimasiBaterai(), { page: "batteryOptimization" }],
+  it.each<[string, (home: HomePageState) => void, OpenedPage]>([
+    ["_optimasiBaterai", optimasiBaterai, { page: "batteryOptimization" }],
     [
       "_optimasiBateraiPabrik",
-      (h) => h._optimasiBateraiPabrik(),
+      optimasiBateraiPabrik,
       {
         page: "manufacturerBatteryOptimization",
         title: "Perangkat Anda memiliki setting optimasi baterai tambahan ",
@@ -186,7 +195,7 @@ describe("page actions", () => {
     ],
     [
       "_mulaiOtomatis",
-      (h) => h._mulaiOtomatis(),
+      mulaiOtomatis,
       {
         page: "autoStart",
         title: "Nyalakan Mulai Otomatis",
@@ -195,7 +204,7 @@ describe("page actions", () => {
     ],
   ])("%s sets both flags before the page has opened, then opens it", async (_name, act, page) => {
     const { phone, home, redraws, idle } = makeHome();
-    void act(home);
+    act(home);
     expect([home.showDetailPengaturan, home.awaitingSettingsReturn]).toEqual([true, true]);
     expect(phone.settingsPages.current).toBeUndefined();
     await idle();
@@ -207,7 +216,7 @@ describe("page actions", () => {
   it("a page that fails to open is logged; the flags are set all the same", async () => {
     const { phone, home, idle } = makeHome();
     phone.faults.fail("battery.showSettings");
-    await home._mulaiOtomatis();
+    mulaiOtomatis(home);
     await idle();
     expect(home.awaitingSettingsReturn).toBe(true);
     expect(phone.devLog.messages).toEqual([
@@ -216,8 +225,8 @@ describe("page actions", () => {
   });
 
   it.each([
-    ["_nyalakanPerangkatLokasi", (h: HomePageState) => h._nyalakanPerangkatLokasi()],
-    ["_cekAksesInternet", (h: HomePageState) => h._cekAksesInternet()],
+    ["_nyalakanPerangkatLokasi", nyalakanPerangkatLokasi],
+    ["_cekAksesInternet", cekAksesInternet],
   ])("%s changes nothing", async (_name, act) => {
     const { phone, home } = makeHome();
     await act(home);

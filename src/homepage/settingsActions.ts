@@ -30,6 +30,12 @@ export function optimasiBateraiPabrik(home: HomePageState): void {
   );
 }
 
+/** The location-service row leads nowhere yet. */
+export async function nyalakanPerangkatLokasi(_home: HomePageState): Promise<void> {}
+
+/** The internet row leads nowhere yet. */
+export async function cekAksesInternet(_home: HomePageState): Promise<void> {}
+
 export function mulaiOtomatis(home: HomePageState): void {
   openSettingsPage(home, "open auto-start settings", () =>
     home.platform.battery.showEnableAutoStartSettings(

@@ -81,6 +81,35 @@ describe("start-up", () => {
     expect(phone.locationService.calls.map((call) => call.operation)).not.toContain("registerLocationUpdate");
   });
 
+  it("shows the version the moment the message is closed, not only after the refresh's checks", async () => {
+    const preferences = new MemoryPreferenceBackend({ agreementOK: true, isTrackerRunning: true });
+    const { phone, home, view, dialogs, idle } = makeReadyHome({ preferences });
+    phone.switches.autoStart = false;
+    dialogs.holdNotifications = true;
+    home.initState();
+    view.drawFrame();
+    await waitFor("the message", () => dialogs.open.length > 0);
+    // The refresh's network check then takes its time, as a phone's look-up can.
+    let answer: () => void = () => {};
+    const lookup = phone.dns.lookup.bind(phone.dns);
+    let asked = false;
+    phone.dns.lookup = async (host) => {
+      asked = true;
+      await new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      return lookup(host);
+    };
+    const drawn: (string | undefined)[] = [];
+    home.subscribe(() => drawn.push(home.appVersion?.version));
+
+    dialogs.closeTop();
+    await waitFor("the refresh's look-up", () => asked);
+    expect(drawn).toContain("1.0.0");
+    answer();
+    await idle();
+  });
+
   it("replaces a port left under the locator name and logs what the background sends", async () => {
     const { phone, home } = makeReadyHome();
     const stale = phone.ports.createReceivePort();

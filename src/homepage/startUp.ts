@@ -1,7 +1,10 @@
 // From a created state to a running screen.
 import { APP_START, startLine } from "../locationprovider/startLine";
 import type { HomePageState } from "./homePageState";
+import { didChangeAppLifecycleState } from "./lifecycle";
+import { checkTrackerStatus } from "./registration";
 import { errorText, textForm } from "./textForm";
+import { initPlatformState, startUpdate } from "./trackerControl";
 
 export const LOCATOR_PORT_NAME = "QuorvelLocatorIsolate";
 export const AGREEMENT_ASSET = "assets/agreementInHTML_ID.txt";
@@ -17,11 +20,11 @@ export function initState(home: HomePageState): void {
   home.receivePort.listen((message) => home.log(`DATA RECEIVER : [${textForm(message)}]`));
   const lifecycle = home.platform.lifecycle;
   lifecycle.addObserver((state) =>
-    home.launch("lifecycle change", () => home.didChangeAppLifecycleState(state)),
+    home.launch("lifecycle change", () => didChangeAppLifecycleState(home, state)),
   );
   const state = lifecycle.currentState();
   if (state !== undefined) home.log(`LIFECYCLE STATE AT START : ${state}`);
-  view.afterNextFrame(() => home.launch("asyncInit", () => home.asyncInit()));
+  view.afterNextFrame(() => home.launch("asyncInit", () => asyncInit(home)));
 }
 
 /**
@@ -55,7 +58,7 @@ async function logStart(home: HomePageState): Promise<void> {
 
 export async function asyncInit(home: HomePageState): Promise<void> {
   await step(home, "start line", () => logStart(home));
-  await step(home, "initPlatformState", () => home.initPlatformState());
+  await step(home, "initPlatformState", () => initPlatformState(home));
   await step(home, "agreement", async () => {
     home.agreementHtml = await home.platform.assets.loadString(AGREEMENT_ASSET);
   });
@@ -69,9 +72,12 @@ export async function asyncInit(home: HomePageState): Promise<void> {
       home.launch("store isTrackerRunning", () => preferences.setBool("isTrackerRunning", false));
     }
   });
-  await step(home, "startUpdate", () => home.startUpdate());
+  await step(home, "startUpdate", () => startUpdate(home));
+  // The version is read only once the message of what is missing has been closed; it
+  // is shown at once, not at the refresh's first redraw, which waits for seven checks.
   await step(home, "packageInfo", async () => {
     home.appVersion = await home.globalFunctions.packageInfo();
+    home.requestRedraw();
   });
-  await step(home, "checkTrackerStatus", () => home.checkTrackerStatus());
+  await step(home, "checkTrackerStatus", () => checkTrackerStatus(home));
 }

@@ -30,6 +30,11 @@ export function notTrackingLine(home: HomePageState): string {
   return `START UPDATE NOT TRACKING : not met : ${notMetText(home)}`;
 }
 
+/** A retry after a refused start found the set-up incomplete; it shows no message. */
+export function quietRetryLine(home: HomePageState): string {
+  return `START UPDATE again : the set-up is incomplete, not met : ${notMetText(home)} ; nothing shown`;
+}
+
 /** "Start Update" was tapped while the last evaluation had found the set-up incomplete. */
 export function startRefusedLine(home: HomePageState): string {
   return `START REFUSED : "Pengaturan Belum OK", not met at the last check : ${notMetText(home)}`;

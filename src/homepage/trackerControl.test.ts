@@ -2,6 +2,7 @@ import { locationEntryPoints } from "../locationprovider/location_callback_handl
 import { type LocationRegistration, PermissionStatus } from "../platform/types";
 import type { SimPhone } from "../simphone/simPhone";
 import { answerDeviceStatus, makeReadyHome, watchUnhandledRejections } from "./testing/homeHarness";
+import { checkUpdateStatus, initPlatformState, startUpdate } from "./trackerControl";
 
 watchUnhandledRejections();
 
@@ -61,7 +62,7 @@ describe("startUpdate", () => {
     const { phone, home, redraws } = makeReadyHome();
     preRegistered(phone);
     answerDeviceStatus(phone, []);
-    await home.startUpdate();
+    await startUpdate(home);
 
     const operations = phone.locationService.calls.map((call) => call.operation);
     expect(operations).toEqual([
@@ -85,7 +86,7 @@ describe("startUpdate", () => {
     async (_c, breakIt, line) => {
       const { phone, home, dialogs } = makeReadyHome();
       breakIt(phone);
-      await home.startUpdate();
+      await startUpdate(home);
       expect(dialogs.shown).toEqual([{ kind: "notification", message: `${line}\n`, title: "PESAN" }]);
       expect(phone.locationService.calls).toEqual([]);
     },
@@ -101,7 +102,7 @@ describe("startUpdate", () => {
       batteryOptimizationOff: undefined,
       vendorBatteryOptimizationOff: false,
     });
-    await home.startUpdate();
+    await startUpdate(home);
     expect(dialogs.shown).toEqual([
       {
         kind: "notification",
@@ -115,7 +116,7 @@ describe("startUpdate", () => {
     const { phone, home, idle } = makeReadyHome();
     preRegistered(phone);
     phone.switches.autoStart = false;
-    await home.startUpdate();
+    await startUpdate(home);
     await idle();
     expect(await phone.preferences.snapshot()).toEqual({ isTrackerRunning: true });
     expect(phone.locationService.registration?.initData).toEqual({ countInit: 9 });
@@ -125,14 +126,14 @@ describe("startUpdate", () => {
     const { phone, home, dialogs } = makeReadyHome();
     phone.switches.network = false;
     home.screenShown = false;
-    await home.startUpdate();
+    await startUpdate(home);
     expect(dialogs.shown).toEqual([]);
   });
 
   it("a failing registration ends it before the running state is read and the status refreshed", async () => {
     const { phone, home } = makeReadyHome();
     phone.faults.fail("locationService.registerLocationUpdate");
-    await expect(home.startUpdate()).rejects.toThrow("registerLocationUpdate failed");
+    await expect(startUpdate(home)).rejects.toThrow("registerLocationUpdate failed");
     expect(phone.locationService.calls.map((call) => call.operation)).not.toContain("isServiceRunning");
     expect(phone.http.requests).toEqual([]);
   });
@@ -142,7 +143,7 @@ describe("initPlatformState", () => {
   it("unregisters updates left from before, asks twice, and reports the running state", async () => {
     const { phone, home } = makeReadyHome();
     preRegistered(phone);
-    await home.initPlatformState();
+    await initPlatformState(home);
     expect(phone.locationService.calls).toEqual([
       { operation: "initialize" },
       { operation: "isRegisteredLocationUpdate", answer: true },
@@ -161,7 +162,7 @@ describe("checkUpdateStatus", () => {
   it("without the location-always permission says so untitled and leaves isTrackerRunning alone", async () => {
     const { phone, home, dialogs } = makeReadyHome({ permissions: {} });
     home.isTrackerRunning = true;
-    await home.checkUpdateStatus();
+    await checkUpdateStatus(home);
     expect(dialogs.shown).toEqual([
       { kind: "notification", message: "Ijin Lokasi belum diberikan.", title: undefined },
     ]);
@@ -173,7 +174,7 @@ describe("checkUpdateStatus", () => {
     const { phone, home, redraws } = makeReadyHome();
     phone.locationService.serviceRunning = false;
     home.isTrackerRunning = true;
-    await home.checkUpdateStatus();
+    await checkUpdateStatus(home);
     expect(home.isTrackerRunning).toBe(false);
     expect(phone.devLog.messages).toEqual(["IS TRACKER RUNNING [false] "]);
     expect(redraws()).toBe(1);
@@ -184,13 +185,13 @@ describe("one start at a time", () => {
   it("a second START while one runs waits for it and registers once", async () => {
     const { phone, home } = makeReadyHome();
     answerDeviceStatus(phone, []);
-    await Promise.all([home.startUpdate(), home.startUpdate()]);
+    await Promise.all([startUpdate(home), startUpdate(home)]);
     const operations = phone.locationService.calls.map((call) => call.operation);
     expect(operations.filter((operation) => operation === "registerLocationUpdate")).toHaveLength(1);
     expect(operations).not.toContain("unRegisterLocationUpdate");
     expect(phone.devLog.messages).toContain("START UPDATE already running, waiting for it ");
     // Once it ended, the next tap starts anew.
-    await home.startUpdate();
+    await startUpdate(home);
     expect(
       phone.locationService.calls.filter((call) => call.operation === "registerLocationUpdate"),
     ).toHaveLength(2);
@@ -199,8 +200,8 @@ describe("one start at a time", () => {
   it("a second START while the PESAN message is up shows no second message", async () => {
     const { phone, home, dialogs } = makeReadyHome();
     phone.switches.network = false;
-    const first = home.startUpdate();
-    const second = home.startUpdate();
+    const first = startUpdate(home);
+    const second = startUpdate(home);
     await Promise.all([first, second]);
     expect(dialogs.shown).toHaveLength(1);
   });
@@ -216,7 +217,7 @@ describe("a start that the service refused", () => {
       new Error("ForegroundServiceStartNotAllowed"),
       1,
     );
-    await expect(home.startUpdate()).rejects.toThrow("ForegroundServiceStartNotAllowed");
+    await expect(startUpdate(home)).rejects.toThrow("ForegroundServiceStartNotAllowed");
     expect(phone.locationService.registration).toBeUndefined();
 
     phone.lifecycle.toBackground();
@@ -240,7 +241,7 @@ describe("a start that the service refused", () => {
     const { phone, home, idle } = makeReadyHome();
     answerDeviceStatus(phone, []);
     home.initState();
-    await home.startUpdate();
+    await startUpdate(home);
     const before = phone.locationService.calls.length;
     phone.lifecycle.toBackground();
     phone.lifecycle.toForeground();
@@ -249,18 +250,72 @@ describe("a start that the service refused", () => {
   });
 });
 
+describe("a retry after a refused start", () => {
+  it("finds the set-up incomplete at every return to the foreground: logs it, shows nothing, and starts once it is complete", async () => {
+    const { phone, home, dialogs, idle } = makeReadyHome();
+    answerDeviceStatus(phone, []);
+    home.initState();
+    phone.faults.fail("locationService.registerLocationUpdate", new Error("refused"), 1);
+    await expect(startUpdate(home)).rejects.toThrow("refused");
+    phone.switches.network = false;
+
+    for (let i = 0; i < 3; i += 1) {
+      phone.lifecycle.toBackground();
+      phone.lifecycle.toForeground();
+      await idle();
+    }
+    expect(dialogs.shown).toEqual([]);
+    expect(
+      phone.devLog.messages.filter((m) => m.startsWith("START UPDATE again : the set-up is incomplete")),
+    ).toEqual(
+      Array(3).fill("START UPDATE again : the set-up is incomplete, not met : internetOK ; nothing shown"),
+    );
+    expect(phone.locationService.registration).toBeUndefined();
+
+    phone.switches.network = true;
+    phone.lifecycle.toBackground();
+    phone.lifecycle.toForeground();
+    await idle();
+    expect(phone.locationService.registration).toEqual(expectedRegistration);
+    expect(dialogs.shown).toEqual([]);
+  });
+});
+
+describe("the running state read right after START", () => {
+  it("waits for a service that posts its notification late", async () => {
+    const { phone, home } = makeReadyHome();
+    answerDeviceStatus(phone, []);
+    phone.locationService.notificationDelayMs = 1200;
+    await startUpdate(home);
+    expect(home.isTrackerRunning).toBe(true);
+    expect(phone.devLog.messages).toContain("IS TRACKER RUNNING [true] ");
+  });
+
+  it("waits a short while only: a service whose notification never comes reads as not running", async () => {
+    const { phone, home } = makeReadyHome();
+    answerDeviceStatus(phone, []);
+    phone.locationService.notificationDelayMs = 60_000;
+    const start = phone.clock.now().getTime();
+    await startUpdate(home);
+    expect(home.isTrackerRunning).toBe(false);
+    expect(phone.devLog.messages).toContain("IS TRACKER RUNNING [false] ");
+    // The registration refresh's own second comes on top of the wait.
+    expect(phone.clock.now().getTime() - start).toBeLessThanOrEqual(5000 + 1000);
+  });
+});
+
 describe("the notification permission when tracking starts", () => {
   it("is asked once a start has registered, once in a run, and a refusal leaves tracking on", async () => {
     const { phone, home, idle } = makeReadyHome();
     answerDeviceStatus(phone, []);
     phone.permissions.answerNotificationPrompts(PermissionStatus.denied);
-    await home.startUpdate();
+    await startUpdate(home);
     await idle();
     expect(phone.permissions.notificationPrompts).toBe(1);
     expect(phone.devLog.messages).toContain("NOTIFICATION PERMISSION : 0 ");
     expect(phone.locationService.registration).toEqual(expectedRegistration);
     expect(home.isTrackerRunning).toBe(true);
-    await home.startUpdate();
+    await startUpdate(home);
     await idle();
     expect(phone.trail.events.filter((e) => e === "permissions.requestNotifications")).toHaveLength(1);
   });
@@ -268,7 +323,7 @@ describe("the notification permission when tracking starts", () => {
   it("is not asked when the set-up is incomplete", async () => {
     const { phone, home, idle } = makeReadyHome();
     phone.switches.network = false;
-    await home.startUpdate();
+    await startUpdate(home);
     await idle();
     expect(phone.trail.events).not.toContain("permissions.requestNotifications");
   });

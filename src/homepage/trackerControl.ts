@@ -3,8 +3,10 @@ import { locationEntryPoints } from "../locationprovider/location_callback_handl
 import { locatorSettings } from "../locationprovider/locatorSettings";
 import type { InitData } from "../platform/types";
 import type { HomePageState } from "./homePageState";
+import { checkAllRequirementFulfilled, checkLocationPermission } from "./readiness";
+import { checkTrackerStatus } from "./registration";
 import { askNotificationsOnce } from "./settingsActions";
-import { notTrackingLine } from "./supportLog";
+import { notTrackingLine, quietRetryLine } from "./supportLog";
 
 /** The condition fields with the line each adds to the "what is missing" message. */
 const missingLines: readonly [(home: HomePageState) => boolean, string][] = [
@@ -38,35 +40,48 @@ const starting = new WeakMap<HomePageState, Promise<void>>();
 /** Screens whose last registration was refused (the user left before it ran). */
 const refused = new WeakSet<HomePageState>();
 
+/** A start the user or the start-up asked for, or a retry nobody asked for. */
+type StartReason = "asked" | "retry";
+
 /**
  * One start at a time: a second START tap, or the start-up's start meeting a tap, would
  * register the running task again, and the service would post its plain notification
  * over the expanded one.
  */
 export function startUpdate(home: HomePageState): Promise<void> {
+  return startOnce(home, "asked");
+}
+
+function startOnce(home: HomePageState, reason: StartReason): Promise<void> {
   const current = starting.get(home);
   if (current !== undefined) {
     home.log("START UPDATE already running, waiting for it ");
     return current;
   }
-  const run = runStartUpdate(home).finally(() => starting.delete(home));
+  const run = runStartUpdate(home, reason).finally(() => starting.delete(home));
   starting.set(home, run);
   return run;
 }
 
-async function runStartUpdate(home: HomePageState): Promise<void> {
+async function runStartUpdate(home: HomePageState, reason: StartReason): Promise<void> {
   home.launch("store isTrackerRunning", () => home.platform.preferences.setBool("isTrackerRunning", true));
-  if (await home.checkAllRequirementFulfilled()) {
+  if (await checkAllRequirementFulfilled(home)) {
     try {
-      await home._startLocator();
+      await startLocator(home);
       refused.delete(home);
     } catch (error) {
       refused.add(home);
       throw error;
     }
     home.launch("notification permission", () => askNotificationsOnce(home));
-    await home.checkUpdateStatus();
-    await home.checkTrackerStatus();
+    await checkUpdateStatus(home);
+    await checkTrackerStatus(home);
+    return;
+  }
+  // Nobody asked for a retry: what is missing goes to the log, not to a message at
+  // every return to the foreground.
+  if (reason === "retry") {
+    home.log(quietRetryLine(home));
     return;
   }
   home.log(notTrackingLine(home));
@@ -88,7 +103,7 @@ export async function startAgainIfRefused(home: HomePageState): Promise<void> {
     return;
   }
   home.log("START UPDATE again : the last registration was refused and nothing is registered ");
-  await startUpdate(home);
+  await startOnce(home, "retry");
 }
 
 export async function startLocator(home: HomePageState): Promise<void> {
@@ -101,9 +116,33 @@ export async function startLocator(home: HomePageState): Promise<void> {
   });
 }
 
+/** The service posts its notification a moment after the registration; Android allows it 5 s. */
+const NOTIFICATION_WAIT_MS = 5000;
+const NOTIFICATION_POLL_MS = 250;
+
+/**
+ * Whether the service runs, waiting a short while for a registered one whose
+ * notification is not up yet: read at once, START would show "not running".
+ */
+async function serviceRunningSoon(home: HomePageState): Promise<boolean> {
+  const service = home.platform.locationService;
+  let waited = 0;
+  for (;;) {
+    if (await service.isServiceRunning()) break;
+    if (waited >= NOTIFICATION_WAIT_MS || !(await service.isRegisteredLocationUpdate())) {
+      if (waited > 0) home.log(`IS TRACKER RUNNING : no notification after ${waited} ms `);
+      return false;
+    }
+    await home.platform.clock.delay(NOTIFICATION_POLL_MS);
+    waited += NOTIFICATION_POLL_MS;
+  }
+  if (waited > 0) home.log(`IS TRACKER RUNNING : the notification came after ${waited} ms `);
+  return true;
+}
+
 export async function checkUpdateStatus(home: HomePageState): Promise<void> {
-  if (await home._checkLocationPermission()) {
-    const running = await home.platform.locationService.isServiceRunning();
+  if (await checkLocationPermission(home)) {
+    const running = await serviceRunningSoon(home);
     home.isTrackerRunning = running;
     home.log(`IS TRACKER RUNNING [${running}] `);
     home.requestRedraw();

@@ -5,14 +5,22 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { PermissionStatus } from "../platform/types";
 import { parsePoints, type RouteKind } from "../simphone/routes";
 import type { PanelSwitch, SwitchAnswer } from "../simphone/simSwitches";
-import { freshInstall } from "../simphone/web/freshInstall";
 import type { WebPhoneSnapshot } from "../simphone/web/webPhone";
-import { asPhoneMessage, type PanelCommand, panelMessage } from "./bridge";
-import { webFiles } from "./webFiles";
+import type { PanelCommand } from "./bridge";
+import {
+  listenToPhone,
+  PHONE_SRC,
+  type PhoneView,
+  reinstallPhone,
+  restartPhone,
+  type ShellState,
+  STARTING,
+  sendToPhone,
+} from "./shellActions";
+import { UploadView } from "./UploadView";
 
 export const PHONE_WIDTH = 360;
 export const PHONE_HEIGHT = 740;
-const PHONE_SRC = "/?frame=phone";
 
 export type Orientation = "portrait" | "landscape";
 
@@ -157,7 +165,7 @@ function RouteControls({ snapshot, send }: { snapshot: WebPhoneSnapshot; send: (
 }
 
 function QueueView({ snapshot }: { snapshot: WebPhoneSnapshot }) {
-  const { queue, lastUpload } = snapshot;
+  const { queue } = snapshot;
   return (
     <>
       <p style={styles.line}>
@@ -172,21 +180,7 @@ function QueueView({ snapshot }: { snapshot: WebPhoneSnapshot }) {
           Oldest: {queue.oldest.time} · {queue.oldest.gps} · stay {queue.oldest.duration} s
         </p>
       ) : null}
-      <div data-testid="last-upload" style={styles.small}>
-        {lastUpload === undefined ? (
-          "No upload yet."
-        ) : (
-          <>
-            Last upload {new Date(lastUpload.at).toLocaleTimeString()}:{" "}
-            <b style={{ color: lastUpload.ok ? "#2f855a" : "#c53030" }}>
-              {lastUpload.ok ? "confirmed" : "not confirmed"}
-            </b>
-            <br />
-            {lastUpload.statusCode !== undefined ? `HTTP ${lastUpload.statusCode} ` : ""}
-            <code style={styles.code}>{lastUpload.answer}</code>
-          </>
-        )}
-      </div>
+      <UploadView upload={snapshot.lastUpload} trouble={snapshot.uploadTrouble} />
     </>
   );
 }
@@ -324,77 +318,93 @@ function Panel({
   );
 }
 
-/** Points the frame at `src` and waits for the new page to have loaded. */
-function loadFrame(frame: HTMLIFrameElement, src: string): Promise<void> {
-  return new Promise((resolve) => {
-    frame.addEventListener("load", () => resolve(), { once: true });
-    frame.src = src;
-  });
+/** The phone in its bezel, turned as the panel says. */
+function PhoneBezel({ shell, orientation }: { shell: ShellState; orientation: Orientation }) {
+  const [width, height] =
+    orientation === "portrait" ? [PHONE_WIDTH, PHONE_HEIGHT] : [PHONE_HEIGHT, PHONE_WIDTH];
+  return (
+    <div data-testid="phone" data-orientation={orientation} style={styles.bezel}>
+      <iframe
+        ref={shell.frame}
+        title="Phone"
+        name="phone"
+        src={PHONE_SRC}
+        width={width}
+        height={height}
+        style={styles.screen}
+      />
+    </div>
+  );
+}
+
+/** A second tab of the preview is the same phone: it says so and runs nothing. */
+function OpenElsewhere({ shell }: { shell: ShellState }) {
+  return (
+    <Section title="Phone">
+      <p data-testid="open-elsewhere" style={styles.error}>
+        This phone is open in another tab. This tab does not run it, so it does not track.
+      </p>
+      <p style={styles.small}>Close the other tab, then press "restart app" here.</p>
+      <button type="button" style={styles.button} onClick={() => restartPhone(shell)}>
+        restart app
+      </button>
+    </Section>
+  );
+}
+
+function PanelAside({
+  shell,
+  phone,
+  installError,
+  orientation,
+  turn,
+}: {
+  shell: ShellState;
+  phone: PhoneView;
+  installError: string;
+  orientation: Orientation;
+  turn: (orientation: Orientation) => void;
+}) {
+  return (
+    <aside aria-label="Simulated phone" style={styles.panel}>
+      <h1 style={styles.h1}>Simulated phone</h1>
+      {installError !== "" ? <p style={styles.error}>{installError}</p> : null}
+      {phone.kind === "elsewhere" ? (
+        <OpenElsewhere shell={shell} />
+      ) : (
+        <Panel
+          snapshot={phone.kind === "running" ? phone.snapshot : undefined}
+          send={(command) => sendToPhone(shell, command)}
+          restart={() => restartPhone(shell)}
+          reinstall={() => void reinstallPhone(shell)}
+          orientation={orientation}
+          turn={turn}
+        />
+      )}
+    </aside>
+  );
 }
 
 export function PreviewShell() {
   const frame = useRef<HTMLIFrameElement>(null);
-  const [snapshot, setSnapshot] = useState<WebPhoneSnapshot | undefined>(undefined);
+  const [phone, setPhone] = useState<PhoneView>(STARTING);
   const [orientation, setOrientation] = useState<Orientation>("portrait");
   const [installError, setInstallError] = useState("");
+  const shell: ShellState = { frame, setPhone, setInstallError };
   useEffect(() => {
     document.title = "Quorvel Tracker Node — web preview";
-    const onMessage = (event: MessageEvent) => {
-      if (event.source !== frame.current?.contentWindow) return;
-      const message = asPhoneMessage(event);
-      if (message !== undefined) setSnapshot(message.snapshot);
-    };
-    window.addEventListener("message", onMessage);
-    return () => window.removeEventListener("message", onMessage);
+    return listenToPhone({ frame, setPhone, setInstallError });
   }, []);
-  const send = (command: PanelCommand) =>
-    frame.current?.contentWindow?.postMessage(panelMessage(command), window.location.origin);
-  // A new process: the screen and the background side start again from what is stored.
-  const restart = () => {
-    setSnapshot(undefined);
-    frame.current?.contentWindow?.location.reload();
-  };
-  // The app's process ends first (the frame empty), so nothing of it writes while its data goes.
-  const reinstall = async () => {
-    const phone = frame.current;
-    if (phone === null) return;
-    setSnapshot(undefined);
-    setInstallError("");
-    await loadFrame(phone, "about:blank");
-    try {
-      await freshInstall(window.localStorage, webFiles);
-    } catch (error) {
-      setInstallError(`The fresh install failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    await loadFrame(phone, PHONE_SRC);
-  };
-  const [width, height] =
-    orientation === "portrait" ? [PHONE_WIDTH, PHONE_HEIGHT] : [PHONE_HEIGHT, PHONE_WIDTH];
   return (
     <div style={styles.page}>
-      <div data-testid="phone" data-orientation={orientation} style={styles.bezel}>
-        <iframe
-          ref={frame}
-          title="Phone"
-          name="phone"
-          src={PHONE_SRC}
-          width={width}
-          height={height}
-          style={styles.screen}
-        />
-      </div>
-      <aside aria-label="Simulated phone" style={styles.panel}>
-        <h1 style={styles.h1}>Simulated phone</h1>
-        {installError !== "" ? <p style={styles.error}>{installError}</p> : null}
-        <Panel
-          snapshot={snapshot}
-          send={send}
-          restart={restart}
-          reinstall={() => void reinstall()}
-          orientation={orientation}
-          turn={setOrientation}
-        />
-      </aside>
+      <PhoneBezel shell={shell} orientation={orientation} />
+      <PanelAside
+        shell={shell}
+        phone={phone}
+        installError={installError}
+        orientation={orientation}
+        turn={setOrientation}
+      />
     </div>
   );
 }

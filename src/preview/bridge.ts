@@ -37,12 +37,22 @@ export interface PhoneMessage {
   readonly snapshot: WebPhoneSnapshot;
 }
 
+/** The frame does not run the phone: another tab does. */
+export interface PhoneElsewhereMessage {
+  readonly from: typeof PHONE;
+  readonly openElsewhere: { readonly tab: "another" };
+}
+
 export function panelMessage(command: PanelCommand): PanelMessage {
   return { from: PANEL, command };
 }
 
 export function phoneMessage(snapshot: WebPhoneSnapshot): PhoneMessage {
   return { from: PHONE, snapshot };
+}
+
+export function phoneElsewhereMessage(): PhoneElsewhereMessage {
+  return { from: PHONE, openElsewhere: { tab: "another" } };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -57,7 +67,11 @@ export function asPhoneMessage(event: MessageEvent): PhoneMessage | undefined {
   return ownMessage<PhoneMessage>(event, PHONE, "snapshot");
 }
 
-function ownMessage<T extends PanelMessage | PhoneMessage>(
+export function asPhoneElsewhereMessage(event: MessageEvent): PhoneElsewhereMessage | undefined {
+  return ownMessage<PhoneElsewhereMessage>(event, PHONE, "openElsewhere");
+}
+
+function ownMessage<T extends PanelMessage | PhoneMessage | PhoneElsewhereMessage>(
   event: MessageEvent,
   from: T["from"],
   payload: Exclude<keyof T, "from"> & string,

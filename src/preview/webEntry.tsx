@@ -1,5 +1,6 @@
 // The web preview's root: the top page shows the panel and the phone's frame; the
 // frame ("?frame=phone") is the app's own process on the simulated phone.
+import { OnePhone } from "./OnePhone";
 import { PhoneProcess } from "./PhoneProcess";
 import { PreviewShell } from "./PreviewShell";
 
@@ -8,5 +9,11 @@ export function isPhoneFrame(search: string = window.location.search): boolean {
 }
 
 export function WebPreviewRoot() {
-  return isPhoneFrame() ? <PhoneProcess /> : <PreviewShell />;
+  return isPhoneFrame() ? (
+    <OnePhone>
+      <PhoneProcess />
+    </OnePhone>
+  ) : (
+    <PreviewShell />
+  );
 }

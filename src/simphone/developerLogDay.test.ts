@@ -5,7 +5,9 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { checkAllRequirementFulfilled } from "../homepage/readiness";
 import { makeReadyHome } from "../homepage/testing/homeHarness";
+import { startUpdate } from "../homepage/trackerControl";
 import { waitFor } from "../lib/testing/waitFor";
 import { LocationServiceRepository } from "../locationprovider/location_service_repository";
 import { APP_START, logBackgroundStart, startLine, zoneText } from "../locationprovider/startLine";
@@ -75,8 +77,8 @@ async function dayOfTracking() {
   await waitFor("the start-up", () => !home.isLoading);
   // The user turns it on, taps the refresh icon, then "Start Update" and "YA".
   phone.switches.locationService = true;
-  await home.checkAllRequirementFulfilled();
-  await home.startUpdate();
+  await checkAllRequirementFulfilled(home);
+  await startUpdate(home);
   await phone.locationService.settle();
 
   /** What happens at the start of each hour; the route for the hour. */
@@ -111,15 +113,15 @@ async function dayOfTracking() {
     if (Number.isInteger(hour)) {
       hours[hour]?.();
       // The user looks at the app now and then: its refresh icon evaluates the set-up again.
-      if (hour === 6 || hour === 7) await home.checkAllRequirementFulfilled();
+      if (hour === 6 || hour === 7) await checkAllRequirementFulfilled(home);
       if (hour === 12) {
         phone.permissions.set("locationAlways", PermissionStatus.denied);
         // "Start Update" now finds the permission missing.
-        await home.startUpdate();
+        await startUpdate(home);
       }
       if (hour === 13) {
         phone.permissions.set("locationAlways", PermissionStatus.granted);
-        await home.checkAllRequirementFulfilled();
+        await checkAllRequirementFulfilled(home);
       }
     }
     phone.clock.advance(FIX_MS);

@@ -10,6 +10,7 @@ import { LocalBoxStore } from "../boxstore/store";
 import { defaultConfig } from "../config";
 import { HiveProvider } from "../dataprovider/hiveProvider";
 import { makeReadyHome } from "../homepage/testing/homeHarness";
+import { startUpdate } from "../homepage/trackerControl";
 import { locationEntryPoints } from "../locationprovider/location_callback_handler";
 import { SAVE_DATA_PATH } from "../locationprovider/location_service_repository";
 import { locatorSettings } from "../locationprovider/locatorSettings";
@@ -276,7 +277,7 @@ describe('"Start Update" pressed again and again on the simulator', () => {
     });
     const service = phone.locationService;
     for (const n of [0, 1, 2]) {
-      await home.startUpdate();
+      await startUpdate(home);
       await service.deliver(fix(n));
     }
     await service.unRegisterLocationUpdate();

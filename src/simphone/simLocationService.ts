@@ -52,8 +52,11 @@ export class SimLocationService implements BackgroundLocationService {
   /** Settles when every delivery replaced so far has ended and closed its context. */
   private ended: Promise<void> = Promise.resolve();
   private initialized = false;
-  /** Forces the answer of `isServiceRunning`; undefined: running while registered. */
+  /** Forces the answer of `isServiceRunning`; undefined: running once registered and its notification is up. */
   serviceRunning: boolean | undefined;
+  /** How long after a registration the service's notification is up, on the phone's clock. */
+  notificationDelayMs = 0;
+  private notificationUpAt = 0;
   /** Failures of entry points started by the service itself (init, dispose). */
   readonly entryPointErrors: unknown[] = [];
 
@@ -62,6 +65,8 @@ export class SimLocationService implements BackgroundLocationService {
     private readonly makeContext: () => SimBackgroundContext,
     /** Whether the phone gives fixes now; by default it always does. */
     private readonly fixesAllowed: () => boolean = () => true,
+    /** The phone's clock, in milliseconds. */
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   get calls(): readonly LocationServiceCall[] {
@@ -88,6 +93,7 @@ export class SimLocationService implements BackgroundLocationService {
 
   /** Leaves the service registered from an earlier run of the app. */
   preRegister(registration: LocationRegistration): void {
+    this.notificationUpAt = this.now();
     this.current = {
       registration,
       made: this.makeContext(),
@@ -124,10 +130,11 @@ export class SimLocationService implements BackgroundLocationService {
       await registration.entryPoints.initCallback(made.context, registration.initData);
     });
     this.current = { registration, made, started, fixTasks: new Set() };
+    this.notificationUpAt = this.now() + this.notificationDelayMs;
   }
 
   async isServiceRunning(): Promise<boolean> {
-    const answer = this.serviceRunning ?? this.current !== undefined;
+    const answer = this.serviceRunning ?? (this.current !== undefined && this.now() >= this.notificationUpAt);
     this.enter("isServiceRunning", { answer });
     return answer;
   }

@@ -183,6 +183,7 @@ export class SimPhone {
       env,
       () => this.startedContext(),
       () => this.givesFixes(),
+      () => this.clock.now().getTime(),
     );
   }
 

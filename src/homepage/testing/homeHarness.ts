@@ -77,12 +77,16 @@ const POPUP_LABEL = "settings popup";
  */
 export class Launches {
   private readonly running = new Map<Promise<void>, string>();
+  private readonly stubbed = new Set<string>();
+  /** The label of every operation launched, in order. */
+  readonly started: string[] = [];
 
   constructor(home: HomePageState) {
     const launch = home.launch.bind(home);
     home.launch = (label, task) =>
       launch(label, () => {
-        const result = task();
+        this.started.push(label);
+        const result = this.stubbed.has(label) ? undefined : task();
         const done: Promise<void> = Promise.resolve(result).then(
           () => {},
           () => {},
@@ -91,6 +95,16 @@ export class Launches {
         void done.then(() => this.running.delete(done));
         return result;
       });
+  }
+
+  /** Operations launched under `label` from now on are counted but not run. */
+  stub(label: string): void {
+    this.stubbed.add(label);
+  }
+
+  /** How many operations were launched under `label`. */
+  count(label: string): number {
+    return this.started.filter((started) => started === label).length;
   }
 
   /** The operations running now whose label `which` picks. */

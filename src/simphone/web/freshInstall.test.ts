@@ -16,10 +16,12 @@ import {
   loadPermissions,
   loadRoute,
   loadSwitches,
+  loadUploadTrouble,
   saveLastUpload,
   savePermissions,
   saveRoute,
   saveSwitches,
+  saveUploadTrouble,
 } from "./webPhoneState";
 import { MemoryStorage } from "./webStorage";
 
@@ -44,7 +46,15 @@ describe("a fresh install", () => {
     await files.makeDirectory(files.join(documents, "logs"));
     await files.writeFile(files.join(documents, "data", "location.box"), new Uint8Array([1, 2, 3]));
     await files.writeFile(files.join(documents, "logs", "developer.log"), new Uint8Array([4]));
-    saveLastUpload(storage, { at: "2026-01-01T00:00:00Z", fields: [], answer: "{}", ok: true });
+    const upload = {
+      at: "2026-01-01T00:00:00Z",
+      fields: [],
+      answer: "",
+      outcome: "failed",
+      reason: "x",
+    } as const;
+    saveLastUpload(storage, upload);
+    saveUploadTrouble(storage, { since: upload.at, attempts: 3 });
 
     await freshInstall(storage, files);
 
@@ -52,6 +62,7 @@ describe("a fresh install", () => {
     expect(await files.exists(files.join(documents, "data", "location.box"))).toBe(false);
     expect(await files.exists(files.join(documents, "logs", "developer.log"))).toBe(false);
     expect(loadLastUpload(storage)).toBeUndefined();
+    expect(loadUploadTrouble(storage)).toBeUndefined();
     // The next app start finds an empty documents folder it can write to.
     await files.writeFile(files.join(await files.documentsDirectory(), "x"), new Uint8Array([1]));
     const next = new StoredDeviceInfo(storage).androidId();

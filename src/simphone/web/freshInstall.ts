@@ -26,6 +26,7 @@ export async function freshInstall(storage: KeyValueStorage, files: ClearableFil
   for (const key of keysWithPrefix(storage, PREFERENCE_PREFIX)) storage.removeItem(PREFERENCE_PREFIX + key);
   storage.removeItem(ANDROID_ID_KEY);
   storage.removeItem(KEYS.lastUpload);
+  storage.removeItem(KEYS.uploadTrouble);
   const { locationService, network } = loadSwitches(storage);
   saveSwitches(storage, { ...freshSwitches, locationService, network });
   savePermissions(storage, freshPermissions);

@@ -1,8 +1,9 @@
+import { statusFromAnswer } from "../../dataprovider/apiProvider";
 import type { HttpClient, HttpRequest, HttpResponse } from "../../platform/types";
-import type { UploadRecord } from "./webPhoneState";
+import type { UploadOutcome, UploadRecord, UploadTrouble } from "./webPhoneState";
 
 const UPLOAD_PATH = "/tracking/tracking/savedata";
-const MAX_ANSWER_SHOWN = 500;
+const MAX_TEXT_SHOWN = 500;
 
 function isUpload(request: HttpRequest): boolean {
   try {
@@ -16,18 +17,33 @@ function fieldsOf(request: HttpRequest): [string, string][] {
   return [...new URLSearchParams(new TextDecoder().decode(request.body)).entries()];
 }
 
-function confirmed(body: string): boolean {
+function cut(text: string): string {
+  return text.length > MAX_TEXT_SHOWN ? `${text.slice(0, MAX_TEXT_SHOWN)}…` : text;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The app's own reading of an answer: the same Status its upload driver acts on. */
+function verdict(response: HttpResponse): { outcome: UploadOutcome; reason: string } {
+  let status: ReturnType<typeof statusFromAnswer>;
   try {
-    const answer: unknown = JSON.parse(body);
-    return typeof answer === "object" && answer !== null && (answer as { status?: unknown }).status === "1";
-  } catch {
-    return false;
+    status = statusFromAnswer(response);
+  } catch (error) {
+    return { outcome: "failed", reason: `answer unreadable: ${messageOf(error)}` };
   }
+  const code = response.statusCode;
+  if (code < 200 || code > 400) return { outcome: "refused", reason: `HTTP ${code}` };
+  if (status.status === "1") return { outcome: "confirmed", reason: "" };
+  const named = status.status === null ? "no status" : `status ${JSON.stringify(status.status)}`;
+  return { outcome: "refused", reason: status.data === null ? named : `${named}: ${cut(status.data)}` };
 }
 
 /**
- * Passes every request on and tells `onUpload` how each record upload ended, for
- * the preview panel's view of the queue. It never changes what the app sees.
+ * Passes every request on and tells `onUpload` how each record upload ended, as
+ * the app reads it, for the preview panel. Put in front of everything that can
+ * fail a request (the network switch included); it never changes what the app sees.
  */
 export function monitorUploads(
   client: HttpClient,
@@ -42,18 +58,27 @@ export function monitorUploads(
       try {
         response = await client.send(request);
       } catch (error) {
-        onUpload({ at: now().toISOString(), fields, answer: String(error), ok: false });
+        const reason = cut(messageOf(error));
+        onUpload({ at: now().toISOString(), fields, outcome: "failed", reason, answer: "" });
         throw error;
       }
-      const body = new TextDecoder().decode(response.body);
       onUpload({
         at: now().toISOString(),
         fields,
         statusCode: response.statusCode,
-        answer: body.length > MAX_ANSWER_SHOWN ? `${body.slice(0, MAX_ANSWER_SHOWN)}…` : body,
-        ok: response.statusCode >= 200 && response.statusCode < 400 && confirmed(body),
+        answer: cut(new TextDecoder().decode(response.body)),
+        ...verdict(response),
       });
       return response;
     },
   };
+}
+
+/** The trouble after one more attempt: a confirmed upload ends it. */
+export function troubleAfter(
+  trouble: UploadTrouble | undefined,
+  upload: UploadRecord,
+): UploadTrouble | undefined {
+  if (upload.outcome === "confirmed") return undefined;
+  return { since: trouble?.since ?? upload.at, attempts: (trouble?.attempts ?? 0) + 1 };
 }

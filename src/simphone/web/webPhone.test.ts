@@ -13,13 +13,16 @@ import { type KeyValueStorage, MemoryStorage } from "./webStorage";
 const granted = { locationWhenInUse: PermissionStatus.granted, locationAlways: PermissionStatus.granted };
 const phones: WebPhone[] = [];
 
-function webPhone(storage: KeyValueStorage = new MemoryStorage()): WebPhone {
+function webPhone(
+  storage: KeyValueStorage = new MemoryStorage(),
+  fetchFn: () => Promise<Response> = async () => new Response("{}"),
+): WebPhone {
   const phone = new WebPhone({
     config: defaultConfig,
     storage,
     files: new IndexedDbFileSystem({ indexedDB: new IDBFactory(), keyRange: IDBKeyRange }),
     assets: assetsFrom({}),
-    fetchFn: async () => new Response("{}"),
+    fetchFn,
   });
   phones.push(phone);
   return phone;
@@ -105,5 +108,54 @@ describe("the registration the panel shows", () => {
     const storage = new MemoryStorage();
     storage.setItem("quorvel.pref.device_id", "{not json");
     expect(webPhone(storage).getSnapshot().registeredDeviceId).toBeUndefined();
+  });
+});
+
+describe("the uploads the panel shows", () => {
+  const upload = (url: string) => ({
+    method: "POST" as const,
+    url: `${url}/tracking/tracking/savedata?mode=bs.tracking.apps`,
+    headers: {},
+    body: new TextEncoder().encode("id=7&duration=0&gps=-6.2+106.8&time=2026-01-15T08%3A30%3A00"),
+  });
+
+  it("are the ones the app sends, network switch included, and say since when they fail", async () => {
+    let answer = '{"status":"1","data":"ok"}';
+    const storage = new MemoryStorage();
+    const phone = webPhone(storage, async () => new Response(answer));
+    const send = (http = phone.platform().http) => http.send(upload(defaultConfig.baseAddress));
+    await send();
+    expect(phone.getSnapshot()).toMatchObject({
+      lastUpload: { outcome: "confirmed" },
+      uploadTrouble: undefined,
+    });
+
+    phone.setSwitch("network", false);
+    await expect(send()).rejects.toThrow("network is unreachable");
+    const failed = phone.getSnapshot();
+    expect(failed.lastUpload).toMatchObject({
+      outcome: "failed",
+      reason: expect.stringContaining("unreachable"),
+    });
+    expect(failed.uploadTrouble).toEqual({ since: failed.lastUpload?.at, attempts: 1 });
+    // The background context's uploads are the ones that count.
+    await expect(send(phone.backgroundContext().platform.http)).rejects.toThrow("unreachable");
+    expect(phone.getSnapshot().uploadTrouble).toEqual({ since: failed.lastUpload?.at, attempts: 2 });
+
+    // A reload finds the trouble where it was.
+    const reloaded = webPhone(storage, async () => new Response(answer));
+    expect(reloaded.getSnapshot().uploadTrouble).toEqual({ since: failed.lastUpload?.at, attempts: 2 });
+    reloaded.setSwitch("network", true);
+    answer = '{"status":"0","data":"device unknown"}';
+    await reloaded.platform().http.send(upload(defaultConfig.baseAddress));
+    expect(reloaded.getSnapshot()).toMatchObject({
+      lastUpload: { outcome: "refused", reason: 'status "0": device unknown' },
+      uploadTrouble: { since: failed.lastUpload?.at, attempts: 3 },
+    });
+
+    answer = '{"status":"1","data":"ok"}';
+    await reloaded.platform().http.send(upload(defaultConfig.baseAddress));
+    expect(reloaded.getSnapshot().uploadTrouble).toBeUndefined();
+    expect(webPhone(storage).getSnapshot().uploadTrouble).toBeUndefined();
   });
 });

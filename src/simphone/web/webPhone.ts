@@ -7,6 +7,7 @@ import { bothAnswers, MAKER_PAGE_KEYS, type MakerCondition } from "../../platfor
 import type {
   BackgroundContext,
   FileSystem,
+  HttpClient,
   LocationPermission,
   PermissionService,
   PermissionStatus,
@@ -24,19 +25,22 @@ import type { PanelSwitch, SimSwitchState, SwitchAnswer } from "../simSwitches";
 import { LocalStoragePreferenceBackend } from "./localStoragePreferences";
 import { type QueueView, readQueue } from "./queueReader";
 import { RealClock } from "./realClock";
-import { monitorUploads } from "./uploadMonitor";
+import { monitorUploads, troubleAfter } from "./uploadMonitor";
 import { StoredDeviceInfo } from "./webDeviceInfo";
 import {
   loadLastUpload,
   loadPermissions,
   loadRoute,
   loadSwitches,
+  loadUploadTrouble,
   type PermissionStatuses,
   saveLastUpload,
   savePermissions,
   saveRoute,
   saveSwitches,
+  saveUploadTrouble,
   type UploadRecord,
+  type UploadTrouble,
 } from "./webPhoneState";
 import type { KeyValueStorage } from "./webStorage";
 
@@ -85,6 +89,8 @@ export interface WebPhoneSnapshot {
   readonly fixesMissed: number;
   readonly queue: QueueView;
   readonly lastUpload?: UploadRecord;
+  /** Set while uploads are not confirmed: since the first attempt after the last confirmed one. */
+  readonly uploadTrouble?: UploadTrouble;
 }
 
 const QUEUE_POLL_MS = 1000;
@@ -99,6 +105,9 @@ export class WebPhone extends SimPhone {
   private prompt: { permission: LocationPermission; resolve: (answer: PromptAnswer) => void } | undefined;
   private homeScreen = false;
   private lastUpload: UploadRecord | undefined;
+  private uploadTrouble: UploadTrouble | undefined;
+  /** The HTTP client as the app has it: every upload's end, network switch included, reaches the panel. */
+  private readonly appHttp: HttpClient;
   private queue: QueueView = { waiting: undefined };
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
   /** The queue view is kept fresh between `start` and `stop` only. */
@@ -127,15 +136,9 @@ export class WebPhone extends SimPhone {
     preferences.onSave = () => this.changed();
     this.reportError = options.reportError ?? ((message, error) => console.error(message, error));
     this.lastUpload = loadLastUpload(options.storage);
-    this.http.respondWith(
-      forwardTo(
-        monitorUploads(new FetchHttpClient(options.fetchFn), (upload) => {
-          this.lastUpload = upload;
-          saveLastUpload(this.storage, upload);
-          this.refreshQueue();
-        }),
-      ),
-    );
+    this.uploadTrouble = loadUploadTrouble(options.storage);
+    this.http.respondWith(forwardTo(new FetchHttpClient(options.fetchFn)));
+    this.appHttp = monitorUploads(this.http, (upload) => this.uploadEnded(upload));
     const route = loadRoute(options.storage);
     this.player = new RoutePlayer(
       {
@@ -182,12 +185,17 @@ export class WebPhone extends SimPhone {
   }
 
   override platform(): Platform {
-    return { ...super.platform(), clock: this.realClock, permissions: this.persistingPermissions };
+    return {
+      ...super.platform(),
+      clock: this.realClock,
+      http: this.appHttp,
+      permissions: this.persistingPermissions,
+    };
   }
 
   override backgroundContext(): BackgroundContext {
     const context = super.backgroundContext();
-    return { ...context, platform: { ...context.platform, clock: this.realClock } };
+    return { ...context, platform: { ...context.platform, clock: this.realClock, http: this.appHttp } };
   }
 
   /** Starts the route and the queue view; the app itself is started by its screen. */
@@ -293,6 +301,15 @@ export class WebPhone extends SimPhone {
     this.changed();
   }
 
+  private uploadEnded(upload: UploadRecord): void {
+    this.lastUpload = upload;
+    this.uploadTrouble = troubleAfter(this.uploadTrouble, upload);
+    saveLastUpload(this.storage, upload);
+    saveUploadTrouble(this.storage, this.uploadTrouble);
+    this.changed();
+    this.refreshQueue();
+  }
+
   private refreshQueue(): void {
     if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
     this.pollTimer = undefined;
@@ -374,6 +391,7 @@ export class WebPhone extends SimPhone {
       fixesMissed: this.player.fixesMissed,
       queue: this.queue,
       lastUpload: this.lastUpload,
+      uploadTrouble: this.uploadTrouble,
     };
   }
 }

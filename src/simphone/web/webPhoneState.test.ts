@@ -90,17 +90,19 @@ describe("the panel's view of uploads", () => {
   });
 
   it.each([
-    [200, '{"status":"1","data":"12"}', true],
-    [200, '{"status":"0","data":"no"}', false],
-    [500, '{"status":"1"}', false],
-    [200, "<html>", false],
-  ])("marks an answer %i %s as confirmed: %s", async (code, text, ok) => {
+    [200, '{"status":"1","data":"12"}', "confirmed", ""],
+    [400, '{"status":"1","data":"12"}', "confirmed", ""],
+    [200, '{"status":"0","data":"no"}', "refused", 'status "0": no'],
+    [200, '{"data":"no"}', "refused", "no status: no"],
+    [500, '{"status":"1"}', "refused", "HTTP 500"],
+    [200, "<html>", "failed", expect.stringMatching(/^answer unreadable: /)],
+  ])("takes an answer %i %s as the app does: %s", async (code, text, outcome, reason) => {
     const seen: UploadRecord[] = [];
     const client = monitorUploads({ send: answer(code, text) }, (u) => seen.push(u));
     const response = await client.send(request("/tracking/tracking/savedata"));
     expect(new TextDecoder().decode(response.body)).toBe(text);
     expect(seen).toHaveLength(1);
-    expect(seen[0]).toMatchObject({ ok, statusCode: code, answer: text });
+    expect(seen[0]).toMatchObject({ outcome, reason, statusCode: code, answer: text });
     expect(seen[0].fields).toContainEqual(["gps", "-6.2 106.8"]);
   });
 
@@ -117,6 +119,15 @@ describe("the panel's view of uploads", () => {
     await expect(failing.send(request("/tracking/tracking/savedata"))).rejects.toThrow("unreachable");
     await expect(failing.send(request("/tracking/tracking/getdevicestatus"))).rejects.toThrow("unreachable");
     expect(seen).toHaveLength(1);
-    expect(seen[0]).toMatchObject({ ok: false, answer: "Error: network is unreachable" });
+    expect(seen[0]).toMatchObject({ outcome: "failed", reason: "network is unreachable", answer: "" });
+  });
+
+  it("reads a last upload stored by an earlier build, which kept only whether it was confirmed", () => {
+    const storage = new MemoryStorage();
+    const earlier = { at: "2026-01-15T08:30:00.000Z", fields: [], answer: "x" };
+    storage.setItem("quorvel.sim.lastUpload", JSON.stringify({ ...earlier, ok: true }));
+    expect(loadLastUpload(storage)).toMatchObject({ outcome: "confirmed", reason: "" });
+    storage.setItem("quorvel.sim.lastUpload", JSON.stringify({ ...earlier, ok: false }));
+    expect(loadLastUpload(storage)).toMatchObject({ outcome: "failed" });
   });
 });

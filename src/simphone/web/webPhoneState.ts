@@ -1,6 +1,7 @@
 // What the simulated phone keeps in the browser's storage besides the app's own
-// preferences: its switches, its permission answers, the route it plays and the
-// last upload, so that a reload or an app restart finds the same phone.
+// preferences: its switches, its permission answers, the route it plays, the last
+// upload and since when uploads fail, so that a reload or an app restart finds the
+// same phone.
 import { type LocationPermission, PermissionStatus } from "../../platform/types";
 import { parsePoints, type RoutePlan } from "../routes";
 import type { SimSwitchState, SwitchAnswer } from "../simSwitches";
@@ -11,6 +12,7 @@ export const KEYS = {
   permissions: "quorvel.sim.permissions",
   route: "quorvel.sim.route",
   lastUpload: "quorvel.sim.lastUpload",
+  uploadTrouble: "quorvel.sim.uploadTrouble",
 } as const;
 
 /**
@@ -41,15 +43,32 @@ export interface RouteSettings {
 
 export const defaultRoute: RouteSettings = { plan: { kind: "walk" }, timeScale: 1 };
 
+/**
+ * How the app took an upload's end: "confirmed" (status "1"), "refused" (the server
+ * answered and did not confirm), "failed" (no answer, or none the app could read).
+ */
+export type UploadOutcome = "confirmed" | "refused" | "failed";
+
+const OUTCOMES: readonly string[] = ["confirmed", "refused", "failed"] satisfies UploadOutcome[];
+
 export interface UploadRecord {
   /** When the upload ended, ISO text. */
   readonly at: string;
   readonly fields: readonly (readonly [string, string])[];
   /** The HTTP status code, when an answer came. */
   readonly statusCode?: number;
-  /** The answer's text, or the transport failure. */
+  /** The answer's text; empty when none came. */
   readonly answer: string;
-  readonly ok: boolean;
+  readonly outcome: UploadOutcome;
+  /** Why it was not confirmed, in a few words; empty when it was. */
+  readonly reason: string;
+}
+
+/** Since when uploads have not been confirmed, and how many attempts since. */
+export interface UploadTrouble {
+  /** When the first attempt after the last confirmed one ended, ISO text. */
+  readonly since: string;
+  readonly attempts: number;
 }
 
 function readJson(storage: KeyValueStorage, key: string): unknown {
@@ -157,10 +176,37 @@ export function loadLastUpload(storage: KeyValueStorage): UploadRecord | undefin
     fields,
     statusCode: typeof stored.statusCode === "number" ? stored.statusCode : undefined,
     answer: stored.answer,
-    ok: stored.ok === true,
+    ...storedOutcome(stored),
   };
+}
+
+// Earlier builds kept only whether the upload was confirmed.
+function storedOutcome(stored: Record<string, unknown>): { outcome: UploadOutcome; reason: string } {
+  const reason = typeof stored.reason === "string" ? stored.reason : "";
+  if (typeof stored.outcome === "string" && OUTCOMES.includes(stored.outcome)) {
+    return { outcome: stored.outcome as UploadOutcome, reason };
+  }
+  return stored.ok === true ? { outcome: "confirmed", reason: "" } : { outcome: "failed", reason };
 }
 
 export function saveLastUpload(storage: KeyValueStorage, upload: UploadRecord): void {
   storage.setItem(KEYS.lastUpload, JSON.stringify(upload));
+}
+
+export function loadUploadTrouble(storage: KeyValueStorage): UploadTrouble | undefined {
+  const stored = readJson(storage, KEYS.uploadTrouble);
+  if (!isRecord(stored) || typeof stored.since !== "string" || Number.isNaN(Date.parse(stored.since))) {
+    return undefined;
+  }
+  const attempts = stored.attempts;
+  return {
+    since: stored.since,
+    attempts: typeof attempts === "number" && Number.isInteger(attempts) && attempts > 0 ? attempts : 1,
+  };
+}
+
+/** Saves the trouble, or forgets it once uploads are confirmed again. */
+export function saveUploadTrouble(storage: KeyValueStorage, trouble: UploadTrouble | undefined): void {
+  if (trouble === undefined) storage.removeItem(KEYS.uploadTrouble);
+  else storage.setItem(KEYS.uploadTrouble, JSON.stringify(trouble));
 }
