@@ -1,12 +1,12 @@
 // The box store over the phone's files, against expo-file-system's Jest mock.
 import { File, Paths } from "expo-file-system";
+import type { DurableFileCalls } from "../../../modules/quorvel-native";
 import { FrameWriter } from "../../boxstore/codec";
 import { RECOVERING_MESSAGE, RESTORING_MESSAGE } from "../../boxstore/open";
 import { LocalBoxStore } from "../../boxstore/store";
 import type { BoxKey, BoxValue } from "../../boxstore/types";
 import { LockHeldError } from "../types";
 import { ExpoFileSystem } from "./files";
-import type { DurableFileCalls } from "./nativeHelper";
 
 const files = new ExpoFileSystem();
 let home: string;

@@ -6,8 +6,8 @@
 // as the kernel makes them, and a rename deletes its target first.
 
 import { Directory, File, type FileHandle, FileMode, Paths } from "expo-file-system";
+import type { DurableFileCalls } from "../../../modules/quorvel-native";
 import { type AppendFile, type FileLock, type FileSystem, isOutOfSpace, LockHeldError } from "../types";
-import type { DurableFileCalls } from "./nativeHelper";
 
 export interface ExpoFileSystemOptions {
   /**

@@ -5,7 +5,7 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
-// The functions the JS side (src/platform/expo/nativeHelper.ts) calls, by the same names.
+// The functions the JS side (modules/quorvel-native/index.ts) calls, by the same names.
 class QuorvelNativeModule : Module() {
   private val context: Context
     get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
