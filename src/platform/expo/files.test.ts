@@ -155,12 +155,17 @@ describe("with the native module's fsync and rename", () => {
     await box.close();
   });
 
-  it("syncs a written file and a cut one, and renames through the rename that replaces its target", async () => {
+  it("syncs a written file and a cut one, renames through the rename that replaces its target, and syncs the directory after", async () => {
     const { files: durable, steps } = durableFiles();
     await durable.makeDirectory(home);
     await durable.writeFile(dataFile().uri, new Uint8Array([1, 2, 3, 4]));
     await durable.truncate(dataFile().uri, 2);
-    expect(steps).toEqual(["sync location.box", "sync location.boxc", "replace location.boxc location.box"]);
+    expect(steps).toEqual([
+      "sync location.box",
+      "sync location.boxc",
+      "replace location.boxc location.box",
+      "sync DIR",
+    ]);
     expect(dataFile().bytesSync()).toEqual(new Uint8Array([1, 2]));
   });
 

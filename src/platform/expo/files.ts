@@ -164,6 +164,9 @@ export class ExpoFileSystem implements FileSystem {
     const next = `${path}c`;
     await this.writeFile(next, prefix);
     await this.rename(next, path);
+    // Appends follow at once: a power cut that lost the rename would leave the
+    // compaction file, which the next opening takes, and with it lose those appends.
+    await this.syncDirectory(path.slice(0, path.lastIndexOf("/")));
   }
 
   async openAppend(path: string): Promise<AppendFile> {
