@@ -63,6 +63,9 @@ function setup(
     syncFile: async () => {},
     syncDirectory: async () => {},
     replaceFile: async () => {},
+    rememberStoppedNotice: async () => {},
+    noteFix: async () => {},
+    unusedAppRestrictions: async () => ({ apiLevel: 34, exempt: false }),
   };
   const saved: unknown[] = [];
   const initData: InitDataStore = { load: async () => undefined, save: async (d) => void saved.push(d) };

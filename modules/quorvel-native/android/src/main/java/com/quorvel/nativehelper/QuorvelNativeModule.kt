@@ -44,11 +44,25 @@ class QuorvelNativeModule : Module() {
 
     AsyncFunction("rememberRegistration") { taskName: String, serviceOptions: Map<String, Any?> ->
       TrackingRegistration.remember(context, taskName, serviceOptions)
+      TrackingWatch.registered(context, taskName)
     }
 
     AsyncFunction<Unit>("stopTrackingService") {
       TrackingRegistration.forget(context)
+      TrackingWatch.unregistered(context)
       TrackingService.stop(context)
+    }
+
+    AsyncFunction("rememberStoppedNotice") { channelName: String, title: String, reasons: Map<String, Any?> ->
+      StoppedNotice.remember(context, channelName, title, reasons)
+    }
+
+    AsyncFunction<Unit>("noteFix") {
+      LastFix.note(context, System.currentTimeMillis())
+    }
+
+    AsyncFunction("unusedAppRestrictions") {
+      UnusedApps.status(context)
     }
 
     AsyncFunction("isTrackingServiceRunning") { taskName: String ->
@@ -69,6 +83,10 @@ class QuorvelNativeModule : Module() {
 
     AsyncFunction<Boolean>("takeNotificationTap") {
       NotificationTap.take(appContext.currentActivity?.intent)
+    }
+
+    OnCreate {
+      appContext.reactContext?.applicationContext?.let { LocationSwitchWatch.ensure(it) }
     }
 
     OnNewIntent { intent ->
