@@ -4,6 +4,7 @@ import { PermissionsAndroid, Platform } from "react-native";
 import { loadNativeHelper } from "./modules/quorvel-native";
 import { locationEntryPoints } from "./src/locationprovider/location_callback_handler";
 import { LocationServiceRepository } from "./src/locationprovider/location_service_repository";
+import { stoppedNoticeTexts } from "./src/locationprovider/stoppedNotice";
 import { readBuildConfig } from "./src/platform/expo/buildConfig";
 import { createExpoPlatform, startExpoRuntime } from "./src/platform/expo/expoPlatform";
 import { ExpoFileSystem } from "./src/platform/expo/files";
@@ -25,6 +26,7 @@ const runtime = startExpoRuntime({
   logFiles: new ExpoFileSystem(native, { syncAppends: false }),
   entryPoints: locationEntryPoints,
   whenQueued: (context) => LocationServiceRepository._instance(context).whenQueued(),
+  stoppedNotice: stoppedNoticeTexts,
 });
 
 export function startPlatform(): PlatformStart {

@@ -12,6 +12,7 @@ import { ijinAksesLokasi, mulaiOtomatis, optimasiBaterai, optimasiBateraiPabrik 
 import { asyncInit, initState } from "./startUp";
 import { errorText } from "./textForm";
 import { checkUpdateStatus, initPlatformState, startLocator, startUpdate } from "./trackerControl";
+import { jedaAplikasiTidakDigunakan } from "./unusedApps";
 
 export class HomePageState {
   agreementHtml = "";
@@ -34,6 +35,8 @@ export class HomePageState {
   allBatteryOptimizationOff = false;
   batteryOptimizationOff = false;
   vendorBatteryOptimizationOff = false;
+  /** The popup's unused-app row, outside readiness: undefined while it is not shown (unusedApps.ts). */
+  unusedAppRestrictionsOff: boolean | undefined = undefined;
   appVersion: PackageInfo | undefined = undefined;
   awaitingSettingsReturn = false;
   firstBackgroundPermissionRequest = true;
@@ -161,6 +164,10 @@ export class HomePageState {
 
   async _mulaiOtomatis(): Promise<void> {
     mulaiOtomatis(this);
+  }
+
+  _jedaAplikasiTidakDigunakan(): Promise<void> {
+    return jedaAplikasiTidakDigunakan(this);
   }
 
   /** The location-service row leads nowhere yet. */

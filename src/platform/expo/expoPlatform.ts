@@ -11,7 +11,7 @@ import * as IntentLauncher from "expo-intent-launcher";
 import * as Location from "expo-location";
 import * as TaskManager from "expo-task-manager";
 import { AppState, Linking, Platform as ReactNativePlatform } from "react-native";
-import { loadNativeHelper } from "../../../modules/quorvel-native";
+import { loadNativeHelper, type NativeHelper } from "../../../modules/quorvel-native";
 import type { BuildConfig } from "../../config";
 import { type FetchFunction, FetchHttpClient } from "../fetchHttpClient";
 import { MakerPageVisits } from "../makerPageVisits";
@@ -19,11 +19,15 @@ import { RotatingFileLog } from "../rotatingLog";
 import type {
   BackgroundContext,
   BackgroundPlatform,
+  DeveloperLog,
   FileSystem,
   LocationEntryPoints,
   Platform,
+  StoppedNoticeTexts,
   SystemInfo,
+  UnusedAppRestrictions,
 } from "../types";
+import { PhoneUnusedApps } from "../unusedApps";
 import { BundledAssets } from "./assets";
 import { ExpoBackgroundLocationService, type LocationUpdatesModule } from "./backgroundLocation";
 import { ExpoBatteryOptimizationService, type PageNotice } from "./battery";
@@ -42,6 +46,7 @@ import { relayNotificationTaps } from "./notificationTap";
 import { type AndroidNotificationPermission, ExpoPermissionService } from "./permissions";
 import { RuntimePortRegistry } from "./ports";
 import { AsyncStoragePreferences } from "./preferences";
+import { NativeStoppedNotice, unusedAppsSetting } from "./stoppedNotice";
 
 /** Time limit of each server call from the background context. */
 export const HTTP_TIMEOUT_MS = 30_000;
@@ -56,11 +61,14 @@ export interface ExpoRuntimeOptions {
   readonly entryPoints: LocationEntryPoints;
   /** Settles when every fix handed to the entry points of the context is queued. */
   readonly whenQueued?: (context: BackgroundContext) => Promise<void>;
+  /** The notice that tracking stopped: the native module posts it, also where no JS runs. */
+  readonly stoppedNotice: StoppedNoticeTexts;
 }
 
 export interface ExpoRuntime {
   readonly background: BackgroundPlatform;
   readonly locationTask: LocationTaskRuntime;
+  readonly unusedApps: UnusedAppRestrictions;
 }
 
 let current: ExpoRuntime | undefined;
@@ -103,14 +111,20 @@ export function startExpoRuntime(options: ExpoRuntimeOptions): ExpoRuntime {
   });
   const native = loadNativeHelper();
   const ports = new RuntimePortRegistry((error) => devLog.log(`PORT listener failed : ${String(error)}`));
+  const preferences = new AsyncStoragePreferences(AsyncStorage);
+  const stoppedNotice = native === undefined ? undefined : new NativeStoppedNotice(native, devLog);
+  stoppedNotice?.rememberTexts(options.stoppedNotice);
+  const unusedAppRestrictions = unusedApps(native, preferences, devLog);
   const background: BackgroundPlatform = {
     phone: {
       device: new ExpoDeviceInfo(Application),
       packageInfo: new ExpoPackageInfo(Application),
       system: systemInfo(),
       isTrackingRegistered: () => Location.hasStartedLocationUpdatesAsync(LOCATION_TASK_NAME),
+      unusedApps: unusedAppRestrictions,
     },
-    preferences: new AsyncStoragePreferences(AsyncStorage),
+    stoppedNotice,
+    preferences,
     ports,
     files: options.files,
     http: new FetchHttpClient(fetchFunction),
@@ -131,8 +145,33 @@ export function startExpoRuntime(options: ExpoRuntimeOptions): ExpoRuntime {
     whenQueued: options.whenQueued,
   });
   defineLocationTask(TaskManager, LOCATION_TASK_NAME, locationTask);
-  current = { background, locationTask };
+  current = { background, locationTask, unusedApps: unusedAppRestrictions };
   return current;
+}
+
+/** The phone's unused-app setting; without the native module only the API level is known. */
+function unusedApps(
+  native: NativeHelper | undefined,
+  preferences: AsyncStoragePreferences,
+  devLog: DeveloperLog,
+): PhoneUnusedApps {
+  return new PhoneUnusedApps(
+    {
+      read: async () =>
+        native === undefined
+          ? { apiLevel: Number(ReactNativePlatform.Version), exempt: undefined }
+          : unusedAppsSetting(await native.unusedAppRestrictions()),
+      openAppSettings: async () => {
+        try {
+          await Linking.openSettings();
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    },
+    new MakerPageVisits(preferences, devLog),
+  );
 }
 
 const locationUpdates: LocationUpdatesModule = {
@@ -199,5 +238,6 @@ export function createExpoPlatform(runtime: ExpoRuntime, options: ExpoPlatformOp
     system: systemInfo(),
     assets: new BundledAssets(options.assets, readAssetText),
     lifecycle: new AppStateLifecycle(AppState),
+    unusedApps: runtime.unusedApps,
   };
 }

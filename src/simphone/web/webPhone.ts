@@ -19,6 +19,7 @@ import { forwardTo } from "../simNetwork";
 import type { PromptAnswer } from "../simPermissions";
 import { SimPhone } from "../simPhone";
 import type { SimSettingsPage } from "../simSettingsPages";
+import type { PostedNotice } from "../simStoppedNotice";
 import type { PanelSwitch, SimSwitchState, SwitchAnswer } from "../simSwitches";
 import { LocalStoragePreferenceBackend } from "./localStoragePreferences";
 import { type QueueView, readQueue } from "./queueReader";
@@ -82,6 +83,8 @@ export interface WebPhoneSnapshot {
   readonly fixesMissed: number;
   readonly queue: QueueView;
   readonly lastUpload?: UploadRecord;
+  /** The notice that tracking stopped, in the phone's shade. */
+  readonly stoppedNotice?: PostedNotice;
 }
 
 const QUEUE_POLL_MS = 1000;
@@ -153,7 +156,11 @@ export class WebPhone extends SimPhone {
       route.timeScale,
     );
     this.player.onFix = () => this.changed();
-    this.player.onMissedFix = () => this.changed();
+    this.player.onMissedFix = () => {
+      this.trackingWatch.look();
+      this.changed();
+    };
+    this.stoppedNotice.onChange = () => this.changed();
     this.player.onError = (error) => this.reportError("location entry point failed:", error);
     this.permissions.onPrompt = (permission) =>
       new Promise<PromptAnswer>((resolve) => {
@@ -216,6 +223,7 @@ export class WebPhone extends SimPhone {
   setSwitch<K extends PanelSwitch>(name: K, value: SimSwitchState[K]): void {
     this.switches[name] = value;
     saveSwitches(this.storage, this.switches);
+    this.trackingWatch.look();
     this.changed();
   }
 
@@ -230,6 +238,7 @@ export class WebPhone extends SimPhone {
 
   setPermission(permission: LocationPermission, status: PermissionStatus): void {
     this.permissions.set(permission, status);
+    this.trackingWatch.look();
     this.savePermissionStatuses();
   }
 
@@ -370,6 +379,7 @@ export class WebPhone extends SimPhone {
       fixesMissed: this.player.fixesMissed,
       queue: this.queue,
       lastUpload: this.lastUpload,
+      stoppedNotice: this.stoppedNotice.posted,
     };
   }
 }
