@@ -5,7 +5,9 @@ import android.os.SystemClock
 import android.provider.Settings
 
 // The time since the boot and the phone's boot count, for telling a reboot from a
-// broadcast that only looks like one.
+// broadcast that only looks like one. The count is noted only by the receiver and by
+// the app's own registration: a job Android runs after a reboot, before the receiver,
+// would otherwise pass that reboot off as the same boot.
 internal object BootClock {
   private const val KEY_BOOT_COUNT = "bootCountSeen"
 

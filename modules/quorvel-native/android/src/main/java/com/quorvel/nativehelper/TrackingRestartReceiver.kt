@@ -19,6 +19,7 @@ class TrackingRestartReceiver : BroadcastReceiver() {
       Intent.ACTION_MY_PACKAGE_REPLACED -> RestartTrigger.UPDATE
       else -> return
     }
+    BootClock.note(app)
     // The check that the service came up outlasts onReceive; the broadcast allows 10 s.
     val pending = goAsync()
     TrackingService.restart(app, trigger) { pending.finish() }

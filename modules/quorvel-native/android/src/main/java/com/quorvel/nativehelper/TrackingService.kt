@@ -68,7 +68,6 @@ internal object TrackingService {
     val sinceBoot = BootClock.sinceBootMs()
     val log = { line: String -> DeveloperLogFile.append(context.filesDir, line) }
     try {
-      BootClock.note(context)
       val registered = TrackingRegistration.read(context)
       val decision = RestartRule.decide(trigger, facts(context, registered))
       if (!decision.start || registered == null) {

@@ -50,7 +50,6 @@ internal object TrackingWatchdogRound {
     val facts: WatchdogFacts
     val decision: WatchdogDecision
     try {
-      BootClock.note(context)
       val registered = TrackingRegistration.read(context)
       facts = WatchdogFacts(
         restart = TrackingService.facts(context, registered),
