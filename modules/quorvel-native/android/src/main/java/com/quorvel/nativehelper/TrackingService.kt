@@ -64,7 +64,15 @@ internal object TrackingService {
    * foreground. What keeps tracking from running becomes the notice. `done` follows the
    * line, on the main thread when a start is checked. Never throws.
    */
-  fun restart(context: Context, trigger: RestartTrigger, done: () -> Unit = {}): RestartDecision {
+  fun restart(context: Context, trigger: RestartTrigger, whenDone: () -> Unit = {}): RestartDecision {
+    // Once only: a receiver's pending broadcast may be finished but once.
+    var finished = false
+    val done = {
+      if (!finished) {
+        finished = true
+        whenDone()
+      }
+    }
     val sinceBoot = BootClock.sinceBootMs()
     val log = { line: String -> DeveloperLogFile.append(context.filesDir, line) }
     try {
