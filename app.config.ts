@@ -54,6 +54,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         locationServiceClass: "expo.modules.location.services.LocationTaskService",
         restartReceiverClass: "com.quorvel.nativehelper.TrackingRestartReceiver",
+        watchdogJobClass: "com.quorvel.nativehelper.TrackingWatchdog",
+        stoppedNoticeChannel: "tracking-stopped",
       },
     ],
   ],

@@ -1,12 +1,13 @@
 // The phone's wiring: Metro picks this file on Android. Loading it defines the
 // background location task, so the process entry loads it before anything else.
 import { PermissionsAndroid, Platform } from "react-native";
+import { loadNativeHelper } from "./modules/quorvel-native";
 import { locationEntryPoints } from "./src/locationprovider/location_callback_handler";
 import { LocationServiceRepository } from "./src/locationprovider/location_service_repository";
+import { stoppedNoticeTexts } from "./src/locationprovider/stoppedNotice";
 import { readBuildConfig } from "./src/platform/expo/buildConfig";
 import { createExpoPlatform, startExpoRuntime } from "./src/platform/expo/expoPlatform";
 import { ExpoFileSystem } from "./src/platform/expo/files";
-import { loadNativeHelper } from "./src/platform/expo/nativeHelper";
 import { failureMessage, type PlatformStart } from "./src/platform/startup";
 
 function config() {
@@ -25,6 +26,7 @@ const runtime = startExpoRuntime({
   logFiles: new ExpoFileSystem(native, { syncAppends: false }),
   entryPoints: locationEntryPoints,
   whenQueued: (context) => LocationServiceRepository._instance(context).whenQueued(),
+  stoppedNotice: stoppedNoticeTexts,
 });
 
 export function startPlatform(): PlatformStart {

@@ -1,5 +1,6 @@
 // The simulated phone keeps to a phone's rules: no fix comes while the location
-// service is off or the app has no location permission.
+// service is off or the app has no location permission, and its shade shows the
+// notice that tracking stopped when Android stops it.
 import type { Preview } from "./support/phone";
 import { until } from "./support/stack";
 import { serverRecords, trackingPhone } from "./support/steps";
@@ -45,5 +46,28 @@ describe("the simulated phone", () => {
     await noFixes(preview, "without location permission");
     await preview.press("Ready phone");
     await moreRecords(deviceId, 2, "records with the permission given again");
+  });
+
+  it("shows the notice that tracking stopped in its shade once location-always is taken away, and takes it down when tracking runs again", async () => {
+    const { preview, deviceId } = await drivingPhone("Truk B 4455 TC");
+    await moreRecords(deviceId, 1, "records while tracking");
+    const shade = preview.app.getByRole("button", { name: "Tracking stopped notification" });
+    const panelNotice = story.session.page.getByTestId("stopped-notice");
+
+    await preview.choose("Location access", "whileInUse");
+    await preview.press("send to background");
+    await shade.waitFor({ state: "visible", timeout: 30_000 });
+    expect(await shade.innerText()).toContain("Pelacakan lokasi berhenti");
+    expect(await shade.innerText()).toContain("Ijin lokasi sepanjang waktu dicabut.");
+    expect(await panelNotice.textContent()).toContain("Pelacakan lokasi berhenti");
+    await noFixes(preview, "while Android keeps the service stopped");
+
+    // The watchdog starts the service again, and the first fix takes the notice down.
+    await preview.choose("Location access", "always");
+    await moreRecords(deviceId, 2, "records with location-always given again");
+    await shade.waitFor({ state: "hidden", timeout: 30_000 });
+    expect(await panelNotice.textContent()).toBe("No notice that tracking stopped.");
+    // The tracking notification stays in the shade as before.
+    await preview.app.getByText("Quorvel Tracker Node · location in use").waitFor();
   });
 });

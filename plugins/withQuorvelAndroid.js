@@ -1,22 +1,36 @@
 // Android manifest settings that app.config.ts cannot say by itself: no cleartext
 // traffic; expo-location's foreground service declared in the app's own manifest
 // with its location type, so the declaration does not hang on a library's manifest;
-// and the native module's receiver that starts that service again after a reboot or
-// an app update.
+// the native module's receiver that starts that service again after a reboot or an app
+// update; its watchdog, a job the system binds; and the channel of its notice that
+// tracking stopped.
 const { AndroidConfig, withAndroidManifest } = require("expo/config-plugins");
 
 const RESTART_ACTIONS = ["android.intent.action.BOOT_COMPLETED", "android.intent.action.MY_PACKAGE_REPLACED"];
+// The name the native module reads the notice's channel under.
+const STOPPED_NOTICE_CHANNEL_META = "com.quorvel.nativehelper.STOPPED_NOTICE_CHANNEL";
+
+const NAMES = {
+  locationServiceClass: "the location service's class name",
+  restartReceiverClass: "the restart receiver's class name",
+  watchdogJobClass: "the watchdog job's class name",
+  stoppedNoticeChannel: "the channel id of the notice that tracking stopped",
+};
+
+/** Replaces the element of the same android:name, or adds it. */
+function withElement(list, element) {
+  return [...(list ?? []).filter((e) => e.$["android:name"] !== element.$["android:name"]), element];
+}
 
 /**
  * @param {import("expo/config").ExpoConfig} config
- * @param {{ locationServiceClass: string, restartReceiverClass: string }} options
+ * @param {{ locationServiceClass: string, restartReceiverClass: string, watchdogJobClass: string, stoppedNoticeChannel: string }} options
  */
 function withQuorvelAndroid(config, options) {
-  if (typeof options?.locationServiceClass !== "string" || options.locationServiceClass === "") {
-    throw new Error("withQuorvelAndroid needs the location service's class name");
-  }
-  if (typeof options.restartReceiverClass !== "string" || options.restartReceiverClass === "") {
-    throw new Error("withQuorvelAndroid needs the restart receiver's class name");
+  for (const [key, what] of Object.entries(NAMES)) {
+    if (typeof options?.[key] !== "string" || options[key] === "") {
+      throw new Error(`withQuorvelAndroid needs ${what}`);
+    }
   }
   return withAndroidManifest(config, (modConfig) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
@@ -31,7 +45,17 @@ function withQuorvelAndroid(config, options) {
         "android:foregroundServiceType": "location",
       },
     });
-    application.service = services;
+    application.service = withElement(services, {
+      // Only the system holds BIND_JOB_SERVICE, so only JobScheduler can bind it.
+      $: {
+        "android:name": options.watchdogJobClass,
+        "android:permission": "android.permission.BIND_JOB_SERVICE",
+        "android:exported": "true",
+      },
+    });
+    application["meta-data"] = withElement(application["meta-data"], {
+      $: { "android:name": STOPPED_NOTICE_CHANNEL_META, "android:value": options.stoppedNoticeChannel },
+    });
     const receivers = (application.receiver ?? []).filter(
       (receiver) => receiver.$["android:name"] !== options.restartReceiverClass,
     );

@@ -13,6 +13,7 @@ const rooms: readonly [prefix: string, room: string][] = [
   ["src/config.ts", "config"],
   ["src/platform/types.ts", "platform/types"],
   ["src/platform/", "platform"],
+  ["modules/", "native"],
   ["src/boxstore/", "boxstore"],
   ["src/dataprovider/", "dataprovider"],
   ["src/locationprovider/", "locationprovider"],
@@ -32,7 +33,7 @@ const rooms: readonly [prefix: string, room: string][] = [
 
 const bottom = ["lib", "config", "platform/types"];
 const core = [...bottom, "ui", "boxstore", "dataprovider", "locationprovider", "globalfunctions", "homepage"];
-const shipped = [...core, "platform", "main"];
+const shipped = [...core, "native", "platform", "main"];
 
 /** What each room may import besides itself. */
 const allowed: Readonly<Record<string, readonly string[]>> = {
@@ -40,7 +41,9 @@ const allowed: Readonly<Record<string, readonly string[]>> = {
   ui: ["lib"],
   config: ["lib"],
   "platform/types": [],
-  platform: bottom,
+  // The native module's TypeScript face, beside its Kotlin: only the platform seam uses it.
+  native: [],
+  platform: [...bottom, "native"],
   boxstore: bottom,
   dataprovider: [...bottom, "boxstore"],
   locationprovider: [...bottom, "boxstore", "dataprovider"],
@@ -156,6 +159,12 @@ describe("import directions", () => {
       "../simphone/simPhone",
       "src/simphone/simPhone.ts",
       "homepage may not import simphone",
+    ],
+    [
+      "src/homepage/x.ts",
+      "../../modules/quorvel-native",
+      "modules/quorvel-native/index.ts",
+      "homepage may not import native",
     ],
     [
       "src/dataprovider/x.ts",

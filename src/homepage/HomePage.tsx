@@ -26,6 +26,7 @@ import {
 } from "./settingsActions";
 import { settingsSnapshot } from "./settingsFields";
 import { shareDeveloperLog } from "./sharedLog";
+import { jedaAplikasiTidakDigunakan } from "./unusedApps";
 
 // The only screen: everything it shows comes from `HomePageState`, redrawn in
 // full whenever the state asks for it.
@@ -38,6 +39,7 @@ const rowActions: Readonly<Record<SettingsAction, (state: HomePageState) => unkn
   _mulaiOtomatis: mulaiOtomatis,
   _optimasiBaterai: optimasiBaterai,
   _optimasiBateraiPabrik: optimasiBateraiPabrik,
+  _jedaAplikasiTidakDigunakan: jedaAplikasiTidakDigunakan,
 };
 
 /** The screen as the controller sees it: the popup, the top of the dialog stack, the frame clock. */

@@ -5,6 +5,7 @@ import { FlatButton, IconButton, RaisedButton } from "../ui/buttons";
 import { CheckCircleIcon, CrossIcon, DoubleChevronIcon } from "../ui/icons";
 import { palette, useTheme } from "../ui/theme";
 import type { SettingsFields } from "./settingsFields";
+import { UNUSED_APPS_LABEL } from "./unusedApps";
 
 // The settings detail popup: one row per set-up condition, built from the
 // fields as they are when it opens. Later changes show when it is opened again,
@@ -16,7 +17,8 @@ export type SettingsAction =
   | "_ijinAksesLokasi"
   | "_mulaiOtomatis"
   | "_optimasiBaterai"
-  | "_optimasiBateraiPabrik";
+  | "_optimasiBateraiPabrik"
+  | "_jedaAplikasiTidakDigunakan";
 
 export interface SettingsRow {
   readonly label: string;
@@ -38,6 +40,13 @@ export function settingsRows(fields: SettingsFields): readonly SettingsRow[] {
       label: " OPTIMASI BATERAI PABRIK MATI ",
       ok: fields.vendorBatteryOptimizationOff,
       action: "_optimasiBateraiPabrik",
+    });
+  }
+  if (fields.unusedAppRestrictionsOff !== undefined) {
+    rows.push({
+      label: UNUSED_APPS_LABEL,
+      ok: fields.unusedAppRestrictionsOff,
+      action: "_jedaAplikasiTidakDigunakan",
     });
   }
   return rows;

@@ -31,6 +31,8 @@ export class HomePageState {
   allBatteryOptimizationOff = false;
   batteryOptimizationOff = false;
   vendorBatteryOptimizationOff = false;
+  /** The popup's unused-app row, outside readiness: undefined while it is not shown (unusedApps.ts). */
+  unusedAppRestrictionsOff: boolean | undefined = undefined;
   appVersion: PackageInfo | undefined = undefined;
   awaitingSettingsReturn = false;
   firstBackgroundPermissionRequest = true;

@@ -71,6 +71,8 @@ describe("checkAllRequirementFulfilled", () => {
       "battery.isAllBatteryOptimizationDisabled",
       "battery.isBatteryOptimizationDisabled",
       "battery.isManufacturerBatteryOptimizationDisabled",
+      // Not one of the checklist's: the popup's unused-app row.
+      "unusedApps.status",
     ]);
   });
 

@@ -3,6 +3,7 @@ import { PermissionStatus } from "../platform/types";
 import type { HomePageState } from "./homePageState";
 import { noticeLocationService, noticePermission } from "./supportLog";
 import { errorText } from "./textForm";
+import { checkUnusedAppRestrictions } from "./unusedApps";
 
 /**
  * One question of the checklist. A question the phone cannot answer, or answers
@@ -50,6 +51,8 @@ export async function checkAllRequirementFulfilled(home: HomePageState): Promise
     home.allBatteryOptimizationOff &&
     home.batteryOptimizationOff &&
     home.vendorBatteryOptimizationOff;
+  // For the popup's unused-app row, which readiness does not count.
+  await checkUnusedAppRestrictions(home);
   home.requestRedraw();
   return home.allRequirementsOK;
 }

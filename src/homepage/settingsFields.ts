@@ -1,4 +1,5 @@
-// The seven set-up conditions the settings popup shows, one row each.
+// The seven set-up conditions the settings popup shows, one row each, and the
+// unused-app row, which is not one of them.
 export interface SettingsFields {
   readonly internetOK: boolean;
   readonly locationServiceOK: boolean;
@@ -7,6 +8,8 @@ export interface SettingsFields {
   readonly batteryOptimizationOff: boolean;
   readonly allBatteryOptimizationOff: boolean;
   readonly vendorBatteryOptimizationOff: boolean;
+  /** Undefined: no row. */
+  readonly unusedAppRestrictionsOff?: boolean;
 }
 
 /** The conditions as they are now: a popup keeps what it was opened with. */
@@ -19,5 +22,6 @@ export function settingsSnapshot(state: SettingsFields): SettingsFields {
     batteryOptimizationOff: state.batteryOptimizationOff,
     allBatteryOptimizationOff: state.allBatteryOptimizationOff,
     vendorBatteryOptimizationOff: state.vendorBatteryOptimizationOff,
+    unusedAppRestrictionsOff: state.unusedAppRestrictionsOff,
   };
 }

@@ -52,6 +52,7 @@ async function logStart(home: HomePageState): Promise<void> {
       packageInfo: platform.packageInfo,
       system: platform.system,
       isTrackingRegistered: () => service.isRegisteredLocationUpdate(),
+      unusedApps: platform.unusedApps,
     }),
   );
 }

@@ -3,10 +3,12 @@
 import type { BackgroundContext, InitData, LocationEntryPoints, LocationFix } from "../platform/types";
 import { LocationServiceRepository } from "./location_service_repository";
 import { logBackgroundStart } from "./startLine";
+import { fixArrived } from "./stoppedNotice";
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the entry points are known by this class and these names
 export class LocationCallbackHandler {
   static async callback(context: BackgroundContext, fix: LocationFix): Promise<void> {
+    fixArrived(context);
     await LocationServiceRepository._instance(context).callback(fix);
   }
 

@@ -1,7 +1,14 @@
 // The line that opens each start of the app and of the background context in the
 // developer log: which app, phone and server wrote the lines that follow, and
 // whether tracking was registered at that moment.
-import type { BackgroundContext, DeviceInfoSource, PackageInfoSource, SystemInfo } from "../platform/types";
+import type {
+  BackgroundContext,
+  DeviceInfoSource,
+  PackageInfoSource,
+  SystemInfo,
+  UnusedAppRestrictions,
+  UnusedAppRestrictionsStatus,
+} from "../platform/types";
 
 export const APP_START = "APP START";
 export const BACKGROUND_START = "BACKGROUND START";
@@ -13,6 +20,7 @@ export interface StartLineSources {
   readonly packageInfo?: PackageInfoSource;
   readonly system?: SystemInfo;
   readonly isTrackingRegistered?: () => Promise<boolean>;
+  readonly unusedApps?: UnusedAppRestrictions;
 }
 
 function failureText(error: unknown): string {
@@ -43,6 +51,13 @@ export function zoneText(date: Date): string {
   return `UTC${sign}${hh}:${mm}`;
 }
 
+/** "on, a running location service protects": whether Android may reset and stop the unused app. */
+export function unusedAppsText(status: UnusedAppRestrictionsStatus): string {
+  const setting = status.exempt === true ? "off" : status.exempt === false ? "on" : "unknown";
+  const service = status.serviceProtects ? "protects" : "does not protect";
+  return `${setting}, a running location service ${service}`;
+}
+
 export async function startLine(label: string, sources: StartLineSources): Promise<string> {
   const { device, packageInfo, system } = sources;
   const version = await answer(packageInfo && (() => packageInfo.getPackageInfo()), (info) => {
@@ -51,10 +66,13 @@ export async function startLine(label: string, sources: StartLineSources): Promi
   });
   const androidId = await answer(device && (() => device.getAndroidId()), (id) => id ?? "none");
   const registered = await answer(sources.isTrackingRegistered, String);
+  const unusedApps = sources.unusedApps;
+  const restrictions = await answer(unusedApps && (() => unusedApps.status()), unusedAppsText);
   const os = system === undefined ? "unknown" : `${system.platform} ${system.osVersion}`.trimEnd();
   return (
     `${label} : version ${version}, android id ${androidId}, server ${sources.baseAddress}, ` +
-    `os ${os}, tracking registered ${registered}, zone ${zoneText(sources.now)}`
+    `os ${os}, tracking registered ${registered}, unused-app restrictions ${restrictions}, ` +
+    `zone ${zoneText(sources.now)}`
   );
 }
 
@@ -70,6 +88,7 @@ export async function logBackgroundStart(context: BackgroundContext): Promise<vo
       packageInfo: phone?.packageInfo,
       system: phone?.system,
       isTrackingRegistered: phone && (() => phone.isTrackingRegistered()),
+      unusedApps: phone?.unusedApps,
     });
     platform.devLog.log(line);
   } catch {

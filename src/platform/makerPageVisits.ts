@@ -5,11 +5,13 @@
 // of the platform's own, so clearing the app's data forgets it.
 import type { DeveloperLog, PreferenceStore } from "./types";
 
-export type MakerCondition = "autoStart" | "manufacturerBatteryOptimization";
+export type MakerCondition = "autoStart" | "manufacturerBatteryOptimization" | "unusedAppRestrictions";
 
 export const MAKER_PAGE_KEYS: Readonly<Record<MakerCondition, string>> = {
   autoStart: "platform.makerPage.autoStart.opened",
   manufacturerBatteryOptimization: "platform.makerPage.batteryOptimization.opened",
+  // Before Android 11 the phone cannot tell whether Google Play services may reset the app's permissions.
+  unusedAppRestrictions: "platform.makerPage.unusedApps.opened",
 };
 
 /** Truth of "both", where either may give no answer. */

@@ -52,6 +52,31 @@ export interface LocationFix {
   readonly provider?: string;
 }
 
+// ---------------------------------------------------------------- the notice that tracking stopped
+
+/** Why tracking should run but does not; the notice gives one line for each. */
+export type TrackingStopReason =
+  "locationAlwaysMissing" | "batteryOptimised" | "startRefused" | "taskLost" | "locationServiceOff" | "noFix";
+
+/** The notice's texts: the app's own, which the phone keeps to post them where no JS runs. */
+export interface StoppedNoticeTexts {
+  /** The name of the notice's own notification channel. */
+  readonly channelName: string;
+  readonly title: string;
+  readonly reasons: Readonly<Record<TrackingStopReason, string>>;
+}
+
+/**
+ * The phone's notice that tracking should run but does not, beside the tracking
+ * notification. The phone posts it itself (after a reboot, from its watchdog, when
+ * Android stops the service or the location service goes off); the app tells it of
+ * every fix, and a notice goes once fixes come again.
+ */
+export interface TrackingStoppedNotice {
+  /** A fix reached the app. Never fails, and is not waited for. */
+  fixArrived(): void;
+}
+
 /** Settings and services that the background context works with. */
 export interface BackgroundPlatform {
   readonly preferences: PreferenceStore;
@@ -63,6 +88,8 @@ export interface BackgroundPlatform {
   readonly clock: Clock;
   /** For the line that opens the context's log; absent where no phone stands behind it (tools, tests). */
   readonly phone?: PhoneInfo;
+  /** Absent where no phone stands behind it (tools, tests). */
+  readonly stoppedNotice?: TrackingStoppedNotice;
 }
 
 /**
@@ -226,6 +253,29 @@ export interface PhoneInfo {
   readonly system: SystemInfo;
   /** Whether location updates are registered with the background location service now. */
   isTrackingRegistered(): Promise<boolean>;
+  readonly unusedApps?: UnusedAppRestrictions;
+}
+
+// ---------------------------------------------------------------- unused-app restrictions
+
+/**
+ * Android 11 and later reset the permissions of an app the user has not opened for
+ * months, and Android 12 and later also stop it ("pause app activity if unused").
+ */
+export interface UnusedAppRestrictionsStatus {
+  /**
+   * True while the restrictions are off for the app; undefined where the phone cannot
+   * say, until the user has been through the app's settings page from the popup.
+   */
+  readonly exempt: boolean | undefined;
+  /** Whether Android leaves the app alone while its location service runs, on this phone's version. */
+  readonly serviceProtects: boolean;
+}
+
+export interface UnusedAppRestrictions {
+  status(): Promise<UnusedAppRestrictionsStatus>;
+  /** Opens the app's settings page, where the user switches them off. */
+  openSettings(): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------- files
@@ -389,4 +439,5 @@ export interface Platform extends BackgroundPlatform {
   readonly lifecycle: AppLifecycle;
   readonly keptLog: KeptLog;
   readonly sharing: FileSharing;
+  readonly unusedApps: UnusedAppRestrictions;
 }

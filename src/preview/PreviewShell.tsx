@@ -185,6 +185,43 @@ function QueueView({ snapshot }: { snapshot: WebPhoneSnapshot }) {
   );
 }
 
+type Access = "always" | "whileInUse" | "none";
+
+const ACCESS: Record<Access, [whileInUse: PermissionStatus, always: PermissionStatus]> = {
+  always: [PermissionStatus.granted, PermissionStatus.granted],
+  whileInUse: [PermissionStatus.granted, PermissionStatus.denied],
+  none: [PermissionStatus.denied, PermissionStatus.denied],
+};
+
+/** The app's location access as the user sets it in the phone's settings, also while tracking runs. */
+function LocationAccess({ snapshot, send }: { snapshot: WebPhoneSnapshot; send: (c: PanelCommand) => void }) {
+  const { permissions } = snapshot;
+  const access: Access | "" =
+    permissions.locationAlways === PermissionStatus.granted
+      ? "always"
+      : permissions.locationWhenInUse === PermissionStatus.granted
+        ? "whileInUse"
+        : permissions.locationWhenInUse === PermissionStatus.denied
+          ? "none"
+          : "";
+  const choose = (value: Access) => {
+    const [whileInUse, always] = ACCESS[value];
+    send({ type: "setPermission", permission: "locationWhenInUse", status: whileInUse });
+    send({ type: "setPermission", permission: "locationAlways", status: always });
+  };
+  return (
+    <label style={styles.line}>
+      <span style={{ flex: 1 }}>Location access</span>
+      <select aria-label="Location access" value={access} onChange={(e) => choose(e.target.value as Access)}>
+        {access === "" ? <option value="">other</option> : null}
+        <option value="always">all the time</option>
+        <option value="whileInUse">only while in use</option>
+        <option value="none">not allowed</option>
+      </select>
+    </label>
+  );
+}
+
 function Registration({ snapshot }: { snapshot: WebPhoneSnapshot }) {
   const viewer = (
     <a href="/viewer/" target="_blank" rel="noreferrer">
@@ -236,6 +273,12 @@ function Panel({
         <p style={styles.small}>
           Location permission: while in use {STATUS_NAMES[permissions.locationWhenInUse]}, all the time{" "}
           {STATUS_NAMES[permissions.locationAlways]}
+        </p>
+        <LocationAccess snapshot={snapshot} send={send} />
+        <p style={styles.small} data-testid="stopped-notice">
+          {snapshot.stoppedNotice === undefined
+            ? "No notice that tracking stopped."
+            : `Notice: ${snapshot.stoppedNotice.title} — ${snapshot.stoppedNotice.text}`}
         </p>
         <label style={styles.line}>
           <span style={{ flex: 1 }}>Orientation</span>

@@ -189,6 +189,24 @@ function SettingsPage({ phone, snapshot }: { phone: WebPhone; snapshot: WebPhone
   );
 }
 
+/** The notice that tracking stopped, on its own channel: a tap opens the app. */
+function StoppedNotice({ phone, snapshot }: { phone: WebPhone; snapshot: WebPhoneSnapshot }) {
+  const notice = snapshot.stoppedNotice;
+  if (notice === undefined) return null;
+  return (
+    <button
+      type="button"
+      aria-label="Tracking stopped notification"
+      style={styles.stoppedNotice}
+      onClick={() => phone.bringBack()}
+    >
+      <span style={styles.noticeHead}>{APP_NAME}</span>
+      <b>{notice.title}</b>
+      <span>{notice.text}</span>
+    </button>
+  );
+}
+
 function HomeScreen({ phone, snapshot }: { phone: WebPhone; snapshot: WebPhoneSnapshot }) {
   if (!snapshot.atHomeScreen) return null;
   return (
@@ -199,6 +217,7 @@ function HomeScreen({ phone, snapshot }: { phone: WebPhone; snapshot: WebPhoneSn
       {snapshot.trackingRegistered ? (
         <div style={styles.notification}>{APP_NAME} · location in use</div>
       ) : null}
+      <StoppedNotice phone={phone} snapshot={snapshot} />
       <button type="button" style={styles.appIcon} onClick={() => phone.bringBack()}>
         <span style={styles.iconTile}>Q</span>
         <span>{APP_NAME}</span>
@@ -283,6 +302,23 @@ const styles = {
     borderRadius: 14,
     fontSize: 13,
   },
+  stoppedNotice: {
+    marginTop: 8,
+    width: "calc(100% - 32px)",
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "flex-start",
+    gap: 2,
+    background: "rgba(255,255,255,0.92)",
+    color: "#1c1b1f",
+    border: 0,
+    borderRadius: 16,
+    padding: "10px 14px",
+    fontSize: 13,
+    textAlign: "left",
+    cursor: "pointer",
+  },
+  noticeHead: { fontSize: 11, color: "#5f6368" },
   appIcon: {
     marginTop: "auto",
     marginBottom: 60,

@@ -164,14 +164,19 @@ describe("the developer log after a day of tracking with faults", () => {
 
   it("opens the app's and the background context's starts with who wrote what follows", () => {
     const who = `version 1.0.0 (1) com.quorvel.trackernode, android id ${defaultAndroidId}, server ${server}, os android (simulated) 14 (API 34)`;
+    const restrictions = "unused-app restrictions on, a running location service protects";
     expect(containing("APP START : ")).toEqual([
       expect.stringMatching(
-        new RegExp(`^APP START : ${literal(who)}, tracking registered false, zone UTC[+-]\\d\\d:\\d\\d$`),
+        new RegExp(
+          `^APP START : ${literal(who)}, tracking registered false, ${literal(restrictions)}, zone UTC[+-]\\d\\d:\\d\\d$`,
+        ),
       ),
     ]);
     expect(containing("BACKGROUND START : ")).toEqual([
       expect.stringMatching(
-        new RegExp(`^BACKGROUND START : ${literal(who)}, tracking registered true, zone `),
+        new RegExp(
+          `^BACKGROUND START : ${literal(who)}, tracking registered true, ${literal(restrictions)}, zone `,
+        ),
       ),
     ]);
   });
@@ -241,15 +246,16 @@ describe("a start line whose phone cannot answer every question", () => {
     [
       "no Android ID",
       (phone) => (phone.device.androidId = undefined),
-      `version 1.0.0 (1) com.quorvel.trackernode, android id none, ${rest}`,
+      `version 1.0.0 (1) com.quorvel.trackernode, android id none, ${rest}, unused-app restrictions on, a running location service protects`,
     ],
     [
       "failing queries",
       (phone) => {
         phone.faults.fail("device.getAndroidId");
         phone.faults.fail("packageInfo.getPackageInfo");
+        phone.faults.fail("unusedApps.status");
       },
-      `version unknown (Error: packageInfo.getPackageInfo failed), android id unknown (Error: device.getAndroidId failed), ${rest}`,
+      `version unknown (Error: packageInfo.getPackageInfo failed), android id unknown (Error: device.getAndroidId failed), ${rest}, unused-app restrictions unknown (Error: unusedApps.status failed)`,
     ],
   ])("still names the rest: %s", async (_case, breakIt, expected) => {
     const phone = new SimPhone();
@@ -262,6 +268,7 @@ describe("a start line whose phone cannot answer every question", () => {
       packageInfo: platform.packageInfo,
       system: platform.system,
       isTrackingRegistered: () => platform.locationService.isRegisteredLocationUpdate(),
+      unusedApps: platform.unusedApps,
     });
     expect(line).toBe(`APP START : ${expected}, zone ${zoneText(new Date(Date.UTC(2026, 0, 15)))}`);
   });
@@ -276,7 +283,7 @@ describe("a start line whose phone cannot answer every question", () => {
     });
     expect(lines).toEqual([
       expect.stringMatching(
-        /^BACKGROUND START : version unknown, android id unknown, server https:\/\/127\.0\.0\.1:9901, os unknown, tracking registered unknown, zone UTC/,
+        /^BACKGROUND START : version unknown, android id unknown, server https:\/\/127\.0\.0\.1:9901, os unknown, tracking registered unknown, unused-app restrictions unknown, zone UTC/,
       ),
     ]);
   });

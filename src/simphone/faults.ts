@@ -23,6 +23,7 @@ export type SimQuery =
   | "locationService.unRegisterLocationUpdate"
   | "locationService.registerLocationUpdate"
   | "locationService.isServiceRunning"
+  | "unusedApps.status"
   | "preferences.read"
   | "preferences.write"
   | "sharing.shareTextFile";

@@ -57,6 +57,10 @@ export class SimLocationService implements BackgroundLocationService {
   /** How long after a registration the service's notification is up, on the phone's clock. */
   notificationDelayMs = 0;
   private notificationUpAt = 0;
+  /** Android stopped the service: the updates stay registered, no fix comes (see stopBySystem). */
+  private stopped = false;
+  /** Told when the app unregisters the updates. */
+  onUnregistered: (() => void) | undefined;
   /** Failures of entry points started by the service itself (init, dispose). */
   readonly entryPointErrors: unknown[] = [];
 
@@ -88,7 +92,28 @@ export class SimLocationService implements BackgroundLocationService {
 
   /** Whether a fix handed over now would reach the app: registered, and the phone gives fixes. */
   get deliversFixes(): boolean {
-    return this.current !== undefined && this.fixesAllowed();
+    return this.current !== undefined && !this.stopped && this.fixesAllowed();
+  }
+
+  get stoppedBySystem(): boolean {
+    return this.stopped;
+  }
+
+  /**
+   * Android stops the app (a permission taken away): the service is gone, the task
+   * manager keeps the registration, and no fix comes until the service starts again.
+   */
+  stopBySystem(): void {
+    if (this.current === undefined) return;
+    this.env.trail.add("locationService.stoppedBySystem");
+    this.stopped = true;
+  }
+
+  /** The service started again without the app (after a reboot, by the watchdog). */
+  restartBySystem(): void {
+    if (!this.stopped) return;
+    this.env.trail.add("locationService.restartedBySystem");
+    this.stopped = false;
   }
 
   /** Leaves the service registered from an earlier run of the app. */
@@ -116,6 +141,7 @@ export class SimLocationService implements BackgroundLocationService {
   async unRegisterLocationUpdate(): Promise<void> {
     this.enter("unRegisterLocationUpdate");
     this.endCurrent();
+    this.onUnregistered?.();
   }
 
   async registerLocationUpdate(registration: LocationRegistration): Promise<void> {
@@ -134,7 +160,9 @@ export class SimLocationService implements BackgroundLocationService {
   }
 
   async isServiceRunning(): Promise<boolean> {
-    const answer = this.serviceRunning ?? (this.current !== undefined && this.now() >= this.notificationUpAt);
+    const answer =
+      this.serviceRunning ??
+      (this.current !== undefined && !this.stopped && this.now() >= this.notificationUpAt);
     this.enter("isServiceRunning", { answer });
     return answer;
   }
@@ -145,7 +173,7 @@ export class SimLocationService implements BackgroundLocationService {
    */
   async deliver(fix: LocationFix): Promise<boolean> {
     const delivery = this.requireRegistration();
-    if (!this.fixesAllowed()) {
+    if (this.stopped || !this.fixesAllowed()) {
       this.env.trail.add("locationService.noFix");
       return false;
     }
@@ -185,6 +213,7 @@ export class SimLocationService implements BackgroundLocationService {
    * the dispose entry point, then the context goes, its box closed.
    */
   private endCurrent(): void {
+    this.stopped = false;
     const delivery = this.current;
     if (delivery === undefined) return;
     this.current = undefined;

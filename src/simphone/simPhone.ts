@@ -2,6 +2,7 @@
 // switches and scripts that tests and the preview panel drive.
 import { type BuildConfig, defaultConfig } from "../config";
 import { HiveProvider } from "../dataprovider/hiveProvider";
+import { stoppedNoticeTexts } from "../locationprovider/stoppedNotice";
 import { MakerPageVisits } from "../platform/makerPageVisits";
 import { FilesWithRoomFrom } from "../platform/roomFromLog";
 import { RotatingFileLog } from "../platform/rotatingLog";
@@ -16,6 +17,7 @@ import type {
   SystemInfo,
 } from "../platform/types";
 import { PermissionStatus } from "../platform/types";
+import { PhoneUnusedApps } from "../platform/unusedApps";
 import { ContextFiles } from "./contextFiles";
 import { Faults, type SimEnv } from "./faults";
 import { SimBattery, SimLocationServiceStatus } from "./simBattery";
@@ -37,7 +39,10 @@ import { SimPortRegistry } from "./simPorts";
 import { MemoryPreferenceBackend, type PreferenceBackend, SimPreferences } from "./simPreferences";
 import { SimSettingsPages } from "./simSettingsPages";
 import { type ShareHandler, SimSharing } from "./simSharing";
+import { SimStoppedNotice } from "./simStoppedNotice";
 import { readySwitches, type SimSwitchState } from "./simSwitches";
+import { SimTrackingWatch } from "./simTrackingWatch";
+import { apiLevelOf, SimUnusedAppsPhone } from "./simUnusedApps";
 import { Trail } from "./trail";
 
 export interface SimPhoneOptions {
@@ -131,6 +136,11 @@ export class SimPhone {
   readonly files: FileSystem;
   /** The files the app's data goes to: `files`, with room from the developer log. */
   private readonly dataFiles: FileSystem;
+  readonly stoppedNotice: SimStoppedNotice;
+  readonly trackingWatch: SimTrackingWatch;
+  /** "Pause app activity if unused" and the Android version it depends on. */
+  readonly unusedAppsPhone: SimUnusedAppsPhone;
+  readonly unusedApps: PhoneUnusedApps;
   private readonly httpTimeoutMs: number;
 
   constructor(options: SimPhoneOptions = {}) {
@@ -185,11 +195,35 @@ export class SimPhone {
       () => this.givesFixes(),
       () => this.clock.now().getTime(),
     );
+    this.stoppedNotice = new SimStoppedNotice(stoppedNoticeTexts, this.devLog);
+    // Tracking that no longer should run needs no notice that it stopped.
+    this.locationService.onUnregistered = () => this.stoppedNotice.remove("tracking was unregistered");
+    const apiLevel = apiLevelOf(this.system);
+    this.trackingWatch = new SimTrackingWatch({
+      service: this.locationService,
+      permissions: this.permissions,
+      switches: this.switches,
+      notice: this.stoppedNotice,
+      apiLevel,
+      log: (message) => this.devLog.log(message),
+    });
+    this.unusedAppsPhone = new SimUnusedAppsPhone(env, this.settingsPages, apiLevel);
+    this.unusedApps = new PhoneUnusedApps(
+      this.unusedAppsPhone,
+      new MakerPageVisits(this.preferences, this.devLog),
+    );
   }
 
-  /** Whether the phone has fixes to give: its location service on and the app allowed to use it. */
+  /**
+   * Whether the phone has fixes to give: its location service on, the app allowed to
+   * use it, and the service not stopped by Android.
+   */
   givesFixes(): boolean {
-    return this.switches.locationService && locationAllowed(this.permissions.get.bind(this.permissions));
+    return (
+      this.switches.locationService &&
+      locationAllowed(this.permissions.get.bind(this.permissions)) &&
+      !this.locationService.stoppedBySystem
+    );
   }
 
   /** The phone as the app sees it. */
@@ -208,6 +242,7 @@ export class SimPhone {
       lifecycle: this.lifecycle,
       keptLog: { read: () => this.devLog.fileText() },
       sharing: this.sharing,
+      unusedApps: this.unusedApps,
     };
   }
 
@@ -250,12 +285,14 @@ export class SimPhone {
       console: this.console,
       devLog: this.devLog,
       clock: this.clock,
+      stoppedNotice: this.stoppedNotice,
       phone: {
         device: this.device,
         packageInfo: this.packageInfo,
         system: this.system,
         // Read off the service, not asked: asking is a call the service's record would show.
         isTrackingRegistered: async () => this.locationService.registration !== undefined,
+        unusedApps: this.unusedApps,
       },
     };
   }

@@ -10,7 +10,7 @@ import kotlin.system.exitProcess
 private val failures = mutableListOf<String>()
 private var checks = 0
 
-private fun check(name: String, condition: Boolean) {
+internal fun check(name: String, condition: Boolean) {
   checks++
   if (!condition) failures += name
 }
@@ -23,7 +23,7 @@ private fun throws(block: () -> Unit): Boolean =
     true
   }
 
-private val ready = RestartFacts(
+internal val ready = RestartFacts(
   registered = true,
   taskKept = true,
   locationAlways = true,
@@ -67,13 +67,17 @@ private fun restartRule() {
   check("a boot that does nothing writes its line", skipped.logged(RestartTrigger.BOOT))
   check(
     "restart line, not started",
-    RestartRule.line(RestartTrigger.BOOT, RestartRule.decide(RestartTrigger.BOOT, ready.copy(locationAlways = false)), null) ==
-      "LOCATION SERVICE RESTART after a reboot : not started, location-always is not granted",
+    RestartRule.line(RestartTrigger.BOOT, RestartRule.decide(RestartTrigger.BOOT, ready.copy(locationAlways = false)), null, 95_000) ==
+      "LOCATION SERVICE RESTART after a reboot (1 min 35 s since boot) : not started, location-always is not granted",
   )
   check(
     "restart line, refused",
-    RestartRule.line(RestartTrigger.UPDATE, RestartDecision(true, "tracking was registered"), "SecurityException: no") ==
-      "LOCATION SERVICE RESTART after an app update : refused by the system : SecurityException: no",
+    RestartRule.line(
+      RestartTrigger.UPDATE,
+      RestartDecision(true, "tracking was registered"),
+      StartOutcome.Refused("SecurityException: no"),
+      3 * 3_600_000L + 60_000,
+    ) == "LOCATION SERVICE RESTART after an app update (3 h 1 min since boot) : refused by the system : SecurityException: no",
   )
 }
 
@@ -234,6 +238,7 @@ fun main(args: Array<String>) {
   developerLogWithoutRoom()
   developerLogUnderFileLimit()
   locationOptions()
+  watchdogChecks()
   for (failure in failures) println("FAILED: $failure")
   println("${checks - failures.size} of $checks native checks passed")
   exitProcess(if (failures.isEmpty()) 0 else 1)

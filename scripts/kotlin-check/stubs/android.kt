@@ -12,6 +12,10 @@ open class Context {
   open fun startForegroundService(service: Intent): ComponentName? = null
   open fun stopService(service: Intent): Boolean = false
   open fun checkSelfPermission(permission: String): Int = -1
+  open val contentResolver: ContentResolver get() = ContentResolver()
+  open val resources: android.content.res.Resources get() = android.content.res.Resources()
+  open val applicationInfo: android.content.pm.ApplicationInfo get() = android.content.pm.ApplicationInfo()
+  open fun registerReceiver(receiver: BroadcastReceiver?, filter: IntentFilter): Intent? = null
   companion object {
     const val POWER_SERVICE = "power"
     const val MODE_PRIVATE = 0
@@ -36,6 +40,7 @@ open class Intent {
 interface SharedPreferences {
   interface Editor {
     fun putLong(key: String, value: Long): Editor
+    fun putInt(key: String, value: Int): Editor
     fun putString(key: String, value: String?): Editor
     fun putBoolean(key: String, value: Boolean): Editor
     fun remove(key: String): Editor
@@ -43,12 +48,21 @@ interface SharedPreferences {
   }
   fun edit(): Editor
   fun getLong(key: String, defValue: Long): Long
+  fun getInt(key: String, defValue: Int): Int
   fun getString(key: String, defValue: String?): String?
   fun getBoolean(key: String, defValue: Boolean): Boolean
 }
 
-class ComponentName(val packageName: String, val className: String)
+class ComponentName(val packageName: String, val className: String) {
+  constructor(context: Context, cls: Class<*>) : this(context.packageName, cls.name)
+}
+
+class ContentResolver
+
+class IntentFilter(action: String?)
 
 abstract class BroadcastReceiver {
+  class PendingResult { fun finish() {} }
   abstract fun onReceive(context: Context, intent: Intent)
+  fun goAsync(): PendingResult = PendingResult()
 }

@@ -8,11 +8,19 @@ import android.os.Bundle
 open class Activity : Context() { open var intent: Intent? = null }
 
 class Notification {
+  companion object { @Deprecated("Android 8") const val PRIORITY_HIGH = 1 }
   val extras: Bundle = Bundle()
   val channelId: String = ""
   abstract class Style
   class BigTextStyle : Style() { fun bigText(cs: CharSequence?): BigTextStyle = this }
   class Builder(context: Context, channelId: String) {
+    @Deprecated("Android 8") constructor(context: Context) : this(context, "")
+    fun setContentTitle(title: CharSequence?): Builder = this
+    fun setContentText(text: CharSequence?): Builder = this
+    fun setSmallIcon(icon: Int): Builder = this
+    fun setAutoCancel(autoCancel: Boolean): Builder = this
+    fun setOnlyAlertOnce(onlyAlertOnce: Boolean): Builder = this
+    @Deprecated("Android 8") fun setPriority(priority: Int): Builder = this
     fun setStyle(style: Style?): Builder = this
     fun addExtras(extras: Bundle): Builder = this
     fun setContentIntent(intent: PendingIntent?): Builder = this
@@ -32,7 +40,12 @@ class NotificationManager {
   fun getNotificationChannel(channelId: String): NotificationChannel? = null
   fun createNotificationChannel(channel: NotificationChannel) {}
   fun notify(tag: String?, id: Int, notification: Notification) {}
-  companion object { const val IMPORTANCE_LOW = 2 }
+  fun cancel(tag: String?, id: Int) {}
+  fun areNotificationsEnabled(): Boolean = true
+  companion object {
+    const val IMPORTANCE_LOW = 2
+    const val IMPORTANCE_HIGH = 4
+  }
 }
 
 class PendingIntent {

@@ -17,6 +17,7 @@ object Build {
   object VERSION { @JvmField val SDK_INT: Int = 0 }
   object VERSION_CODES {
     const val O = 26
+    const val P = 28
     const val Q = 29
   }
 }
@@ -26,7 +27,10 @@ class Bundle {
   fun putBundle(key: String?, value: Bundle?) {}
   fun putBoolean(key: String?, value: Boolean) {}
   fun getBoolean(key: String?): Boolean = false
+  fun getString(key: String?): String? = null
 }
+
+object SystemClock { @JvmStatic fun elapsedRealtime(): Long = 0 }
 
 class Looper { companion object { @JvmStatic fun getMainLooper(): Looper = Looper() } }
 

@@ -156,6 +156,31 @@ describe("the generated Android manifest", () => {
     expect(source).toContain("Intent.ACTION_MY_PACKAGE_REPLACED");
   });
 
+  it("declares the watchdog's job, which only the system can bind, and names the notice's channel", () => {
+    const jobClass = "com.quorvel.nativehelper.TrackingWatchdog";
+    expect(elements("service")).toContainEqual({
+      "android:name": jobClass,
+      "android:permission": "android.permission.BIND_JOB_SERVICE",
+      "android:exported": "true",
+    });
+    expect(elements("meta-data")).toContainEqual({
+      "android:name": "com.quorvel.nativehelper.STOPPED_NOTICE_CHANNEL",
+      "android:value": "tracking-stopped",
+    });
+    // The classes and the name are the module's own.
+    const dir = join(root, "modules/quorvel-native/android/src/main/java/com/quorvel/nativehelper");
+    expect(readFileSync(join(dir, "TrackingWatchdog.kt"), "utf8")).toMatch(
+      /^class TrackingWatchdog : JobService\(\)/m,
+    );
+    expect(readFileSync(join(dir, "StoppedNotice.kt"), "utf8")).toContain(
+      'CHANNEL_META = "com.quorvel.nativehelper.STOPPED_NOTICE_CHANNEL"',
+    );
+    // Persisted jobs need the boot permission, which the receiver has anyway.
+    expect(elements("uses-permission").map((p) => p["android:name"])).toContain(
+      "android.permission.RECEIVE_BOOT_COMPLETED",
+    );
+  });
+
   it("keeps the app's files, which hold positions, out of Android's backups", () => {
     const [application] = elements("application");
     expect(application["android:allowBackup"]).toBe("false");

@@ -1,9 +1,9 @@
+import type { NativeHelper } from "../../../modules/quorvel-native";
 import { locatorSettings } from "../../locationprovider/locatorSettings";
 import type { LocationEntryPoints, LocationRegistration } from "../types";
 import { ExpoBackgroundLocationService, type LocationUpdatesModule } from "./backgroundLocation";
 import type { ExpoLocationTaskOptions } from "./locationSettings";
 import { type InitDataStore, LocationTaskRuntime } from "./locationTask";
-import type { NativeHelper } from "./nativeHelper";
 
 const TASK = "task";
 
@@ -63,6 +63,9 @@ function setup(
     syncFile: async () => {},
     syncDirectory: async () => {},
     replaceFile: async () => {},
+    rememberStoppedNotice: async () => {},
+    noteFix: async () => {},
+    unusedAppRestrictions: async () => ({ apiLevel: 34, exempt: false }),
   };
   const saved: unknown[] = [];
   const initData: InitDataStore = { load: async () => undefined, save: async (d) => void saved.push(d) };

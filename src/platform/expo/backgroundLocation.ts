@@ -2,10 +2,10 @@
 // itself is defined at the process entry (index.ts); registering only starts the
 // updates, since a runtime that the system starts without the screen can reach no
 // other entry points than the ones defined there.
+import type { NativeHelper } from "../../../modules/quorvel-native";
 import type { BackgroundLocationService, DeveloperLog, LocationRegistration } from "../types";
 import { type ExpoLocationTaskOptions, mapLocationSettings } from "./locationSettings";
 import { describeError, type InitDataStore, type LocationTaskRuntime } from "./locationTask";
-import type { NativeHelper } from "./nativeHelper";
 
 /** The parts of expo-location and expo-task-manager used here. */
 export interface LocationUpdatesModule {

@@ -1,6 +1,6 @@
+import { type NativeHelper, UNKNOWN_HOST_CODE } from "../../../modules/quorvel-native";
 import { SocketError } from "../types";
 import { NativeNameResolver } from "./dns";
-import { type NativeHelper, UNKNOWN_HOST_CODE } from "./nativeHelper";
 
 function helper(lookupHost: NativeHelper["lookupHost"]): Pick<NativeHelper, "lookupHost"> {
   return { lookupHost };

@@ -1,7 +1,7 @@
 // Name resolution through the app's native helper, which asks the operating system's
 // resolver (every address family), as the reachability probe needs.
+import { type NativeHelper, UNKNOWN_HOST_CODE } from "../../../modules/quorvel-native";
 import { type NameResolver, type ResolvedAddress, SocketError } from "../types";
-import { type NativeHelper, UNKNOWN_HOST_CODE } from "./nativeHelper";
 
 function codeOf(error: unknown): unknown {
   return typeof error === "object" && error !== null && "code" in error ? error.code : undefined;

@@ -12,6 +12,7 @@ import * as Location from "expo-location";
 import * as Sharing from "expo-sharing";
 import * as TaskManager from "expo-task-manager";
 import { AppState, Linking, Platform as ReactNativePlatform } from "react-native";
+import { loadNativeHelper, type NativeHelper } from "../../../modules/quorvel-native";
 import type { BuildConfig } from "../../config";
 import { type FetchFunction, FetchHttpClient } from "../fetchHttpClient";
 import { MakerPageVisits } from "../makerPageVisits";
@@ -20,12 +21,16 @@ import { RotatingFileLog } from "../rotatingLog";
 import type {
   BackgroundContext,
   BackgroundPlatform,
+  DeveloperLog,
   FileSystem,
   KeptLog,
   LocationEntryPoints,
   Platform,
+  StoppedNoticeTexts,
   SystemInfo,
+  UnusedAppRestrictions,
 } from "../types";
+import { PhoneUnusedApps } from "../unusedApps";
 import { BundledAssets } from "./assets";
 import { ExpoBackgroundLocationService, type LocationUpdatesModule } from "./backgroundLocation";
 import { ExpoBatteryOptimizationService, type PageNotice } from "./battery";
@@ -39,13 +44,13 @@ import type { ExpoLocationTaskOptions } from "./locationSettings";
 import { defineLocationTask, LocationTaskRuntime } from "./locationTask";
 import { PrintingConsole } from "./logs";
 import { manufacturerPagesFor } from "./manufacturerPages";
-import { loadNativeHelper } from "./nativeHelper";
 import { alertNotice } from "./notice";
 import { relayNotificationTaps } from "./notificationTap";
 import { type AndroidNotificationPermission, ExpoPermissionService } from "./permissions";
 import { RuntimePortRegistry } from "./ports";
 import { AsyncStoragePreferences } from "./preferences";
 import { ExpoFileSharing } from "./sharing";
+import { NativeStoppedNotice, unusedAppsSetting } from "./stoppedNotice";
 
 /** Time limit of each server call from the background context. */
 export const HTTP_TIMEOUT_MS = 30_000;
@@ -60,6 +65,8 @@ export interface ExpoRuntimeOptions {
   readonly entryPoints: LocationEntryPoints;
   /** Settles when every fix handed to the entry points of the context is queued. */
   readonly whenQueued?: (context: BackgroundContext) => Promise<void>;
+  /** The notice that tracking stopped: the native module posts it, also where no JS runs. */
+  readonly stoppedNotice: StoppedNoticeTexts;
 }
 
 export interface ExpoRuntime {
@@ -67,6 +74,7 @@ export interface ExpoRuntime {
   readonly locationTask: LocationTaskRuntime;
   /** The developer log's files, read back for the user to share. */
   readonly keptLog: KeptLog;
+  readonly unusedApps: UnusedAppRestrictions;
 }
 
 let current: ExpoRuntime | undefined;
@@ -109,14 +117,20 @@ export function startExpoRuntime(options: ExpoRuntimeOptions): ExpoRuntime {
   });
   const native = loadNativeHelper();
   const ports = new RuntimePortRegistry((error) => devLog.log(`PORT listener failed : ${String(error)}`));
+  const preferences = new AsyncStoragePreferences(AsyncStorage);
+  const stoppedNotice = native === undefined ? undefined : new NativeStoppedNotice(native, devLog);
+  stoppedNotice?.rememberTexts(options.stoppedNotice);
+  const unusedAppRestrictions = unusedApps(native, preferences, devLog);
   const background: BackgroundPlatform = {
     phone: {
       device: new ExpoDeviceInfo(Application),
       packageInfo: new ExpoPackageInfo(Application),
       system: systemInfo(),
       isTrackingRegistered: () => Location.hasStartedLocationUpdatesAsync(LOCATION_TASK_NAME),
+      unusedApps: unusedAppRestrictions,
     },
-    preferences: new AsyncStoragePreferences(AsyncStorage),
+    stoppedNotice,
+    preferences,
     ports,
     // The log shares the storage: on a full one its files go before a fix does.
     files: new FilesWithRoomFrom(options.files, () => devLog.giveUpOldestFile()),
@@ -138,8 +152,33 @@ export function startExpoRuntime(options: ExpoRuntimeOptions): ExpoRuntime {
     whenQueued: options.whenQueued,
   });
   defineLocationTask(TaskManager, LOCATION_TASK_NAME, locationTask);
-  current = { background, locationTask, keptLog: devLog };
+  current = { background, locationTask, keptLog: devLog, unusedApps: unusedAppRestrictions };
   return current;
+}
+
+/** The phone's unused-app setting; without the native module only the API level is known. */
+function unusedApps(
+  native: NativeHelper | undefined,
+  preferences: AsyncStoragePreferences,
+  devLog: DeveloperLog,
+): PhoneUnusedApps {
+  return new PhoneUnusedApps(
+    {
+      read: async () =>
+        native === undefined
+          ? { apiLevel: Number(ReactNativePlatform.Version), exempt: undefined }
+          : unusedAppsSetting(await native.unusedAppRestrictions()),
+      openAppSettings: async () => {
+        try {
+          await Linking.openSettings();
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    },
+    new MakerPageVisits(preferences, devLog),
+  );
 }
 
 const locationUpdates: LocationUpdatesModule = {
@@ -208,5 +247,6 @@ export function createExpoPlatform(runtime: ExpoRuntime, options: ExpoPlatformOp
     lifecycle: new AppStateLifecycle(AppState),
     keptLog: runtime.keptLog,
     sharing: new ExpoFileSharing(Sharing),
+    unusedApps: runtime.unusedApps,
   };
 }

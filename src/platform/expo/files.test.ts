@@ -1,12 +1,12 @@
 // The box store over the phone's files, against expo-file-system's Jest mock.
 import { File, Paths } from "expo-file-system";
+import type { DurableFileCalls } from "../../../modules/quorvel-native";
 import { FrameWriter } from "../../boxstore/codec";
 import { RECOVERING_MESSAGE, RESTORING_MESSAGE } from "../../boxstore/open";
 import { LocalBoxStore } from "../../boxstore/store";
 import type { BoxKey, BoxValue } from "../../boxstore/types";
 import { LockHeldError } from "../types";
 import { ExpoFileSystem } from "./files";
-import type { DurableFileCalls } from "./nativeHelper";
 
 const files = new ExpoFileSystem();
 let home: string;
@@ -155,12 +155,17 @@ describe("with the native module's fsync and rename", () => {
     await box.close();
   });
 
-  it("syncs a written file and a cut one, and renames through the rename that replaces its target", async () => {
+  it("syncs a written file and a cut one, renames through the rename that replaces its target, and syncs the directory after", async () => {
     const { files: durable, steps } = durableFiles();
     await durable.makeDirectory(home);
     await durable.writeFile(dataFile().uri, new Uint8Array([1, 2, 3, 4]));
     await durable.truncate(dataFile().uri, 2);
-    expect(steps).toEqual(["sync location.box", "sync location.boxc", "replace location.boxc location.box"]);
+    expect(steps).toEqual([
+      "sync location.box",
+      "sync location.boxc",
+      "replace location.boxc location.box",
+      "sync DIR",
+    ]);
     expect(dataFile().bytesSync()).toEqual(new Uint8Array([1, 2]));
   });
 

@@ -6,8 +6,8 @@
 // as the kernel makes them, and a rename deletes its target first.
 
 import { Directory, File, type FileHandle, FileMode, Paths } from "expo-file-system";
+import type { DurableFileCalls } from "../../../modules/quorvel-native";
 import { type AppendFile, type FileLock, type FileSystem, isOutOfSpace, LockHeldError } from "../types";
-import type { DurableFileCalls } from "./nativeHelper";
 
 export interface ExpoFileSystemOptions {
   /**
@@ -164,6 +164,9 @@ export class ExpoFileSystem implements FileSystem {
     const next = `${path}c`;
     await this.writeFile(next, prefix);
     await this.rename(next, path);
+    // Appends follow at once: a power cut that lost the rename would leave the
+    // compaction file, which the next opening takes, and with it lose those appends.
+    await this.syncDirectory(path.slice(0, path.lastIndexOf("/")));
   }
 
   async openAppend(path: string): Promise<AppendFile> {

@@ -5,7 +5,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import ts from "typescript";
-import { NATIVE_MODULE_NAME } from "./nativeHelper";
+import { NATIVE_MODULE_NAME } from "../../../modules/quorvel-native";
 
 const root = join(__dirname, "..", "..", "..");
 const modulesDir = join(root, "modules");
@@ -140,7 +140,7 @@ function kotlinFunctions(text: string): Map<string, number> {
 
 /** Methods of the NativeHelper interface, with how many arguments each takes. */
 function typeScriptFunctions(): Map<string, number> {
-  const path = join(__dirname, "nativeHelper.ts");
+  const path = join(modulesDir, "quorvel-native", "index.ts");
   const source = ts.createSourceFile(path, readFileSync(path, "utf8"), ts.ScriptTarget.Latest, true);
   const found = new Map<string, number>();
   source.forEachChild((node) => {

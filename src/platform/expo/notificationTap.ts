@@ -1,11 +1,11 @@
 // A tap on the tracking notification opens the app; the native helper tells it so.
 // Each time the app comes to the foreground it asks, and a tap runs the notification-tap
 // entry point in this runtime's background context.
+import type { NativeHelper } from "../../../modules/quorvel-native";
 import type { DeveloperLog } from "../types";
 import type { AppStateSource } from "./lifecycle";
 import type { LocationTaskRuntime } from "./locationTask";
 import { describeError } from "./locationTask";
-import type { NativeHelper } from "./nativeHelper";
 
 export interface NotificationTapOptions {
   readonly native: Pick<NativeHelper, "takeNotificationTap">;

@@ -21,6 +21,7 @@ import type { PromptAnswer } from "../simPermissions";
 import { SimPhone } from "../simPhone";
 import type { SimSettingsPage } from "../simSettingsPages";
 import type { ShareHandler } from "../simSharing";
+import type { PostedNotice } from "../simStoppedNotice";
 import type { PanelSwitch, SimSwitchState, SwitchAnswer } from "../simSwitches";
 import { LocalStoragePreferenceBackend } from "./localStoragePreferences";
 import { type QueueView, readQueue } from "./queueReader";
@@ -91,6 +92,8 @@ export interface WebPhoneSnapshot {
   readonly lastUpload?: UploadRecord;
   /** Set while uploads are not confirmed: since the first attempt after the last confirmed one. */
   readonly uploadTrouble?: UploadTrouble;
+  /** The notice that tracking stopped, in the phone's shade. */
+  readonly stoppedNotice?: PostedNotice;
 }
 
 const QUEUE_POLL_MS = 1000;
@@ -160,7 +163,11 @@ export class WebPhone extends SimPhone {
       route.timeScale,
     );
     this.player.onFix = () => this.changed();
-    this.player.onMissedFix = () => this.changed();
+    this.player.onMissedFix = () => {
+      this.trackingWatch.look();
+      this.changed();
+    };
+    this.stoppedNotice.onChange = () => this.changed();
     this.player.onError = (error) => this.reportError("location entry point failed:", error);
     this.permissions.onPrompt = (permission) =>
       new Promise<PromptAnswer>((resolve) => {
@@ -228,6 +235,7 @@ export class WebPhone extends SimPhone {
   setSwitch<K extends PanelSwitch>(name: K, value: SimSwitchState[K]): void {
     this.switches[name] = value;
     saveSwitches(this.storage, this.switches);
+    this.trackingWatch.look();
     this.changed();
   }
 
@@ -242,6 +250,7 @@ export class WebPhone extends SimPhone {
 
   setPermission(permission: LocationPermission, status: PermissionStatus): void {
     this.permissions.set(permission, status);
+    this.trackingWatch.look();
     this.savePermissionStatuses();
   }
 
@@ -392,6 +401,7 @@ export class WebPhone extends SimPhone {
       queue: this.queue,
       lastUpload: this.lastUpload,
       uploadTrouble: this.uploadTrouble,
+      stoppedNotice: this.stoppedNotice.posted,
     };
   }
 }

@@ -5,7 +5,7 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
-// The functions the JS side (src/platform/expo/nativeHelper.ts) calls, by the same names.
+// The functions the JS side (modules/quorvel-native/index.ts) calls, by the same names.
 class QuorvelNativeModule : Module() {
   private val context: Context
     get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
@@ -44,11 +44,25 @@ class QuorvelNativeModule : Module() {
 
     AsyncFunction("rememberRegistration") { taskName: String, serviceOptions: Map<String, Any?> ->
       TrackingRegistration.remember(context, taskName, serviceOptions)
+      TrackingWatch.registered(context, taskName)
     }
 
     AsyncFunction<Unit>("stopTrackingService") {
       TrackingRegistration.forget(context)
+      TrackingWatch.unregistered(context)
       TrackingService.stop(context)
+    }
+
+    AsyncFunction("rememberStoppedNotice") { channelName: String, title: String, reasons: Map<String, Any?> ->
+      StoppedNotice.remember(context, channelName, title, reasons)
+    }
+
+    AsyncFunction<Unit>("noteFix") {
+      LastFix.note(context, System.currentTimeMillis())
+    }
+
+    AsyncFunction("unusedAppRestrictions") {
+      UnusedApps.status(context)
     }
 
     AsyncFunction("isTrackingServiceRunning") { taskName: String ->
@@ -69,6 +83,10 @@ class QuorvelNativeModule : Module() {
 
     AsyncFunction<Boolean>("takeNotificationTap") {
       NotificationTap.take(appContext.currentActivity?.intent)
+    }
+
+    OnCreate {
+      appContext.reactContext?.applicationContext?.let { LocationSwitchWatch.ensure(it) }
     }
 
     OnNewIntent { intent ->

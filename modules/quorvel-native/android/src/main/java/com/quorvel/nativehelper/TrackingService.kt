@@ -60,34 +60,59 @@ internal object TrackingService {
   /**
    * Starts the service with the registered options when the rule says so, and writes one
    * line to the developer log saying what happened (after a reboot or an update always;
-   * in a headless process only when it tried). Never throws.
+   * in a headless process only when it tried): "started" only once the service is in the
+   * foreground. What keeps tracking from running becomes the notice. `done` follows the
+   * line, on the main thread when a start is checked. Never throws.
    */
-  fun restart(context: Context, trigger: RestartTrigger): RestartDecision {
-    val line: String
-    val decision: RestartDecision
+  fun restart(context: Context, trigger: RestartTrigger, whenDone: () -> Unit = {}): RestartDecision {
+    // Once only: a receiver's pending broadcast may be finished but once.
+    var finished = false
+    val done = {
+      if (!finished) {
+        finished = true
+        whenDone()
+      }
+    }
+    val sinceBoot = BootClock.sinceBootMs()
+    val log = { line: String -> DeveloperLogFile.append(context.filesDir, line) }
     try {
       val registered = TrackingRegistration.read(context)
-      decision = RestartRule.decide(trigger, facts(context, registered))
-      var outcome: String? = null
-      if (decision.start && registered != null) {
-        val intent = Intent().setClassName(context, TrackingRegistration.SERVICE_CLASS)
-        intent.putExtras(TrackingRegistration.serviceExtras(context, registered))
-        try {
-          context.startForegroundService(intent)
-          TrackingNotification.reapply(context)
-          TrackingWakeLock.renew(context)
-        } catch (e: RuntimeException) {
-          // ForegroundServiceStartNotAllowedException (an IllegalStateException) or a SecurityException.
-          outcome = "${e.javaClass.simpleName}: ${e.message}"
-        }
+      val decision = RestartRule.decide(trigger, facts(context, registered))
+      if (!decision.start || registered == null) {
+        if (decision.logged(trigger)) log(RestartRule.line(trigger, decision, null, sinceBoot))
+        decision.notice?.let { StoppedNotice.post(context, it, "${trigger.label}: ${decision.reason}") }
+        done()
+        return decision
       }
-      if (!decision.logged(trigger)) return decision
-      line = RestartRule.line(trigger, decision, outcome)
+      val intent = Intent().setClassName(context, TrackingRegistration.SERVICE_CLASS)
+      intent.putExtras(TrackingRegistration.serviceExtras(context, registered))
+      try {
+        context.startForegroundService(intent)
+      } catch (e: RuntimeException) {
+        // ForegroundServiceStartNotAllowedException (an IllegalStateException) or a SecurityException.
+        val why = "${e.javaClass.simpleName}: ${e.message}"
+        log(RestartRule.line(trigger, decision, StartOutcome.Refused(why), sinceBoot))
+        StoppedNotice.post(context, StopReason.START_REFUSED, "${trigger.label}: $why")
+        done()
+        return decision
+      }
+      TrackingNotification.reapply(context)
+      TrackingWakeLock.renew(context)
+      LastFix.started(context, System.currentTimeMillis())
+      // Android drops the watchdog's job when the app is force-stopped.
+      WatchdogSchedule.ensure(context)
+      ServiceStartCheck.await(context, registered.taskName) { outcome ->
+        log(RestartRule.line(trigger, decision, outcome, sinceBoot))
+        if (outcome is StartOutcome.Refused) {
+          StoppedNotice.post(context, StopReason.START_REFUSED, "${trigger.label}: ${outcome.why}")
+        }
+        done()
+      }
+      return decision
     } catch (e: RuntimeException) {
-      DeveloperLogFile.append(context.filesDir, "LOCATION SERVICE RESTART ${trigger.label} failed : ${e.message}")
+      log("LOCATION SERVICE RESTART ${trigger.label} failed : ${e.message}")
+      done()
       return RestartDecision(false, "failed")
     }
-    DeveloperLogFile.append(context.filesDir, line)
-    return decision
   }
 }

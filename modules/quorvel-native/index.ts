@@ -1,8 +1,9 @@
 // The app's own small native module (modules/quorvel-native): the operating system's
 // name resolution; what expo-location's tracking notification and service lack: the
 // channel's name, the expanded text, a tap the app hears of, the wake lock, a check that
-// the service runs, and its start after a reboot or an update; and what expo-file-system
-// lacks for a power cut: fsync and a rename that replaces its target.
+// the service runs, and its start after a reboot or an update; a watchdog and the notice
+// that tracking stopped; the unused-app setting; and what expo-file-system lacks for a
+// power cut: fsync and a rename that replaces its target.
 import { requireOptionalNativeModule } from "expo";
 
 export interface NativeAddress {
@@ -50,6 +51,24 @@ export interface NativeHelper {
   replaceFile(from: string, to: string): Promise<void>;
   /** Whether the app was opened from the tracking notification since the last question. */
   takeNotificationTap(): Promise<boolean>;
+  /**
+   * Keeps the texts of the notice that tracking stopped, for the receiver and the
+   * watchdog, and names its channel. `reasons`: a line by each reason's code.
+   */
+  rememberStoppedNotice(
+    channelName: string,
+    title: string,
+    reasons: Readonly<Record<string, string>>,
+  ): Promise<void>;
+  /** A fix reached the app: the watchdog's clock, and the notice that tracking stopped goes. */
+  noteFix(): Promise<void>;
+  /** The API level, and whether "pause app activity if unused" is off for the app (null before Android 11). */
+  unusedAppRestrictions(): Promise<UnusedAppRestrictionsAnswer>;
+}
+
+export interface UnusedAppRestrictionsAnswer {
+  readonly apiLevel: number;
+  readonly exempt: boolean | null;
 }
 
 /** The name the Kotlin module gives itself. */
