@@ -55,7 +55,7 @@ it("shares every file of the log as one, oldest line first, under the start line
   expect(header).toBe(
     `${start.toISOString()} LOG SHARED : version 1.0.0 (1) com.quorvel.trackernode, ` +
       `android id 5f3a9c01d2e4b687, server ${defaultConfig.baseAddress}, os android (simulated) 14 (API 34), ` +
-      `tracking registered false, zone ${zoneText(start)}`,
+      `tracking registered false, unused-app restrictions unknown, zone ${zoneText(start)}`,
   );
   expect(lines).toEqual(
     ["first", "second", "third"]
