@@ -52,6 +52,8 @@ interface Fit {
   readonly holderPastCard: number;
   /** How far the page scrolls sideways. */
   readonly pagePastWindow: number;
+  /** Lines the first row's status takes: a word of the server's own is never broken. */
+  readonly statusLines: number;
 }
 
 function measureFit(page: Page): Promise<Fit> {
@@ -61,7 +63,10 @@ function measureFit(page: Page): Promise<Fit> {
     const style = getComputedStyle(card);
     const inside = card.getBoundingClientRect().right - Number.parseFloat(style.paddingRight);
     const holder = table.parentElement === card ? table : table.parentElement!;
+    const status = document.createRange();
+    status.selectNodeContents(table.querySelector("tbody td.status")!);
     return {
+      statusLines: new Set(Array.from(status.getClientRects(), (r) => Math.round(r.top))).size,
       tablePastCard: Math.max(0, table.getBoundingClientRect().right - inside),
       holderPastCard: Math.max(0, holder.getBoundingClientRect().right - inside),
       pagePastWindow: Math.max(0, document.documentElement.scrollWidth - window.innerWidth),
@@ -85,7 +90,9 @@ describe("the Devices table", () => {
       seen[width] = await measureFit(page);
     }
     expect(seen).toEqual(
-      Object.fromEntries(WIDTHS.map((w) => [w, { tablePastCard: 0, holderPastCard: 0, pagePastWindow: 0 }])),
+      Object.fromEntries(
+        WIDTHS.map((w) => [w, { tablePastCard: 0, holderPastCard: 0, pagePastWindow: 0, statusLines: 1 }]),
+      ),
     );
   });
 

@@ -224,7 +224,7 @@ const table = new RecordTable(
     row.append(
       el("td", {}, String(index + 1)),
       el("td", { class: "time" }, phoneTimeText(r.time)),
-      el("td", {}, positionText(r.gps)),
+      el("td", { class: "text" }, positionText(r.gps)),
       el("td", {}, stayText(parseDuration(r.duration))),
       el("td", { class: "time" }, localTimeText(r.receivedAt)),
     );
@@ -288,9 +288,9 @@ function renderDevices() {
       const status = silent ? "silent" : device.registered ? "registered" : "not registered";
       row.append(
         el("td", { title: device.androidId }, device.androidId),
-        el("td", {}, device.deviceId),
-        el("td", {}, device.trackGroup),
-        el("td", {}, device.description),
+        el("td", { class: "text" }, device.deviceId),
+        el("td", { class: "text" }, device.trackGroup),
+        el("td", { class: "text" }, device.description),
         el(
           "td",
           {
