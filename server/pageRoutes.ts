@@ -19,8 +19,10 @@ export function viewerRoute(viewerDir: string): RouteHandler {
   };
 }
 
-export function folderRoute(dir: string | undefined): RouteHandler {
+/** `policy`: the folder's own Content-Security-Policy, in place of the one every page has. */
+export function folderRoute(dir: string | undefined, policy: string): RouteHandler {
   return async ({ req, res, path }) => {
+    res.setHeader("content-security-policy", policy);
     if (dir !== undefined && (await serveStatic(dir, path.slice(1), req, res))) return;
     throw new HttpError(404, "not found");
   };

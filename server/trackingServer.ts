@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import * as https from "node:https";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
+import { closeLateBody } from "./bodyDeadline";
 import { ensureServerCertificates } from "./certs";
 import { DatabaseBusyError, DatabaseWaiter } from "./databaseWait";
 import { DATABASE_NAME, secureDatabaseFiles, secureDataDirectory } from "./dataDirectory";
@@ -13,6 +14,7 @@ import { FaultSwitch } from "./faults";
 import { foreignPage } from "./foreignPages";
 import { type Exchange, HttpError, sendJson, splitTarget } from "./http";
 import { devicesRoute, recordsRoute } from "./listRoutes";
+import { contentSecurityPolicy, pageHeaders } from "./pagePolicy";
 import { folderRoute, viewerRedirect, viewerRoute } from "./pageRoutes";
 import { DEVICE_STATUS_PATH, deviceStatusRoute, SAVE_DATA_PATH, saveDataRoute } from "./phoneRoutes";
 import { registerRoute } from "./registerRoute";
@@ -32,6 +34,8 @@ export const DEFAULT_DATA_DIR = ".quorvel-server";
 export const DEFAULT_QR_TAG = "4271900153";
 /** How long a request waits for a database lock held elsewhere before it gets a 503. */
 export const DEFAULT_LOCK_WAIT_MS = 2000;
+/** How long a request may take to arrive whole, its body included. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface TrackingServerOptions {
   /** Holds the certificates and the database; created when missing. */
@@ -51,6 +55,8 @@ export interface TrackingServerOptions {
   readonly maxUnregisteredDevices?: number;
   /** See DEFAULT_LOCK_WAIT_MS. */
   readonly lockWaitMs?: number;
+  /** See REQUEST_TIMEOUT_MS. */
+  readonly requestTimeoutMs?: number;
 }
 
 export interface TrackingServer {
@@ -105,7 +111,13 @@ function routeTable({ store, db, faults, qrTag, viewerDir, staticDir, tiles }: R
     },
     { path: "/viewer", methods: PAGE_METHODS, handle: viewerRedirect },
     { path: "/viewer/", below: true, methods: PAGE_METHODS, handle: viewerRoute(viewerDir) },
-    { path: "", below: true, methods: PAGE_METHODS, handle: folderRoute(staticDir) },
+    // The web preview frames its own phone page.
+    {
+      path: "",
+      below: true,
+      methods: PAGE_METHODS,
+      handle: folderRoute(staticDir, contentSecurityPolicy(tiles, "'self'")),
+    },
     {
       path: "",
       below: true,
@@ -118,7 +130,8 @@ function routeTable({ store, db, faults, qrTag, viewerDir, staticDir, tiles }: R
 
 /** The answer to a request that failed; tracking clients read status and data, the JSON API reads error. */
 function sendError(req: IncomingMessage, res: ServerResponse, error: unknown): void {
-  if (res.headersSent) {
+  // Once the client is gone (it left, or its body came too late) nobody reads an answer.
+  if (res.headersSent || req.socket.destroyed) {
     res.destroy();
     return;
   }
@@ -164,8 +177,16 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
     tiles: options.tiles,
   });
 
+  const headersOfPages = Object.entries(pageHeaders(options.tiles));
+  const requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const lateBody = new HttpError(408, `the request did not arrive whole within ${requestTimeoutMs / 1000} s`);
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const exchange: Exchange = { req, res, ...splitTarget(req.url ?? "/") };
+    // Every answer but the phone's, which no browser shows as a page and which keeps
+    // each upload's answer as small as it was.
+    if (exchange.path.startsWith("/tracking/")) res.setHeader("x-content-type-options", "nosniff");
+    else for (const [name, value] of headersOfPages) res.setHeader(name, value);
     const route = findRoute(routes, exchange);
     if (route === undefined) throw new HttpError(404, "not found");
     if (route.writes === true) {
@@ -175,10 +196,21 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
     await route.handle(exchange);
   }
 
-  const server = https.createServer({ cert: certificates.certPem, key: certificates.keyPem }, (req, res) => {
-    handle(req, res).catch((error: unknown) => sendError(req, res, error));
-  });
-  server.requestTimeout = 30_000;
+  const server = https.createServer(
+    {
+      cert: certificates.certPem,
+      key: certificates.keyPem,
+      // Node watches the headers, checking every second; the body is watched below,
+      // to the millisecond: Node's own check of a whole request ran every 30 s.
+      headersTimeout: requestTimeoutMs,
+      requestTimeout: 0,
+      connectionsCheckingInterval: 1000,
+    },
+    (req, res) => {
+      closeLateBody(req, res, requestTimeoutMs, () => sendError(req, res, lateBody));
+      handle(req, res).catch((error: unknown) => sendError(req, res, error));
+    },
+  );
   // Phones post every 5 s and keep a connection for minutes; with Node's 5 s default
   // nearly every upload paid a new TLS handshake.
   server.keepAliveTimeout = KEEP_ALIVE_MS;

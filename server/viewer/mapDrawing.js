@@ -2,13 +2,27 @@
 // session (an SVG path, for whoever inspects the page) and a circle for each fix (on
 // a canvas: thousands of SVG elements made every zoom a long task). The map follows
 // the track until the user moves or zooms it. When no tile loads, it says so once,
-// and the page falls back to the plain grid.
+// and the page falls back to the plain grid. Leaflet takes a string as markup, so
+// every text reaches it as a node or escaped.
 import { sessionColour } from "./sessions.js";
 import { parseDuration, parseGps, stayRadius } from "./track.js";
 
 /** How long the first tiles may take before the map counts as out of reach. */
 export const TILE_WAIT_MS = 10_000;
 const LATEST = "#2f855a";
+
+/** @param {string} text */
+function escapeMarkup(text) {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A tooltip's content: the text as it is, never read as markup. @param {string} text */
+function tipNode(text) {
+  const node = document.createElement("span");
+  node.className = "fix-tip";
+  node.textContent = text;
+  return node;
+}
 
 /**
  * @typedef {import("./trackDrawing.js").DrawnRecord} DrawnRecord
@@ -36,7 +50,7 @@ export class MapDrawing {
     this.viewSet = false;
     /** @type {number | undefined} */
     this.waitTimer = undefined;
-    L.tileLayer(config.tiles, { attribution: config.attribution, maxZoom: 19 })
+    L.tileLayer(config.tiles, { attribution: escapeMarkup(config.attribution), maxZoom: 19 })
       .on("tileload", () => {
         this.tilesLoaded += 1;
         clearTimeout(this.waitTimer);
@@ -139,7 +153,7 @@ export class MapDrawing {
       fillColor: colour,
       fillOpacity: 0.35,
     });
-    circle.bindTooltip(() => this.describe(record));
+    circle.bindTooltip(() => tipNode(this.describe(record)));
     circle.addTo(this.layers);
     this.fixCount += 1;
     // The newest fix stands out.

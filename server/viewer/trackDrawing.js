@@ -103,10 +103,11 @@ export class TrackDrawing {
       // A new session: its own line, so a pause is never drawn as a journey.
       this.path = svgEl("path", {
         class: `route segment-${fix.segment % SESSION_COLOURS}`,
-        style: `stroke: ${sessionColour(fix.segment)}`,
         "data-segment": segment,
         d: "",
       });
+      // Through the style object: the page's policy refuses style attributes.
+      this.path.style.stroke = sessionColour(fix.segment);
       const firstFix = this.svg.querySelector("circle");
       this.svg.insertBefore(this.path, firstFix);
       this.path.setAttribute("d", `M${point.x} ${point.y}`);
@@ -115,7 +116,6 @@ export class TrackDrawing {
     }
     const circle = svgEl("circle", {
       class: `fix segment-${fix.segment % SESSION_COLOURS} latest`,
-      style: `stroke: ${sessionColour(fix.segment)}`,
       cx: point.x,
       cy: point.y,
       r: Math.round(stayRadius(parseDuration(fix.record.duration)) * 10) / 10,
@@ -123,6 +123,7 @@ export class TrackDrawing {
       "data-record-id": fix.record.id,
       "data-segment": segment,
     });
+    circle.style.stroke = sessionColour(fix.segment);
     const title = svgEl("title", {});
     title.textContent = this.describe(fix.record);
     circle.append(title);

@@ -133,6 +133,20 @@ function el(tag, attrs = {}, content) {
   return node;
 }
 
+/**
+ * A cell with a time that may break between its date and its clock, never inside
+ * either: the table fits a narrower card.
+ * @param {string} time
+ * @param {string} className
+ */
+function timeCell(time, className) {
+  const cell = el("td", { class: className });
+  const gap = time.indexOf(" ");
+  if (gap < 0) cell.textContent = time;
+  else cell.append(el("span", {}, time.slice(0, gap)), " ", el("span", {}, time.slice(gap + 1)));
+  return cell;
+}
+
 /** @param {TrackRecordRow} r */
 function describeFix(r) {
   return `${phoneTimeText(r.time)}  ${positionText(r.gps)}  stay ${stayText(parseDuration(r.duration))}`;
@@ -210,7 +224,7 @@ const table = new RecordTable(
     row.append(
       el("td", {}, String(index + 1)),
       el("td", { class: "time" }, phoneTimeText(r.time)),
-      el("td", {}, positionText(r.gps)),
+      el("td", { class: "text" }, positionText(r.gps)),
       el("td", {}, stayText(parseDuration(r.duration))),
       el("td", { class: "time" }, localTimeText(r.receivedAt)),
     );
@@ -274,9 +288,9 @@ function renderDevices() {
       const status = silent ? "silent" : device.registered ? "registered" : "not registered";
       row.append(
         el("td", { title: device.androidId }, device.androidId),
-        el("td", {}, device.deviceId),
-        el("td", {}, device.trackGroup),
-        el("td", {}, device.description),
+        el("td", { class: "text" }, device.deviceId),
+        el("td", { class: "text" }, device.trackGroup),
+        el("td", { class: "text" }, device.description),
         el(
           "td",
           {
@@ -288,8 +302,8 @@ function renderDevices() {
           status,
         ),
         el("td", {}, String(device.recordCount)),
-        el("td", { class: "time" }, device.lastSeen === "" ? "" : localTimeText(device.lastSeen)),
-        el("td", { class: "time last-upload" }, lastUpload === undefined ? "" : localTimeText(lastUpload)),
+        timeCell(device.lastSeen === "" ? "" : localTimeText(device.lastSeen), "time"),
+        timeCell(lastUpload === undefined ? "" : localTimeText(lastUpload), "time last-upload"),
       );
       row.title = device.registered ? "Show its track" : "Fill in the registration form for this phone";
       row.addEventListener("click", () => {
@@ -326,12 +340,11 @@ function renderSessions() {
   byId("sessions").replaceChildren(
     ...sessions.list.map((session, i) => {
       const item = el("li", { "data-segment": String(session.segment) });
+      const swatch = el("span", { class: "swatch", "aria-hidden": "true" });
+      // Through the style object: the page's policy refuses style attributes.
+      swatch.style.background = sessionColour(session.segment);
       item.append(
-        el("span", {
-          class: "swatch",
-          style: `background: ${sessionColour(session.segment)}`,
-          "aria-hidden": "true",
-        }),
+        swatch,
         el("span", { class: "session-name" }, `Session ${i + 1}`),
         el("span", { class: "time session-range" }, sessionRange(session)),
         el("span", { class: "session-count" }, `${session.count} record${session.count === 1 ? "" : "s"}`),

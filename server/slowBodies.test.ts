@@ -1,0 +1,137 @@
+// Clients that send their headers and then trickle the body, a byte at a time, to
+// hold the server's connections: each request is closed soon after its time limit,
+// whatever its route, while a client that finished its body keeps its connection.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import * as tls from "node:tls";
+import { startTrackingServer, type TrackingServer } from "./trackingServer";
+
+const LIMIT_MS = 2000;
+/** How soon after its limit a request must be closed. */
+const GRACE_MS = 3000;
+const TRICKLE_MS = 250;
+
+let root: string;
+let server: TrackingServer;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), "quorvel-slow-"));
+  server = await startTrackingServer({ dataDir: join(root, "data"), port: 0, requestTimeoutMs: LIMIT_MS });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function connect(): Promise<tls.TLSSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = tls.connect({ host: "127.0.0.1", port: server.port, ca: server.caPem }, () =>
+      resolve(socket),
+    );
+    socket.once("error", reject);
+  });
+}
+
+interface Trickled {
+  /** From the end of the headers to the close, or undefined when the server kept it open. */
+  readonly closedAfterMs: number | undefined;
+  /** Everything the server sent. */
+  readonly answer: string;
+}
+
+/**
+ * Sends `head`, then one byte of `body` every TRICKLE_MS, and waits for the
+ * server to close; gives up well past the limit and grace.
+ */
+async function trickle(head: string, byte: string): Promise<Trickled> {
+  const socket = await connect();
+  let answer = "";
+  socket.on("data", (chunk: Buffer) => {
+    answer += chunk.toString("latin1");
+  });
+  socket.on("error", () => {});
+  socket.write(head);
+  const sent = Date.now();
+  const timer = setInterval(() => {
+    if (socket.writable) socket.write(byte);
+  }, TRICKLE_MS);
+  const closedAfterMs = await new Promise<number | undefined>((done) => {
+    const giveUp = setTimeout(() => done(undefined), LIMIT_MS + GRACE_MS + 5000);
+    socket.once("close", () => {
+      clearTimeout(giveUp);
+      done(Date.now() - sent);
+    });
+  });
+  clearInterval(timer);
+  socket.destroy();
+  return { closedAfterMs, answer };
+}
+
+const head = (method: string, path: string, headers: string) =>
+  `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}\r\n`;
+const FORM = "Content-Type: application/x-www-form-urlencoded\r\n";
+const SAVE = "/tracking/tracking/savedata?mode=bs.tracking.apps";
+
+describe("a body that trickles", () => {
+  it.each<[string, string, string, RegExp]>([
+    [
+      "an upload",
+      head("POST", SAVE, `${FORM}Content-Length: 1000\r\n`),
+      "a",
+      /^HTTP\/1\.1 408 .*"status":"0"/s,
+    ],
+    [
+      "a chunked upload",
+      head("POST", SAVE, `${FORM}Transfer-Encoding: chunked\r\n`),
+      "1\r\na\r\n",
+      /^HTTP\/1\.1 408 .*"status":"0"/s,
+    ],
+    [
+      "a registration",
+      head("POST", "/api/register", "Content-Type: application/json\r\nContent-Length: 1000\r\n"),
+      " ",
+      /^HTTP\/1\.1 408 .*"error":/s,
+    ],
+    // Answered at once without reading the body, which still holds the connection.
+    [
+      "a page asked with a body",
+      head("GET", "/viewer/", "Content-Length: 1000\r\n"),
+      "a",
+      /^HTTP\/1\.1 200 /,
+    ],
+    ["a refused method", head("PUT", "/", "Content-Length: 1000\r\n"), "a", /^HTTP\/1\.1 405 /],
+    // Before any route sees it: Node's own watch of the headers.
+    ["headers that trickle", `POST ${SAVE} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: `, "a", /^HTTP\/1\.1 408 /],
+  ])("is closed soon after its time limit: %s", async (_, start, byte, answered) => {
+    const result = await trickle(start, byte);
+    expect(result.closedAfterMs).toBeGreaterThanOrEqual(LIMIT_MS - 100);
+    expect(result.closedAfterMs).toBeLessThanOrEqual(LIMIT_MS + GRACE_MS);
+    expect(result.answer).toMatch(answered);
+  });
+
+  it("cuts many at once, and leaves a connection whose body came whole", async () => {
+    const keeper = await connect();
+    const answers: string[] = [];
+    keeper.on("data", (chunk: Buffer) => answers.push(chunk.toString("latin1")));
+    const ask = async () => {
+      const before = answers.length;
+      keeper.write(head("GET", "/api/devices", ""));
+      while (answers.length === before) await new Promise((done) => setTimeout(done, 10));
+      return answers[answers.length - 1];
+    };
+    expect(await ask()).toMatch(/^HTTP\/1\.1 200 /);
+
+    const slow = await Promise.all(
+      Array.from({ length: 50 }, () => trickle(head("POST", SAVE, `${FORM}Content-Length: 1000\r\n`), "a")),
+    );
+    const times = slow.map((s) => s.closedAfterMs ?? Number.POSITIVE_INFINITY);
+    expect(Math.max(...times)).toBeLessThanOrEqual(LIMIT_MS + GRACE_MS);
+
+    // Idle past the limit of its first request, the whole one is still served.
+    expect(keeper.destroyed).toBe(false);
+    expect(await ask()).toMatch(/^HTTP\/1\.1 200 /);
+    keeper.destroy();
+  });
+});
