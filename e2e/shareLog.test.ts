@@ -30,7 +30,7 @@ describe("sharing the log", () => {
     expect(header).toMatch(
       new RegExp(
         `^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z LOG SHARED : version .*, android id ${androidId}, ` +
-          `server ${story.stack.server.url.replace(/[.]/g, "\\.")}.*, os .*, tracking registered (true|false), zone UTC[+-]\\d\\d:\\d\\d$`,
+          `server ${story.stack.server.url.replace(/[.]/g, "\\.")}.*, os .*, tracking registered (true|false), unused-app restrictions [^,]+(, [^,]+)?, zone UTC[+-]\\d\\d:\\d\\d$`,
       ),
     );
     // Oldest first: the first start's line comes before the second start's.
