@@ -12,7 +12,10 @@ import { join } from "node:path";
 
 const root = join(__dirname, "..", "..");
 const location = join(root, "node_modules/expo-location/android/src/main/java/expo/modules/location");
-const taskManager = join(root, "node_modules/expo-task-manager/android/src/main/java/expo/modules/taskManager");
+const taskManager = join(
+  root,
+  "node_modules/expo-task-manager/android/src/main/java/expo/modules/taskManager",
+);
 
 const read = (path: string) => readFileSync(path, "utf8");
 
@@ -40,11 +43,11 @@ describe("the library patches", () => {
   it("are applied: the saved options are read as numbers", () => {
     const source = read(join(location, "records/LocationArguments.kt"));
     const fromMap = source.slice(source.indexOf("constructor(map: Map<String, Any?>)"));
-    const constructor = fromMap.slice(0, fromMap.indexOf("\n  )\n"));
-    expect(constructor).toContain('accuracy = (map["accuracy"] as? Number)?.toInt() ?: ACCURACY_BALANCED');
-    expect(constructor).toContain('distanceInterval = (map["distanceInterval"] as? Number)?.toInt()');
-    expect(constructor).toContain('timeInterval = (map["timeInterval"] as? Number)?.toLong()');
-    expect(constructor).not.toMatch(/as\? (Int|Long)\b/);
+    const fromOptions = fromMap.slice(0, fromMap.indexOf("\n  )\n"));
+    expect(fromOptions).toContain('accuracy = (map["accuracy"] as? Number)?.toInt() ?: ACCURACY_BALANCED');
+    expect(fromOptions).toContain('distanceInterval = (map["distanceInterval"] as? Number)?.toInt()');
+    expect(fromOptions).toContain('timeInterval = (map["timeInterval"] as? Number)?.toLong()');
+    expect(fromOptions).not.toMatch(/as\? (Int|Long)\b/);
   });
 
   it("are applied: while the service runs in the foreground a fix goes to the task without a job", () => {
@@ -54,7 +57,9 @@ describe("the library patches", () => {
     expect(body(consumer, "private fun maybeReportDeferredLocations(")).toContain("report(data)");
     expect(consumer.match(/scheduleJob\(/g)).toHaveLength(1);
     const report = body(consumer, "private fun report(");
-    expect(report).toMatch(/if \(LocationTaskService\.promoted != null\) \{\s+executeTaskWithLocationBundles\(/);
+    expect(report).toMatch(
+      /if \(LocationTaskService\.promoted != null\) \{\s+executeTaskWithLocationBundles\(/,
+    );
     expect(report).toContain("scheduleJob(");
     expect(body(consumer, "private fun stopForegroundService(")).toContain(
       "(mService ?: LocationTaskService.promoted)?.stop()",
