@@ -193,7 +193,7 @@ describe("LocationTaskRuntime", () => {
   });
 });
 
-describe("a batch within the job's 15 s", () => {
+describe("a batch within the job's 15 s, and one without a job", () => {
   /** A server that takes every post and answers none until told. */
   function heldServer() {
     const posts: (() => void)[] = [];
@@ -295,6 +295,29 @@ describe("a batch within the job's 15 s", () => {
     delays[1].fire();
     await second;
     await drain(t, posts);
+  });
+
+  it("from the running service, without a job, ends only when the upload has ended, past the wait", async () => {
+    const { http, posts } = heldServer();
+    const t = testContext({ http });
+    const clock = { ms: 0 };
+    const { runtime, delays } = runtimeFor(t, clock);
+    let ended = false;
+    const handled = runtime
+      .handle({ data: { locations: [at(1, 1)], deliveredWithoutJob: true }, error: null })
+      .then(() => {
+        ended = true;
+      });
+    await until(() => posts.length === 1);
+    clock.ms = UPLOAD_WAIT_MS * 3;
+    for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    // No wait was even set: the task lasts as long as its upload.
+    expect(delays).toEqual([]);
+    expect(ended).toBe(false);
+    posts[0]();
+    await handled;
+    expect(await HiveProvider._instance(t.context).queuedCount()).toBe(0);
+    expect(t.devLog.lines.filter((line) => line.includes("the upload goes on after the task"))).toEqual([]);
   });
 
   it("ends as soon as the upload is answered, and calls the wait off", async () => {

@@ -2,11 +2,15 @@
 // context per JS runtime, the init entry point once when delivery starts in that
 // runtime, then every fix of the batch, in order, without waiting for the one before.
 //
-// Each batch reaches JS through a job that expo-task-manager ends 15 s after it started
-// (TaskService.MAX_TASK_EXECUTION_TIME_MS), whatever the task still does; the system may
-// then stop or freeze the process. So the task waits until every fix of the batch is
-// queued, on the disk; then for the upload only until UPLOAD_WAIT_MS after the batch
-// arrived. The upload goes on after that, and a record it could not finish stays queued.
+// While the location service runs in the foreground, a batch comes straight from the
+// service (the data says `deliveredWithoutJob`): the process and this runtime stay up,
+// so the task ends when its fixes' work has ended, upload included, and JS timers run
+// all that while. Otherwise a batch comes through a job that expo-task-manager ends 15 s
+// after it started (TaskService.MAX_TASK_EXECUTION_TIME_MS), whatever the task still
+// does; the system may then stop or freeze the process. So in a job the task waits until
+// every fix of the batch is queued, on the disk; then for the upload only until
+// UPLOAD_WAIT_MS after the batch arrived. The upload goes on after that, and a record it
+// could not finish stays queued.
 import type { BackgroundContext, DeveloperLog, InitData, LocationEntryPoints, LocationFix } from "../types";
 
 /** The body expo-task-manager hands the task. */
@@ -156,6 +160,7 @@ export class LocationTaskRuntime {
       return;
     }
     const locations = isRecord(body.data) ? body.data.locations : undefined;
+    const withoutJob = isRecord(body.data) && body.data.deliveredWithoutJob === true;
     if (!Array.isArray(locations)) {
       devLog.log("LOCATION TASK batch without locations");
       return;
@@ -183,7 +188,7 @@ export class LocationTaskRuntime {
     }
     const all = Promise.all(tasks).then(() => true);
     const { whenQueued } = this.options;
-    if (whenQueued === undefined) {
+    if (whenQueued === undefined || withoutJob) {
       await all;
       return;
     }
