@@ -104,6 +104,8 @@ export function runInV8(script: string, limitMs = 60_000): Promise<StartResult> 
       queueMicrotask,
       URL,
       URLSearchParams,
+      // As on the phone's Hermes: React Native keeps the engine's own Promise then.
+      HermesInternal: { hasPromise: () => true },
       console: { log() {}, info() {}, warn() {}, error() {}, debug() {}, trace() {} },
     };
     try {
