@@ -10,7 +10,12 @@ import type {
   LocationEntryPoints,
   LocationFix,
 } from "../types";
-import { type InitDataStore, LocationTaskRuntime, UPLOAD_WAIT_MS } from "./locationTask";
+import {
+  type InitDataStore,
+  LocationTaskRuntime,
+  UPLOAD_WAIT_MS,
+  UPLOAD_WAIT_WITHOUT_JOB_MS,
+} from "./locationTask";
 
 type Call = ["init", InitData] | ["fix", number, number] | ["dispose"] | ["resume"];
 
@@ -297,27 +302,24 @@ describe("a batch within the job's 15 s, and one without a job", () => {
     await drain(t, posts);
   });
 
-  it("from the running service, without a job, ends only when the upload has ended, past the wait", async () => {
+  it("from the running service, without a job, waits for the upload less than the time to the next fix", async () => {
     const { http, posts } = heldServer();
     const t = testContext({ http });
     const clock = { ms: 0 };
     const { runtime, delays } = runtimeFor(t, clock);
-    let ended = false;
-    const handled = runtime
-      .handle({ data: { locations: [at(1, 1)], deliveredWithoutJob: true }, error: null })
-      .then(() => {
-        ended = true;
-      });
-    await until(() => posts.length === 1);
-    clock.ms = UPLOAD_WAIT_MS * 3;
-    for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
-    // No wait was even set: the task lasts as long as its upload.
-    expect(delays).toEqual([]);
-    expect(ended).toBe(false);
-    posts[0]();
+    const handled = runtime.handle({
+      data: { locations: [at(1, 1)], deliveredWithoutJob: true },
+      error: null,
+    });
+    await until(() => delays.length === 1);
+    expect(delays[0].ms).toBe(UPLOAD_WAIT_WITHOUT_JOB_MS);
+    expect(UPLOAD_WAIT_WITHOUT_JOB_MS).toBeLessThan(5_000);
+    delays[0].fire();
     await handled;
+    // The runtime stays up: the upload, answered now, goes on and empties the queue.
+    posts[0]();
+    await drain(t, posts);
     expect(await HiveProvider._instance(t.context).queuedCount()).toBe(0);
-    expect(t.devLog.lines.filter((line) => line.includes("the upload goes on after the task"))).toEqual([]);
   });
 
   it("ends as soon as the upload is answered, and calls the wait off", async () => {

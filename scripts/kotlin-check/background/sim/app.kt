@@ -34,6 +34,8 @@ object Timings {
   const val QUEUE_MS = 60L
   /** The app's task waits for the upload at most this long after the batch came, in a job. */
   const val UPLOAD_WAIT_MS = 10_000L
+  /** And without a job: less than the time to the next fix (locationTask.ts). */
+  const val UPLOAD_WAIT_WITHOUT_JOB_MS = 4_000L
   /** Every 25th upload meets a slow network and takes this long; the others 0.4 to 1.2 s. */
   const val SLOW_UPLOAD_MS = 20_000L
 
@@ -148,8 +150,9 @@ class SimReactHost(private val app: SimApplication) : ReactHost {
 /**
  * The JS app in one host: expo-task-manager's native side (TaskManagerInternalModule, with
  * its queue until JS observes) and the app's location task as it behaves: every fix
- * queued, then its upload; in a job the task reports done once the fixes are queued and
- * the upload ended or 10 s passed since the batch came; without a job, when the upload ended.
+ * queued, then its upload; the task reports done once the fixes are queued and the upload
+ * ended, or 10 s (in a job) or 4 s (without one) passed since the batch came. An upload
+ * still going when its host is destroyed is cut.
  */
 class JsApp(private val app: SimApplication) : TaskManagerInterface {
   private var queued: MutableList<Bundle>? = ArrayList()
@@ -220,8 +223,8 @@ class JsApp(private val app: SimApplication) : TaskManagerInterface {
       Phone.postMicros(end - Phone.nowMicros) { uploads.remove(end) }
       uploadsEnd = maxOf(uploadsEnd, end)
     }
-    val waitEnd = maxOf(queuedAt, arrived + Timings.UPLOAD_WAIT_MS * 1000)
-    val done = if (withoutJob) uploadsEnd else minOf(uploadsEnd, waitEnd)
+    val wait = if (withoutJob) Timings.UPLOAD_WAIT_WITHOUT_JOB_MS else Timings.UPLOAD_WAIT_MS
+    val done = minOf(uploadsEnd, maxOf(queuedAt, arrived + wait * 1000))
     Phone.postMicros(done - Phone.nowMicros) {
       if (destroyed) return@postMicros
       if (lastFix >= 0) app.duringTask(lastFix)
