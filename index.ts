@@ -8,7 +8,7 @@
 // the screen uses, load inside the root component: when a screen is first drawn.
 import "./wiring";
 import { registerRootComponent } from "expo";
-import { type ComponentType, createElement, type ReactElement } from "react";
+import { createElement, type ReactElement } from "react";
 import { startPlatform } from "./wiring";
 
 let screen: ReactElement | undefined;
@@ -16,7 +16,7 @@ let screen: ReactElement | undefined;
 function makeScreen(): ReactElement {
   const { webPreviewRoot } = require("./src/preview/root") as typeof import("./src/preview/root");
   // The web preview: the panel beside a phone frame that runs MyApp on the simulated phone.
-  if (webPreviewRoot !== undefined) return createElement(webPreviewRoot as ComponentType);
+  if (webPreviewRoot !== undefined) return createElement(webPreviewRoot);
   const start = startPlatform();
   if (start.kind === "failed") {
     console.error(start.message);
