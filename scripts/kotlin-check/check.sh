@@ -4,6 +4,8 @@
 # same signatures; then runs the JVM checks (jvm/) of the module's decisions and file
 # code. Gradle and the Android SDK cannot run here; this catches syntax and type errors,
 # and faults in the logic. It brings the compiler from npm on first use (about 10 s).
+# Then it simulates the phone in the background with the libraries' own classes
+# (background/), patched and as they were before.
 set -eu
 root=$(cd "$(dirname "$0")/../.." && pwd)
 tools=${KOTLIN_CHECK_TOOLS:-$root/node_modules/.cache/kotlin-compiler}
@@ -19,3 +21,4 @@ trap 'rm -rf "$out"' EXIT
   "$root"/scripts/kotlin-check/jvm/*.kt
 echo "modules/quorvel-native and the patched LocationArguments.kt compile against the stand-ins"
 java -cp "$out:$home/lib/kotlin-stdlib.jar" com.quorvel.nativehelper.NativeChecksKt
+sh "$root/scripts/kotlin-check/background/check.sh" "$home"

@@ -1,17 +1,14 @@
-// Assembles the phone's platform from the Expo modules. One JS runtime holds one set
+// The background side of the phone over the Expo modules: what the location task needs,
+// and all that a runtime started without the screen loads. One JS runtime holds one set
 // of these (the screen and the location task share it while the app is open; the
-// system may start a runtime of its own for the task when the screen is gone).
+// system may start a runtime for the task alone when the screen is gone). The screen's
+// own part of the platform is in screenPlatform.ts.
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { fetch as expoFetch } from "expo/fetch";
 import * as Application from "expo-application";
-import { Asset } from "expo-asset";
-import * as Battery from "expo-battery";
-import { File } from "expo-file-system";
-import * as IntentLauncher from "expo-intent-launcher";
 import * as Location from "expo-location";
-import * as Sharing from "expo-sharing";
 import * as TaskManager from "expo-task-manager";
-import { AppState, Linking, Platform as ReactNativePlatform } from "react-native";
+import { Linking, Platform as ReactNativePlatform } from "react-native";
 import { loadNativeHelper, type NativeHelper } from "../../../modules/quorvel-native";
 import type { BuildConfig } from "../../config";
 import { type FetchFunction, FetchHttpClient } from "../fetchHttpClient";
@@ -25,31 +22,19 @@ import type {
   FileSystem,
   KeptLog,
   LocationEntryPoints,
-  Platform,
   StoppedNoticeTexts,
   SystemInfo,
   UnusedAppRestrictions,
 } from "../types";
 import { PhoneUnusedApps } from "../unusedApps";
-import { BundledAssets } from "./assets";
-import { ExpoBackgroundLocationService, type LocationUpdatesModule } from "./backgroundLocation";
-import { ExpoBatteryOptimizationService, type PageNotice } from "./battery";
 import { SystemClock } from "./clock";
 import { LOCATION_TASK_NAME } from "./constants";
 import { ExpoDeviceInfo, ExpoPackageInfo } from "./device";
-import { NativeNameResolver } from "./dns";
 import { StoredInitData } from "./initDataStore";
-import { AppStateLifecycle } from "./lifecycle";
-import type { ExpoLocationTaskOptions } from "./locationSettings";
 import { defineLocationTask, LocationTaskRuntime } from "./locationTask";
 import { PrintingConsole } from "./logs";
-import { manufacturerPagesFor } from "./manufacturerPages";
-import { alertNotice } from "./notice";
-import { relayNotificationTaps } from "./notificationTap";
-import { type AndroidNotificationPermission, ExpoPermissionService } from "./permissions";
 import { RuntimePortRegistry } from "./ports";
 import { AsyncStoragePreferences } from "./preferences";
-import { ExpoFileSharing } from "./sharing";
 import { NativeStoppedNotice, unusedAppsSetting } from "./stoppedNotice";
 
 /** Time limit of each server call from the background context. */
@@ -80,7 +65,7 @@ export interface ExpoRuntime {
 let current: ExpoRuntime | undefined;
 
 /** Android's release and API level, e.g. "14 (API 34)". */
-function systemInfo(): SystemInfo {
+export function systemInfo(): SystemInfo {
   const release = (ReactNativePlatform.constants as { Release?: string }).Release;
   const level = String(ReactNativePlatform.Version);
   return {
@@ -179,74 +164,4 @@ function unusedApps(
     },
     new MakerPageVisits(preferences, devLog),
   );
-}
-
-const locationUpdates: LocationUpdatesModule = {
-  startLocationUpdatesAsync: (taskName, options: ExpoLocationTaskOptions) =>
-    Location.startLocationUpdatesAsync(taskName, options),
-  stopLocationUpdatesAsync: (taskName) => Location.stopLocationUpdatesAsync(taskName),
-  hasStartedLocationUpdatesAsync: (taskName) => Location.hasStartedLocationUpdatesAsync(taskName),
-  isTaskDefined: (taskName) => TaskManager.isTaskDefined(taskName),
-  isTaskManagerAvailable: () => TaskManager.isAvailableAsync(),
-};
-
-async function readAssetText(moduleId: number): Promise<string> {
-  const asset = Asset.fromModule(moduleId);
-  await asset.downloadAsync();
-  if (asset.localUri === null) throw new Error(`asset ${asset.name} has no local file`);
-  return new File(asset.localUri).text();
-}
-
-export interface ExpoPlatformOptions {
-  /** Module ids of the bundled text assets, by their names. */
-  readonly assets: Readonly<Record<string, number>>;
-  /** Shows a maker page's title and body first; a system alert unless given. */
-  readonly notice?: PageNotice;
-  readonly notifications: AndroidNotificationPermission;
-}
-
-/** The whole phone for the screen, over the runtime that the process entry started. */
-export function createExpoPlatform(runtime: ExpoRuntime, options: ExpoPlatformOptions): Platform {
-  const native = loadNativeHelper();
-  const { background } = runtime;
-  const packageName = Application.applicationId ?? "";
-  if (native !== undefined) {
-    relayNotificationTaps({
-      native,
-      runtime: runtime.locationTask,
-      appState: AppState,
-      devLog: background.devLog,
-    });
-  }
-  const constants = ReactNativePlatform.constants as { Manufacturer?: string; Brand?: string };
-  return {
-    ...background,
-    locationService: new ExpoBackgroundLocationService({
-      taskName: LOCATION_TASK_NAME,
-      updates: locationUpdates,
-      runtime: runtime.locationTask,
-      initData: new StoredInitData(AsyncStorage),
-      native,
-      devLog: background.devLog,
-    }),
-    permissions: new ExpoPermissionService(Location, () => Linking.openSettings(), options.notifications),
-    battery: new ExpoBatteryOptimizationService({
-      isBatteryOptimizationEnabled: () => Battery.isBatteryOptimizationEnabledAsync(),
-      startActivity: (action, params) => IntentLauncher.startActivityAsync(action, params),
-      notice: options.notice ?? alertNotice,
-      packageName,
-      pages: manufacturerPagesFor(constants.Manufacturer ?? "", constants.Brand ?? ""),
-      visits: new MakerPageVisits(background.preferences, background.devLog),
-    }),
-    locationServiceStatus: { isLocationServiceEnabled: () => Location.hasServicesEnabledAsync() },
-    dns: new NativeNameResolver(native),
-    device: new ExpoDeviceInfo(Application),
-    packageInfo: new ExpoPackageInfo(Application),
-    system: systemInfo(),
-    assets: new BundledAssets(options.assets, readAssetText),
-    lifecycle: new AppStateLifecycle(AppState),
-    keptLog: runtime.keptLog,
-    sharing: new ExpoFileSharing(Sharing),
-    unusedApps: runtime.unusedApps,
-  };
 }

@@ -10,7 +10,12 @@ import type {
   LocationEntryPoints,
   LocationFix,
 } from "../types";
-import { type InitDataStore, LocationTaskRuntime, UPLOAD_WAIT_MS } from "./locationTask";
+import {
+  type InitDataStore,
+  LocationTaskRuntime,
+  UPLOAD_WAIT_MS,
+  UPLOAD_WAIT_WITHOUT_JOB_MS,
+} from "./locationTask";
 
 type Call = ["init", InitData] | ["fix", number, number] | ["dispose"] | ["resume"];
 
@@ -193,7 +198,7 @@ describe("LocationTaskRuntime", () => {
   });
 });
 
-describe("a batch within the job's 15 s", () => {
+describe("a batch within the job's 15 s, and one without a job", () => {
   /** A server that takes every post and answers none until told. */
   function heldServer() {
     const posts: (() => void)[] = [];
@@ -295,6 +300,26 @@ describe("a batch within the job's 15 s", () => {
     delays[1].fire();
     await second;
     await drain(t, posts);
+  });
+
+  it("from the running service, without a job, waits for the upload less than the time to the next fix", async () => {
+    const { http, posts } = heldServer();
+    const t = testContext({ http });
+    const clock = { ms: 0 };
+    const { runtime, delays } = runtimeFor(t, clock);
+    const handled = runtime.handle({
+      data: { locations: [at(1, 1)], deliveredWithoutJob: true },
+      error: null,
+    });
+    await until(() => delays.length === 1);
+    expect(delays[0].ms).toBe(UPLOAD_WAIT_WITHOUT_JOB_MS);
+    expect(UPLOAD_WAIT_WITHOUT_JOB_MS).toBeLessThan(5_000);
+    delays[0].fire();
+    await handled;
+    // The runtime stays up: the upload, answered now, goes on and empties the queue.
+    posts[0]();
+    await drain(t, posts);
+    expect(await HiveProvider._instance(t.context).queuedCount()).toBe(0);
   });
 
   it("ends as soon as the upload is answered, and calls the wait off", async () => {

@@ -2,11 +2,17 @@
 // context per JS runtime, the init entry point once when delivery starts in that
 // runtime, then every fix of the batch, in order, without waiting for the one before.
 //
-// Each batch reaches JS through a job that expo-task-manager ends 15 s after it started
-// (TaskService.MAX_TASK_EXECUTION_TIME_MS), whatever the task still does; the system may
-// then stop or freeze the process. So the task waits until every fix of the batch is
-// queued, on the disk; then for the upload only until UPLOAD_WAIT_MS after the batch
-// arrived. The upload goes on after that, and a record it could not finish stays queued.
+// The task waits until every fix of the batch is queued, on the disk; then for the
+// upload only until a set time after the batch arrived. The upload goes on after that,
+// and a record it could not finish stays queued for the next fix.
+// - A batch that comes through a job: expo-task-manager ends the job 15 s after it
+//   started (TaskService.MAX_TASK_EXECUTION_TIME_MS), whatever the task still does, and
+//   the system may then stop or freeze the process: UPLOAD_WAIT_MS.
+// - A batch that comes straight from the location service running in the foreground
+//   (the data says `deliveredWithoutJob`): the process and this runtime stay up, so the
+//   upload is not cut. JS timers run only while some task does, in a runtime without an
+//   activity (expo-task-manager's headless task keeps them going, and starts it only when
+//   no task runs): UPLOAD_WAIT_WITHOUT_JOB_MS ends the task before the next fix comes.
 import type { BackgroundContext, DeveloperLog, InitData, LocationEntryPoints, LocationFix } from "../types";
 
 /** The body expo-task-manager hands the task. */
@@ -57,6 +63,9 @@ export function describeError(error: unknown): string {
 /** How long after its arrival a batch's task waits for the upload, once every fix is queued. */
 export const UPLOAD_WAIT_MS = 10_000;
 
+/** The same for a batch without a job: less than the 5 s between fixes. */
+export const UPLOAD_WAIT_WITHOUT_JOB_MS = 4_000;
+
 /** A wait that can be called off. */
 export interface Delay {
   readonly elapsed: Promise<void>;
@@ -89,6 +98,8 @@ export interface LocationTaskRuntimeOptions {
   readonly whenQueued?: (context: BackgroundContext) => Promise<void>;
   /** UPLOAD_WAIT_MS unless given. */
   readonly uploadWaitMs?: number;
+  /** UPLOAD_WAIT_WITHOUT_JOB_MS unless given. */
+  readonly uploadWaitWithoutJobMs?: number;
   readonly now?: () => number;
   readonly delay?: (ms: number) => Delay;
 }
@@ -156,6 +167,7 @@ export class LocationTaskRuntime {
       return;
     }
     const locations = isRecord(body.data) ? body.data.locations : undefined;
+    const withoutJob = isRecord(body.data) && body.data.deliveredWithoutJob === true;
     if (!Array.isArray(locations)) {
       devLog.log("LOCATION TASK batch without locations");
       return;
@@ -193,7 +205,10 @@ export class LocationTaskRuntime {
         devLog.log(`LOCATION TASK queue wait failed : ${describeError(error)}`),
       ),
     ]);
-    const left = (this.options.uploadWaitMs ?? UPLOAD_WAIT_MS) - (now() - arrived);
+    const wait = withoutJob
+      ? (this.options.uploadWaitWithoutJobMs ?? UPLOAD_WAIT_WITHOUT_JOB_MS)
+      : (this.options.uploadWaitMs ?? UPLOAD_WAIT_MS);
+    const left = wait - (now() - arrived);
     const delay = (this.options.delay ?? timerDelay)(Math.max(0, left));
     const done = await Promise.race([all, delay.elapsed.then(() => false)]);
     delay.cancel();

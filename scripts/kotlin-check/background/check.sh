@@ -1,0 +1,59 @@
+#!/bin/sh
+# The phone in the background, simulated on the JVM with the libraries' own classes:
+# expo-location's LocationTaskConsumer and LocationTaskService, expo-task-manager's
+# TaskService, its job service and receiver, and expo-modules-core's RNHeadlessAppLoader,
+# compiled against stand-ins (standins/) of the Android, Play services and React Native
+# classes they call, and driven on a simulated clock (sim/). Once as npm ci installs them
+# (patched), once as they were before the patches (the patches reversed on a copy).
+# Usage: check.sh <kotlin-compiler home>
+set -eu
+here=$(cd "$(dirname "$0")" && pwd)
+root=$(cd "$here/../../.." && pwd)
+home=$(cd "$1" && pwd)
+stdlib=$home/lib/kotlin-stdlib.jar
+out=$(mktemp -d)
+trap 'rm -rf "$out"' EXIT
+
+location=node_modules/expo-location/android/src/main/java/expo/modules/location
+tasks=node_modules/expo-task-manager/android/src/main/java/expo/modules/taskManager
+core=node_modules/expo-modules-core/android/src/main/java/expo/modules
+kotlin_files="$location/taskConsumers/LocationTaskConsumer.kt $location/services/LocationTaskService.kt
+  $location/records/LocationArguments.kt $core/adapters/react/apploader/RNHeadlessAppLoader.kt
+  $core/apploader/AppLoaderProvider.kt"
+java_files="$tasks/TaskService.java $tasks/TaskManagerUtils.java $tasks/Task.java $tasks/TaskJobService.java
+  $tasks/TaskBroadcastReceiver.java $tasks/Utils.java $tasks/repository/*.java $tasks/exceptions/*.java
+  $core/apploader/HeadlessAppLoader.java $core/interfaces/taskManager/TaskConsumer.java
+  $core/interfaces/taskManager/TaskConsumerInterface.java $core/interfaces/taskManager/TaskInterface.java
+  $core/interfaces/taskManager/TaskManagerUtilsInterface.java $core/interfaces/taskManager/TaskExecutionCallback.java
+  $core/interfaces/taskManager/TaskManagerInterface.java $core/interfaces/taskManager/TaskServiceInterface.java
+  $core/core/interfaces/SingletonModule.java $core/core/interfaces/LifecycleEventListener.java
+  $core/core/interfaces/Consumer.java $core/core/interfaces/DoNotStrip.java
+  $core/core/arguments/MapArguments.java $core/core/arguments/ReadableArguments.java"
+standin_java=$(find "$here/standins/java" -name '*.java')
+
+# Today's libraries: a copy of the installed files with the two packages' patches reversed.
+today=$out/today-src
+mkdir -p "$today"
+(cd "$root" && for f in $kotlin_files $java_files; do mkdir -p "$today/$(dirname "$f")" && cp "$f" "$today/$f"; done)
+for p in "$root"/patches/expo-location+*.patch "$root"/patches/expo-task-manager+*.patch; do
+  patch -R -s -p1 -d "$today" -i "$p" --no-backup-if-mismatch
+done
+cmp -s "$today/$location/taskConsumers/LocationTaskConsumer.kt" "$root/$location/taskConsumers/LocationTaskConsumer.kt" &&
+  { echo "FAILED: reversing the patches left LocationTaskConsumer.kt as it is"; exit 1; }
+
+# The patched libraries, the stand-ins and the driver: one compilation.
+patched=$out/patched
+(cd "$root" && "$home/bin/kotlinc-jvm" -nowarn -d "$patched" "$here"/standins/*.kt $kotlin_files $java_files $standin_java "$here"/sim/*.kt)
+javac_quietly() {
+  javac -nowarn -Xlint:none "$@" >"$out/javac.log" 2>&1 || { cat "$out/javac.log"; exit 1; }
+}
+(cd "$root" && javac_quietly -cp "$patched:$stdlib" -d "$patched" $java_files $standin_java)
+
+# Today's: compiled against the same stand-ins; loaded first, so its classes take the place of the patched ones.
+old=$out/today
+(cd "$today" && "$home/bin/kotlinc-jvm" -nowarn -cp "$patched" -Xfriend-paths="$patched" -d "$old" $kotlin_files $java_files)
+(cd "$today" && javac_quietly -cp "$patched:$stdlib" -d "$old" $java_files)
+
+java -cp "$patched:$stdlib" sim.LauncherKt \
+  "Patched libraries (as npm ci installs them)=$patched:$stdlib" \
+  "Today's libraries (before the patches)=$old:$patched:$stdlib"

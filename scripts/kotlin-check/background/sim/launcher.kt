@@ -1,0 +1,52 @@
+// Runs each state in a fresh class loader (a process of its own, with its own static
+// state) over the patched libraries and over today's, and prints each figure with its
+// goal. Exits 1 when the patched libraries miss a goal.
+package sim
+
+import java.io.File
+import java.net.URLClassLoader
+import kotlin.system.exitProcess
+
+private val states = listOf(
+  "withoutTheScreen" to "a process started without the screen: 1,000 fixes at 5 s with the location service running, then 100 after Android stopped the service",
+  "afterASwipe" to "the screen was open, then swiped from the recent apps (the process lives): 1,000 fixes at 5 s",
+  "unregistering" to "the task unregistered in a process started without the screen, after 20 fixes",
+)
+
+private fun runState(dirs: List<String>, state: String): List<List<String>> {
+  val urls = dirs.map { File(it).toURI().toURL() }.toTypedArray()
+  URLClassLoader(urls, ClassLoader.getPlatformClassLoader()).use { loader ->
+    val scenarios = loader.loadClass("sim.Scenarios")
+    @Suppress("UNCHECKED_CAST")
+    val lines = scenarios.getMethod("run", String::class.java).invoke(null, state) as List<String>
+    return lines.map { it.split("\t") }
+  }
+}
+
+fun main(args: Array<String>) {
+  // args: label=dir:dir:... for each variant; the first must meet every goal.
+  var missed = 0
+  println(
+    "Assumed phone timings: a job starts 50-300 ms after it is scheduled, a host starts in ${Timings.HOST_START_MS} ms " +
+      "and gets its first events ${Timings.FLUSH_MS} ms later, a fix is queued in ${Timings.QUEUE_MS} ms, " +
+      "uploads take 0.4-1.2 s and every 25th ${Timings.SLOW_UPLOAD_MS / 1000} s",
+  )
+  for ((index, arg) in args.withIndex()) {
+    val label = arg.substringBefore("=")
+    val dirs = arg.substringAfter("=").split(File.pathSeparator)
+    println()
+    println(label)
+    for ((state, description) in states) {
+      println("  $description:")
+      for ((name, value, goal, met) in runState(dirs, state)) {
+        val verdict = if (met == "true") "goal met" else "goal not met"
+        println("    $name: $value ($goal) $verdict")
+        if (index == 0 && met != "true") missed++
+      }
+    }
+  }
+  if (missed > 0) {
+    println("FAILED: the patched libraries missed $missed goals")
+    exitProcess(1)
+  }
+}

@@ -1,0 +1,212 @@
+// The phone's states that matter in the field, driven fix by fix on the simulated clock
+// through the libraries' own classes: the location client fires the task's pending intent
+// every 5 s, and TaskBroadcastReceiver, the consumer, TaskService, the job service and
+// RNHeadlessAppLoader do the rest as they would on a phone.
+package sim
+
+import android.content.Intent
+import android.location.Location
+import android.net.Uri
+import android.os.Bundle
+import com.google.android.gms.location.LocationResult
+import expo.modules.location.AppForegroundedSingleton
+import expo.modules.location.services.LocationTaskService
+import expo.modules.location.taskConsumers.LocationTaskConsumer
+import expo.modules.taskManager.TaskBroadcastReceiver
+import expo.modules.taskManager.TaskService
+import org.json.JSONObject
+import sim.phone.Phone
+
+const val FIX_MS = 5_000L
+
+/** One figure beside its goal. */
+class Figure(val name: String, val value: Long, val goal: String, val met: Boolean) {
+  override fun toString() = "$name\t$value\t$goal\t$met"
+}
+
+fun exactly(name: String, value: Number, goal: Long) = Figure(name, value.toLong(), "goal $goal", value.toLong() == goal)
+fun atMost(name: String, value: Number, goal: Long, why: String = "") =
+  Figure(name, value.toLong(), "goal at most $goal$why", value.toLong() <= goal)
+
+/** The options the app registers its task with, as expo-location keeps them. */
+private val taskOptions: Map<String, Any> = mapOf(
+  "accuracy" to 6,
+  "timeInterval" to 5000,
+  "distanceInterval" to 0,
+  "foregroundService" to mapOf(
+    "notificationTitle" to "Start Location Tracking",
+    "notificationBody" to "Track location in background",
+    "notificationColor" to "#FF9E9E9E",
+    "killServiceOnDestroy" to false,
+  ),
+)
+
+private class World {
+  val app = SimApplication()
+  private var fixes = 0
+
+  init {
+    Phone.app = app
+  }
+
+  val counters get() = app.counters
+
+  /** The task as an earlier process registered it: expo-task-manager restores it from here. */
+  fun taskKept() {
+    val task = mapOf(
+      "name" to TASK_NAME,
+      "consumerClass" to LocationTaskConsumer::class.java.name,
+      "consumerVersion" to 0,
+      "options" to taskOptions,
+    )
+    val config = mapOf("appUrl" to APP_ID, "tasks" to mapOf(TASK_NAME to task))
+    app.getSharedPreferences("TaskManagerModule", 0).edit().putString(APP_ID, JSONObject(config).toString()).apply()
+  }
+
+  /** What the app's native module does after a reboot or in a restarted process: starts the service. */
+  fun startServiceWithoutTheScreen() {
+    @Suppress("UNCHECKED_CAST")
+    val service = taskOptions["foregroundService"] as Map<String, Any>
+    val options = Bundle()
+    options.putString("notificationTitle", service["notificationTitle"] as String)
+    options.putString("notificationBody", service["notificationBody"] as String)
+    options.putString("notificationColor", service["notificationColor"] as String)
+    options.putBoolean("killServiceOnDestroy", false)
+    val extras = Bundle()
+    extras.putString("appId", APP_ID)
+    extras.putString("taskName", TASK_NAME)
+    extras.putBoolean("killService", false)
+    extras.putBundle("serviceOptions", options)
+    app.startForegroundService(Intent().setClassName(app, LocationTaskService::class.java.name).putExtras(extras))
+  }
+
+  fun serviceRunning(): Boolean = Phone.runningServices().any { it.first == LocationTaskService::class.java.name }
+
+  /** Android stops the service; the process lives on. */
+  fun systemStopsService() = Phone.destroyService(LocationTaskService::class.java.name)
+
+  /** Delivers `count` fixes, one every 5 s (give or take 20 ms), then lets the phone run on for `after` ms. */
+  fun deliver(count: Int, after: Long = 0) {
+    repeat(count) {
+      Phone.runUntilMicros(Phone.nowMicros + FIX_MS * 1000 + ((Phone.random() - 0.5) * 40_000).toLong())
+      fire()
+    }
+    Phone.runUntil(Phone.now + after)
+  }
+
+  /** The location client fires the task's pending intent, or the one it had before this process. */
+  private fun fire() {
+    val registered = Phone.locationIntent
+    if (registered == null && fixes > 0) return
+    val intent = if (registered != null) {
+      Intent(registered)
+    } else {
+      // As TaskManagerUtils.createTaskIntent makes it; kept by the location client across processes.
+      val data = Uri.Builder().appendQueryParameter("appId", APP_ID).appendQueryParameter("taskName", TASK_NAME).build()
+      Intent(TaskBroadcastReceiver.INTENT_ACTION, null, app, TaskBroadcastReceiver::class.java).setData(data)
+    }
+    val fix = fixes++
+    intent.putExtra(LocationResult.EXTRA, LocationResult(listOf(Location(-6.2 + fix * 1e-4, 106.8, Phone.now))))
+    Phone.post(0) { TaskBroadcastReceiver().onReceive(app, intent) }
+  }
+}
+
+private class Snapshot(world: World) {
+  val starts = world.counters.starts
+  val destroys = world.counters.destroys
+  val jobs = Phone.jobsScheduled
+  val cut = world.counters.uploadsCut
+  val reached = world.counters.fixesReached
+  val backgroundStarts = world.counters.backgroundStarts
+  val slow = world.counters.slowUploads
+}
+
+/** A process that Android started without the screen, with the location service running. */
+fun withoutTheScreen(): List<Figure> {
+  val world = World()
+  world.taskKept()
+  world.startServiceWithoutTheScreen()
+  Phone.runUntil(0)
+  val start = Snapshot(world)
+  world.deliver(1000, after = 30_000)
+  val running = Snapshot(world)
+  world.systemStopsService()
+  world.deliver(100, after = 60_000)
+  val stopped = Snapshot(world)
+  return listOf(
+    exactly("runtime starts", running.starts - start.starts, 1),
+    exactly("runtime destroys", running.destroys - start.destroys, 0),
+    exactly("jobs scheduled", running.jobs - start.jobs, 0),
+    exactly("uploads cut", running.cut - start.cut, 0),
+    exactly("fixes that reached the task", running.reached - start.reached, 1000),
+    exactly("BACKGROUND START lines", running.backgroundStarts - start.backgroundStarts, 1),
+    // Then Android stops the service: the job path carries every fix again, as before.
+    exactly("after the service stopped: jobs scheduled", stopped.jobs - running.jobs, 100),
+    exactly("after the service stopped: fixes that reached the task", stopped.reached - running.reached, 100),
+    atMost("after the service stopped: runtime starts", stopped.starts - running.starts, 100, ", one per fix"),
+    atMost("after the service stopped: runtime destroys", stopped.destroys - running.destroys, 100, ", one per fix"),
+    atMost(
+      "after the service stopped: uploads cut",
+      stopped.cut - running.cut,
+      (stopped.slow - running.slow).toLong(),
+      ", the uploads that outlast a job's task",
+    ),
+  )
+}
+
+/** The screen was open, then swiped from the recent apps: the activity is gone, the process lives. */
+fun afterASwipe(): List<Figure> {
+  val world = World()
+  val host = world.app.host
+  host.activityCreated()
+  AppForegroundedSingleton.isForegrounded = true
+  Phone.runUntil(Phone.now + Timings.HOST_START_MS + 100)
+  // The screen registers the task; the consumer starts and binds its service.
+  host.js!!.registerTask(TASK_NAME, LocationTaskConsumer::class.java, taskOptions)
+  world.deliver(100, after = 10_000)
+  host.activityDestroyed()
+  AppForegroundedSingleton.isForegrounded = false
+  Phone.taskRemoved(Intent())
+  val swiped = Snapshot(world)
+  world.deliver(1000, after = 30_000)
+  val end = Snapshot(world)
+  return listOf(
+    exactly("runtime starts", end.starts - swiped.starts, 0),
+    exactly("runtime destroys", end.destroys - swiped.destroys, 0),
+    exactly("jobs scheduled", end.jobs - swiped.jobs, 0),
+    exactly("uploads cut", end.cut - swiped.cut, 0),
+    exactly("fixes that reached the task", end.reached - swiped.reached, 1000),
+  )
+}
+
+/** The JS of a runtime without the screen unregisters the task (tracking stops). */
+fun unregistering(): List<Figure> {
+  val world = World()
+  world.taskKept()
+  world.startServiceWithoutTheScreen()
+  Phone.runUntil(0)
+  world.app.duringTask = { fix ->
+    if (fix == 19) TaskService(world.app).unregisterTask(TASK_NAME, APP_ID, LocationTaskConsumer::class.java)
+  }
+  world.deliver(20, after = 30_000)
+  val unregistered = Snapshot(world)
+  world.deliver(20, after = 30_000)
+  val end = Snapshot(world)
+  return listOf(
+    exactly("runtime still up 30 s after unregistering", if (world.app.host.currentReactContext != null) 1 else 0, 0),
+    exactly("location service still running", if (world.serviceRunning()) 1 else 0, 0),
+    exactly("fixes after unregistering", end.reached - unregistered.reached, 0),
+    exactly("jobs after unregistering", end.jobs - unregistered.jobs, 0),
+  )
+}
+
+object Scenarios {
+  /** Each call runs in a class loader of its own: a process of its own. */
+  @JvmStatic
+  fun run(name: String): List<String> = when (name) {
+    "withoutTheScreen" -> withoutTheScreen()
+    "afterASwipe" -> afterASwipe()
+    "unregistering" -> unregistering()
+    else -> throw IllegalArgumentException(name)
+  }.map { it.toString() }
+}

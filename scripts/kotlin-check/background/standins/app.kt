@@ -1,0 +1,85 @@
+@file:Suppress("unused", "UNUSED_PARAMETER")
+package android.app
+
+import android.content.ComponentName
+import android.content.Context
+import android.content.Intent
+import android.os.IBinder
+import sim.phone.Phone
+
+abstract class Service : android.content.ContextWrapper() {
+  open fun onCreate() {}
+  abstract fun onBind(intent: Intent): IBinder?
+  open fun onStartCommand(intent: Intent, flags: Int, startId: Int): Int = START_STICKY
+  open fun onDestroy() {}
+  open fun onTaskRemoved(rootIntent: Intent) {}
+  fun startForeground(id: Int, notification: Notification) = Phone.setForeground(this, true)
+  fun stopForeground(removeNotification: Boolean) = Phone.setForeground(this, false)
+  fun stopSelf() = Phone.post(0) { Phone.destroyService(this) }
+
+  companion object {
+    const val START_STICKY = 1
+    const val START_REDELIVER_INTENT = 3
+  }
+}
+
+class Notification {
+  class Builder(context: Context, channelId: String?) {
+    fun setContentTitle(title: CharSequence?): Builder = this
+    fun setContentText(text: CharSequence?): Builder = this
+    fun setColorized(colorize: Boolean): Builder = this
+    fun setColor(argb: Int): Builder = this
+    fun setContentIntent(intent: PendingIntent?): Builder = this
+    fun setCategory(category: String?): Builder = this
+    fun setSmallIcon(icon: Int): Builder = this
+    fun build(): Notification = Notification()
+  }
+
+  companion object {
+    const val CATEGORY_SERVICE = "service"
+  }
+}
+
+class NotificationChannel(id: String?, name: CharSequence?, importance: Int) {
+  var description: String? = null
+}
+
+class NotificationManager {
+  private val channels = HashMap<String?, NotificationChannel>()
+  fun getNotificationChannel(channelId: String?): NotificationChannel? = channels[channelId]
+  fun createNotificationChannel(channel: NotificationChannel) {}
+
+  companion object {
+    const val IMPORTANCE_LOW = 2
+  }
+}
+
+/** A pending intent holds its intent; the simulated location client fires a copy of it. */
+class PendingIntent private constructor(val intent: Intent) {
+  fun cancel() {}
+
+  companion object {
+    const val FLAG_UPDATE_CURRENT = 0x08000000
+    const val FLAG_IMMUTABLE = 0x04000000
+    const val FLAG_MUTABLE = 0x02000000
+    const val FLAG_NO_CREATE = 0x20000000
+    @JvmStatic fun getBroadcast(context: Context, requestCode: Int, intent: Intent, flags: Int): PendingIntent = PendingIntent(intent)
+    @JvmStatic fun getActivity(context: Context, requestCode: Int, intent: Intent, flags: Int): PendingIntent = PendingIntent(intent)
+  }
+}
+
+class ActivityManager {
+  class RunningServiceInfo {
+    @JvmField var foreground: Boolean = false
+    @JvmField var service: ComponentName = ComponentName("", "")
+  }
+
+  /** The caller's own services, as Android still lists them for it. */
+  fun getRunningServices(maxNum: Int): List<RunningServiceInfo> =
+    Phone.runningServices().map { (name, foreground) ->
+      RunningServiceInfo().also {
+        it.foreground = foreground
+        it.service = ComponentName(Phone.app.packageName, name)
+      }
+    }
+}

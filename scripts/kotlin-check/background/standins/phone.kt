@@ -1,0 +1,142 @@
+// The simulated phone under the stand-ins: one clock that only moves when the driver says
+// so, the main thread's queue on it, and the system's side of services, jobs and the
+// location client's pending intent. The Android stand-ins beside it call into it.
+package sim.phone
+
+import android.app.Service
+import android.app.job.JobInfo
+import android.app.job.JobParameters
+import android.app.job.JobService
+import android.content.ComponentName
+import android.content.Context
+import android.content.Intent
+import android.content.ServiceConnection
+import java.util.PriorityQueue
+
+object Phone {
+  /**
+   * The simulated time, in µs: fine enough that two things coincide only when one waits
+   * for the other, as on a phone.
+   */
+  var nowMicros = 0L
+    private set
+  /** The simulated time, in ms. */
+  val now: Long get() = nowMicros / 1000
+  private var sequence = 0L
+
+  private class Posted(val at: Long, val order: Long, val work: Runnable)
+
+  private val queue = PriorityQueue<Posted>(compareBy<Posted>({ it.at }, { it.order }))
+
+  /** The application context of the process: what getApplicationContext() gives everywhere. */
+  lateinit var app: Context
+
+  /** Runs on the main thread `delayMs` from now, after what was posted before for that time. */
+  fun post(delayMs: Long, work: Runnable) = postMicros(delayMs * 1000, work)
+
+  fun postMicros(delayMicros: Long, work: Runnable) {
+    queue.add(Posted(nowMicros + maxOf(0L, delayMicros), sequence++, work))
+  }
+
+  /** Runs the main thread until `untilMicros`, then sets the clock there. */
+  fun runUntilMicros(untilMicros: Long) {
+    while (true) {
+      val next = queue.peek() ?: break
+      if (next.at > untilMicros) break
+      queue.poll()
+      nowMicros = next.at
+      next.work.run()
+    }
+    nowMicros = maxOf(nowMicros, untilMicros)
+  }
+
+  fun runUntil(untilMs: Long) = runUntilMicros(untilMs * 1000)
+
+  /** A steady pseudo-random sequence: the same run every time. */
+  private var seed = 4242L
+
+  fun random(): Double {
+    seed = (seed * 6364136223846793005L + 1442695040888963407L)
+    return ((seed ushr 11).toDouble() / (1L shl 53).toDouble())
+  }
+
+  // Services: one instance of a class at a time, as Android keeps them.
+  private val services = LinkedHashMap<String, Service>()
+  private val foreground = HashSet<Service>()
+  private var startIds = 0
+
+  fun startService(context: Context, intent: Intent) {
+    val name = intent.component?.className ?: throw IllegalArgumentException("an explicit intent is needed")
+    val service = services.getOrPut(name) { create(name) }
+    val startId = ++startIds
+    post(0) { if (services[name] === service) service.onStartCommand(intent, 0, startId) }
+  }
+
+  fun bindService(intent: Intent, connection: ServiceConnection): Boolean {
+    val name = intent.component?.className ?: return false
+    val service = services.getOrPut(name) { create(name) }
+    post(0) {
+      val binder = service.onBind(intent)
+      if (binder != null) connection.onServiceConnected(ComponentName(app.packageName, name), binder)
+    }
+    return true
+  }
+
+  private fun create(name: String): Service {
+    val service = Class.forName(name).getDeclaredConstructor().newInstance() as Service
+    service.onCreate()
+    return service
+  }
+
+  /** stopService(), stopSelf(), or Android stopping it: the service is destroyed. */
+  fun destroyService(name: String) {
+    val service = services.remove(name) ?: return
+    foreground.remove(service)
+    service.onDestroy()
+  }
+
+  fun destroyService(service: Service) {
+    services.entries.firstOrNull { it.value === service }?.let { destroyService(it.key) }
+  }
+
+  fun setForeground(service: Service, inForeground: Boolean) {
+    if (inForeground) foreground.add(service) else foreground.remove(service)
+  }
+
+  fun runningServices(): List<Pair<String, Boolean>> = services.map { (name, service) -> name to (service in foreground) }
+
+  fun taskRemoved(rootIntent: Intent) {
+    services.values.toList().forEach { it.onTaskRemoved(rootIntent) }
+  }
+
+  // Jobs: each runs a moment after it is scheduled, as an expedited job does on an idle phone.
+  const val JOB_LATENCY_MS = 50L
+  const val JOB_LATENCY_SPREAD_MS = 250L
+  var jobsScheduled = 0
+    private set
+  private val pending = LinkedHashMap<Int, JobInfo>()
+
+  fun schedule(job: JobInfo): Int {
+    jobsScheduled++
+    pending[job.id] = job
+    postMicros(((JOB_LATENCY_MS + random() * JOB_LATENCY_SPREAD_MS) * 1000).toLong()) {
+      if (pending[job.id] !== job) return@postMicros
+      val service = Class.forName(job.service.className).getDeclaredConstructor().newInstance() as JobService
+      // A job finishes once; a later jobFinished (the task manager's 15-s limit) is ignored.
+      service.whenFinished = { if (pending[job.id] === job) pending.remove(job.id) }
+      if (!service.onStartJob(JobParameters(job.id, job.extras))) service.whenFinished()
+    }
+    return JobScheduledResult
+  }
+
+  fun cancel(jobId: Int) {
+    pending.remove(jobId)
+  }
+
+  fun pendingJobs(): List<JobInfo> = pending.values.toList()
+
+  const val JobScheduledResult = 1
+
+  // The location client's registration: the pending intent it fires with each fix.
+  var locationIntent: Intent? = null
+}
