@@ -25,6 +25,7 @@ describe("parsePhoneOptions", () => {
         routeFile,
         "--interval-ms",
         "250",
+        "--pace-by-uploads",
         "--fixes",
         "12",
         "--drain-s",
@@ -48,6 +49,7 @@ describe("parsePhoneOptions", () => {
         ],
       },
       intervalMs: 250,
+      paceByUploads: true,
       fixes: 12,
       drainS: 1.5,
       phones: 3,
@@ -58,7 +60,13 @@ describe("parsePhoneOptions", () => {
 
   it("defaults to one stationary phone every 5 s with no device id", () => {
     const options = parsePhoneOptions(["--data", dir]);
-    expect(options).toMatchObject({ route: { kind: "stationary" }, intervalMs: 5000, phones: 1, drainS: 0 });
+    expect(options).toMatchObject({
+      route: { kind: "stationary" },
+      intervalMs: 5000,
+      paceByUploads: false,
+      phones: 1,
+      drainS: 0,
+    });
     expect(options.deviceId).toBeUndefined();
     expect(options.fixes).toBeUndefined();
   });

@@ -20,6 +20,8 @@ export const USAGE = `usage: npm run --silent phone -- [options]
   --device-id ID      value of the preference "device_id", for a phone registered before (default: none stored)
   --route R           stationary | walk | drive | FILE with a JSON array of [lat, lon] (default stationary)
   --interval-ms N     milliseconds between fixes (default 5000)
+  --pace-by-uploads   each fix also waits until the upload pass of the fix before it has ended,
+                      so that fixes never outrun the uploads, however slow the machine or server
   --fixes N           stop delivering after N fixes (default: until interrupted)
   --drain-s S         then upload what is queued, a pass at most once a second, for up to S seconds (default 0)
   --phones N          N phones in one process, each with its own data directory and device id (default 1)
@@ -108,6 +110,7 @@ export function parsePhoneOptions(argv: readonly string[]): PhoneCommandOptions 
         "qr-tag": { type: "string" },
         route: { type: "string" },
         "interval-ms": { type: "string" },
+        "pace-by-uploads": { type: "boolean" },
         fixes: { type: "string" },
         "drain-s": { type: "string" },
         phones: { type: "string" },
@@ -153,6 +156,7 @@ export function parsePhoneOptions(argv: readonly string[]): PhoneCommandOptions 
       register === undefined ? undefined : { trackGroup: register[0], description: register[1], qrTag },
     route: route(text("route")),
     intervalMs: wholeNumber("interval-ms", text("interval-ms"), 5000, 1),
+    paceByUploads: values["pace-by-uploads"] === true,
     fixes: fixes === undefined ? undefined : wholeNumber("fixes", fixes, 0, 0),
     drainS: drain === undefined ? 0 : Number(drain),
     phones: wholeNumber("phones", text("phones"), 1, 1),

@@ -47,6 +47,8 @@ export interface PhoneRunOptions {
   readonly onRegistered?: (phone: number, androidId: string, deviceId: string) => void;
   readonly route: RouteChoice;
   readonly intervalMs: number;
+  /** Each fix waits until the upload pass that the fix before it started has ended. */
+  readonly paceByUploads?: boolean;
   readonly fixes?: number;
   readonly drainS: number;
   readonly phones: number;
@@ -203,6 +205,9 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
     const service = new NodeLocationService({
       route: delivering,
       maxFixes: options.fixes,
+      settledBeforeNextFix: options.paceByUploads
+        ? (context) => LocationServiceRepository._instance(context).whenIdle()
+        : undefined,
       onTaskError: (error) => {
         report.taskErrors += 1;
         report.firstError ??= String(error);
