@@ -33,7 +33,7 @@ export type PhoneEvent =
       readonly reason?: string;
     }
   | { readonly e: "removeFailed"; readonly phone: number; readonly reason: string }
-  | { readonly e: "lost"; readonly phone: number; readonly reason: string };
+  | { readonly e: "lost"; readonly phone: number; readonly gps: string; readonly reason: string };
 
 export interface PhoneRunOptions {
   readonly server: string;
@@ -243,11 +243,11 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
           }
         });
         // The queue itself is made by the first fix, as on a phone: its store gets ready meanwhile.
-        watchLostRecords(context, (error) => {
+        watchLostRecords(context, (error, record) => {
           report.lostFixes += 1;
           const reason = error instanceof Error ? error.message : String(error);
           report.firstLostError ??= reason;
-          event?.({ e: "lost", phone: phoneNumber, reason });
+          event?.({ e: "lost", phone: phoneNumber, gps: record.get("gps") ?? "", reason });
         });
         contexts.push(context);
         report.context = context;

@@ -14,6 +14,7 @@ import { SeededRandom } from "../../src/lib/seededRandom";
 import type { PhoneEvent } from "../phone/run";
 import { readBoxSnapshot } from "./boxSnapshot";
 import { PhoneProcess, ServerProcess } from "./children";
+import { brokenCount, emptyPlaces, type FixPlaces, placeFixes, placeLines } from "./fixPlaces";
 import { FAULT_KINDS, type FaultKind, type PlanStep, planLine, soakPlan } from "./plan";
 import { recordsOf, resetFaults, type ServerApi, setFault } from "./serverApi";
 
@@ -54,16 +55,13 @@ export interface SoakReport {
   readonly kills: { phone: number; server: number };
   readonly faults: Record<FaultKind, number>;
   readonly fileLimits: number;
-  readonly fixes: number;
-  /** Fixes whose record could not be queued, by reason (the file-size limit). */
-  readonly notQueued: Record<string, number>;
+  /** Every fix in one place: on the server, still queued, refused by a limit, or lost. */
+  readonly places: FixPlaces;
   readonly passes: number;
   /** Upload attempts the phones told of, and the records the server stored. */
   readonly attempts: number;
   readonly posts: number;
   readonly distinct: number;
-  readonly lost: number;
-  readonly lostExamples: string[];
   readonly deletedUnconfirmed: number;
   /** Records posted twice within one upload pass: a storm. */
   readonly postedTwiceInAPass: number;
@@ -90,6 +88,10 @@ class SoakPhone {
   readonly everQueued = new Set<string>();
   readonly snapshots: Set<string>[] = [];
   readonly attempts = new Map<string, Attempt[]>();
+  /** The `gps` of every fix, run by run. */
+  readonly fixRuns: string[][] = [];
+  /** Fixes it told it could not queue, and why. */
+  readonly notQueued = new Map<string, string>();
   private pass = new Set<string>();
   private lastAttempt: Attempt | undefined;
   fixes = 0;
@@ -127,6 +129,7 @@ class SoakPhone {
     switch (event.e) {
       case "fix":
         this.fixes += 1;
+        this.fixRuns[this.fixRuns.length - 1]?.push(event.gps);
         this.onFix();
         break;
       case "pass":
@@ -148,16 +151,15 @@ class SoakPhone {
       case "removeFailed":
         if (this.lastAttempt !== undefined) this.lastAttempt.removeFailed = true;
         break;
-      case "lost": {
-        const reason = /EFBIG|file too large/i.test(event.reason) ? "file-size limit" : event.reason;
-        this.report.notQueued[reason] = (this.report.notQueued[reason] ?? 0) + 1;
+      case "lost":
+        this.notQueued.set(event.gps, event.reason);
         break;
-      }
     }
   }
 
   /** A new process: its passes start afresh. */
   started(): void {
+    this.fixRuns.push([]);
     this.pass = new Set();
     this.lastAttempt = undefined;
   }
@@ -212,14 +214,11 @@ export async function runPhoneSoak(options: SoakOptions): Promise<SoakReport> {
     kills: { phone: 0, server: 0 },
     faults: { drop: 0, "delay past the time limit": 0, "500 after storing": 0, "status that is not text": 0 },
     fileLimits: 0,
-    fixes: 0,
-    notQueued: {},
+    places: emptyPlaces(),
     passes: 0,
     attempts: 0,
     posts: 0,
     distinct: 0,
-    lost: 0,
-    lostExamples: [],
     deletedUnconfirmed: 0,
     postedTwiceInAPass: 0,
     mostPostsOfOneRecord: 0,
@@ -489,16 +488,17 @@ export async function runPhoneSoak(options: SoakOptions): Promise<SoakReport> {
       const gps = new Map(row.pairs).get("gps") ?? "";
       posts.set(gps, (posts.get(gps) ?? 0) + 1);
     }
-    report.fixes += phone.fixes;
+    placeFixes(report.places, phone.deviceId, {
+      runs: phone.fixRuns,
+      everQueued: phone.everQueued,
+      finalQueue: finalHeld,
+      onServer: new Set(posts.keys()),
+      notQueued: phone.notQueued,
+    });
     report.passes += phone.passes;
     report.posts += rows.length;
     report.distinct += posts.size;
     report.postedTwiceInAPass += phone.twiceInAPass;
-    for (const gps of phone.everQueued) {
-      if (posts.has(gps) || finalHeld.has(gps)) continue;
-      report.lost += 1;
-      if (report.lostExamples.length < 5) report.lostExamples.push(`${phone.deviceId} ${gps}`);
-    }
     // A record that left a queue between two looks must have reached the server.
     const looks = [...phone.snapshots, finalHeld];
     for (let i = 1; i < looks.length; i++) {
@@ -524,7 +524,7 @@ export async function runPhoneSoak(options: SoakOptions): Promise<SoakReport> {
 /** Whether the run kept both promises: nothing lost, nothing deleted unconfirmed, no storm, sound files. */
 export function soakPassed(report: SoakReport): boolean {
   return (
-    report.lost === 0 &&
+    brokenCount(report.places) === 0 &&
     report.deletedUnconfirmed === 0 &&
     report.postedTwiceInAPass === 0 &&
     report.boxes.failed === 0 &&
@@ -551,14 +551,12 @@ export function measuredFigures(report: SoakReport): string[] {
   const causes = Object.entries(report.duplicateCauses)
     .sort((a, b) => b[1] - a[1])
     .map(([cause, n]) => `    ${n}  ${cause}`);
-  const notQueued = Object.entries(report.notQueued).map(([reason, n]) => `${n} (${reason})`);
   return [
     "measured (depends on timing):",
-    `fixes                 ${report.fixes}, not queued ${notQueued.length === 0 ? 0 : notQueued.join(", ")}`,
+    ...placeLines(report.places),
     `upload passes         ${report.passes}`,
     `posts                 ${report.posts} stored by the server (${report.attempts} attempts told by the phones)`,
     `distinct records      ${report.distinct}`,
-    `lost                  ${report.lost}${report.lostExamples.length > 0 ? ` e.g. ${report.lostExamples.join("; ")}` : ""}`,
     `deleted unconfirmed   ${report.deletedUnconfirmed}`,
     `posted twice in a pass ${report.postedTwiceInAPass}; most posts of one record ${report.mostPostsOfOneRecord}`,
     `duplicates            ${report.duplicates}`,
