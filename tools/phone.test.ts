@@ -204,6 +204,27 @@ it("--drain-s uploads what an earlier run queued, with no fix to start it", asyn
   expect(stored("drain")).toHaveLength(5);
 });
 
+it("without --server, it talks to the server on QUORVEL_PORT", async () => {
+  const port = new URL(server.url).port;
+  const outcome = await runPhone(
+    [
+      "--ca",
+      caFile,
+      "--data",
+      join(dir, "port"),
+      "--device-id",
+      "port",
+      "--fixes",
+      "2",
+      "--interval-ms",
+      "1",
+    ],
+    { env: { QUORVEL_PORT: port } },
+  );
+  expect(summary(outcome)).toMatchObject({ fixes: 2, failedUploads: 0, lostFixes: 0 });
+  expect(stored("port").length).toBeGreaterThan(0);
+});
+
 it("fixes at short intervals reach the server in delivery order, from the first", async () => {
   const route = join(dir, "quick.json");
   const points = Array.from({ length: 12 }, (_, i): [number, number] => [-6.2 - i * 0.001, 106.8]);
@@ -243,7 +264,7 @@ it("under a file-size limit of 4 KiB, against a slow server that confirms everyt
         ],
         ...["--route", route, "--interval-ms", "1", "--pace-by-uploads", "--fixes", "300", "--drain-s", "20"],
       ],
-      4,
+      { fileLimitKiB: 4 },
     );
   } finally {
     server.faults.reset();
@@ -267,7 +288,7 @@ it("under a file-size limit that live records fill, the fixes that could not be 
       ...["--server", server.url, "--ca", caFile, "--data", documents, "--device-id", "limited"],
       ...["--route", route, "--interval-ms", "30", "--fixes", "40", "--drain-s", "3"],
     ],
-    2,
+    { fileLimitKiB: 2 },
   );
   server.faults.reset();
   expect(outcome.code).toBe(1);
@@ -317,7 +338,7 @@ it("killed with -9 right after its start, the phone has queued its fixes in orde
   );
   await somethingQueued;
   await run.kill();
-  const held = readBoxSnapshot(boxFile);
+  const held = await readBoxSnapshot(documents);
   const queued = held.entries.map(([, value]) => String((value as Map<string, string>).get("gps")));
   // Only the fixes still on their way at the kill may be missing, and only at the end.
   expect(queued.length).toBeGreaterThan(0);

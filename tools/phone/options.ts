@@ -4,12 +4,15 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
+import { startPort } from "../../server/portCheck";
 import { defaultConfig, validateBaseAddress, validateQrTag } from "../../src/config";
-import { parseRoutePoints, type RouteChoice } from "./routes";
+import type { RoutePlan } from "../../src/simphone/routes";
+import { parseRoutePoints } from "./routes";
 import type { PhoneRunOptions } from "./run";
 
 export const USAGE = `usage: npm run --silent phone -- [options]
-  --server URL        tracking server origin with port (default ${defaultConfig.baseAddress})
+  --server URL        tracking server origin with port (default ${defaultConfig.baseAddress}, or the
+                      port in QUORVEL_PORT when set, as npm start takes it)
   --ca FILE           PEM of a CA to trust in addition to the system's
   --data DIR          documents directory; the queue persists there (default: a new temporary one)
   --register GROUP DESCRIPTION
@@ -58,7 +61,7 @@ function readText(name: string, file: string): string {
   }
 }
 
-function route(text: string | undefined): RouteChoice {
+function route(text: string | undefined): RoutePlan {
   if (text === undefined || text === "stationary" || text === "walk" || text === "drive") {
     return { kind: text ?? "stationary" };
   }
@@ -94,7 +97,25 @@ function takeRegister(argv: readonly string[]): { rest: string[]; register?: [st
   return { rest, register: [group, description] };
 }
 
-export function parsePhoneOptions(argv: readonly string[]): PhoneCommandOptions {
+/** The server `npm start` runs: on QUORVEL_PORT when it is set. */
+function defaultServer(env: Readonly<Record<string, string | undefined>>): string {
+  let port: number;
+  try {
+    port = startPort(env.QUORVEL_PORT, Number(new URL(defaultConfig.baseAddress).port));
+  } catch (error) {
+    throw new UsageError(`${(error as Error).message}; or give --server`);
+  }
+  if (port === 0) {
+    throw new UsageError("QUORVEL_PORT is 0, any free port, which the phone cannot know: give --server");
+  }
+  return `https://${new URL(defaultConfig.baseAddress).hostname}:${port}`;
+}
+
+/** Reads the command line; `env` gives the port when `--server` is not given. */
+export function parsePhoneOptions(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): PhoneCommandOptions {
   const { rest, register } = takeRegister(argv);
   let values: Record<string, string | boolean | undefined>;
   try {
@@ -122,11 +143,14 @@ export function parsePhoneOptions(argv: readonly string[]): PhoneCommandOptions 
     throw new UsageError((error as Error).message);
   }
   const text = (name: string) => values[name] as string | undefined;
-  let server: string;
-  try {
-    server = validateBaseAddress(text("server") ?? defaultConfig.baseAddress);
-  } catch (error) {
-    throw new UsageError(`--server: ${(error as Error).message}`);
+  let server = text("server");
+  if (server === undefined) server = defaultServer(env);
+  else {
+    try {
+      validateBaseAddress(server);
+    } catch (error) {
+      throw new UsageError(`--server: ${(error as Error).message}`);
+    }
   }
   const drain = text("drain-s");
   if (drain !== undefined && !(/^\d+(\.\d+)?$/.test(drain) && Number.isFinite(Number(drain)))) {

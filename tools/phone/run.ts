@@ -15,9 +15,10 @@ import { NodeFileSystem } from "../../src/platform/node/files";
 import { NodeHttpClient } from "../../src/platform/node/http";
 import { MemoryPortRegistry, MemoryPreferenceStore, systemClock } from "../../src/platform/node/memory";
 import type { BackgroundContext, ConsolePort, DeveloperLog, LocationFix } from "../../src/platform/types";
+import type { RoutePlan, RoutePoint } from "../../src/simphone/routes";
 import { NodeLocationService } from "./nodeLocationService";
 import { androidIdOf, registerPhone } from "./register";
-import { fixSource, type RouteChoice } from "./routes";
+import { fixSource } from "./routes";
 
 export const HTTP_TIMEOUT_MS = 30000;
 
@@ -45,7 +46,7 @@ export interface PhoneRunOptions {
   readonly register?: { readonly trackGroup: string; readonly description: string; readonly qrTag: string };
   /** Told of each phone paired by `register`. */
   readonly onRegistered?: (phone: number, androidId: string, deviceId: string) => void;
-  readonly route: RouteChoice;
+  readonly route: RoutePlan;
   readonly intervalMs: number;
   /** Each fix waits until the upload pass that the fix before it started has ended. */
   readonly paceByUploads?: boolean;
@@ -126,7 +127,7 @@ function sum(phones: readonly PhoneReport[]): PhoneSummary {
   return total;
 }
 
-const START: [number, number] = [-6.2, 106.8];
+const START: RoutePoint = { latitude: -6.2, longitude: 106.8 };
 
 /** The device id the server gave phone `number` once registered; its Android ID stays with its data. */
 async function registered(
@@ -187,11 +188,11 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
     const phoneNumber = index + 1;
     const event = options.onEvent;
     const log = new PhoneLog(report, (reason) => event?.({ e: "removeFailed", phone: phoneNumber, reason }));
-    const start: [number, number] = [
-      START[0] + Math.floor(index / 20) * 0.01,
-      START[1] + (index % 20) * 0.01,
-    ];
-    const route = fixSource(options.route, options.intervalMs, start, index + 1);
+    const start: RoutePoint = {
+      latitude: START.latitude + Math.floor(index / 20) * 0.01,
+      longitude: START.longitude + (index % 20) * 0.01,
+    };
+    const route = fixSource(options.route, options.intervalMs, start);
     const delivering = {
       next: (): LocationFix => {
         const fix = route.next();

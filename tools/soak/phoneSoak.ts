@@ -262,8 +262,8 @@ export async function runPhoneSoak(options: SoakOptions): Promise<SoakReport> {
     return run;
   };
 
-  const check = (phone: SoakPhone): void => {
-    const snapshot = readBoxSnapshot(phone.boxFile);
+  const check = async (phone: SoakPhone): Promise<void> => {
+    const snapshot = await readBoxSnapshot(phone.dataDir);
     report.boxes.checked += 1;
     if (snapshot.decodeError !== undefined) {
       report.boxes.failed += 1;
@@ -284,7 +284,7 @@ export async function runPhoneSoak(options: SoakOptions): Promise<SoakReport> {
     phone.run = undefined;
     phone.limited = false;
     report.kills.phone += 1;
-    check(phone);
+    await check(phone);
   };
   const killPhone = async (phone: SoakPhone): Promise<void> => {
     await stopPhone(phone);
@@ -479,7 +479,7 @@ export async function runPhoneSoak(options: SoakOptions): Promise<SoakReport> {
   );
 
   for (const phone of phones) {
-    const final = readBoxSnapshot(phone.boxFile);
+    const final = await readBoxSnapshot(phone.dataDir);
     const finalHeld = new Set<string>();
     for (const [, value] of final.entries) if (value instanceof Map) finalHeld.add(String(value.get("gps")));
     const rows = await recordsOf(api(), phone.deviceId);

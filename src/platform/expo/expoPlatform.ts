@@ -15,6 +15,7 @@ import type { BuildConfig } from "../../config";
 import { type FetchFunction, FetchHttpClient } from "../fetchHttpClient";
 import { MakerPageVisits } from "../makerPageVisits";
 import { RotatingFileLog } from "../rotatingLog";
+import { systemClock } from "../systemClock";
 import type {
   BackgroundContext,
   BackgroundPlatform,
@@ -26,7 +27,6 @@ import type {
 import { BundledAssets } from "./assets";
 import { ExpoBackgroundLocationService, type LocationUpdatesModule } from "./backgroundLocation";
 import { ExpoBatteryOptimizationService, type PageNotice } from "./battery";
-import { SystemClock } from "./clock";
 import { LOCATION_TASK_NAME } from "./constants";
 import { ExpoDeviceInfo, ExpoPackageInfo } from "./device";
 import { NativeNameResolver } from "./dns";
@@ -92,7 +92,7 @@ const fetchFunction: FetchFunction = (url, init) =>
  */
 export function startExpoRuntime(options: ExpoRuntimeOptions): ExpoRuntime {
   if (current !== undefined) return current;
-  const clock = new SystemClock();
+  const clock = systemClock;
   const printer = new PrintingConsole();
   // Every build keeps the log in its documents folder; a development build also prints it.
   const devLog = new RotatingFileLog({
