@@ -21,6 +21,7 @@ const rooms: readonly [prefix: string, room: string][] = [
   ["src/main.tsx", "main"],
   ["src/simphone/", "simphone"],
   ["src/preview/", "preview"],
+  ["src/testing/", "testing"],
   ["index.ts", "wiring"],
   ["wiring", "wiring"],
   ["server/", "server"],
@@ -49,11 +50,13 @@ const allowed: Readonly<Record<string, readonly string[]>> = {
   main: [...core],
   simphone: [...core, "platform"],
   preview: [...shipped, "simphone"],
+  // Helpers the tests of several rooms share; no shipped room, nor the server, may use them.
+  testing: [...bottom, "platform"],
   wiring: [...shipped, "simphone", "preview"],
   server: [...shipped],
   tools: [...shipped, "simphone", "server"],
-  bench: [...shipped, "simphone", "server", "tools", "e2e"],
-  e2e: [...shipped, "simphone", "preview", "server", "tools"],
+  bench: [...shipped, "simphone", "server", "tools", "e2e", "testing"],
+  e2e: [...shipped, "simphone", "preview", "server", "tools", "testing"],
   scripts: [...shipped],
 };
 
@@ -156,6 +159,18 @@ describe("import directions", () => {
       "../simphone/simPhone",
       "src/simphone/simPhone.ts",
       "homepage may not import simphone",
+    ],
+    [
+      "src/dataprovider/hiveProvider.ts",
+      "../testing/context",
+      "src/testing/context.ts",
+      "dataprovider may not import testing",
+    ],
+    [
+      "src/testing/x.ts",
+      "../dataprovider/hiveProvider",
+      "src/dataprovider/hiveProvider.ts",
+      "testing may not import dataprovider",
     ],
     [
       "src/dataprovider/x.ts",

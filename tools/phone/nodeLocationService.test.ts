@@ -1,8 +1,8 @@
 // Fixes paced by what must settle first: never one before the previous has settled,
 // and none of an ended registration once the next one runs.
 import { locatorSettings } from "../../src/locationprovider/locatorSettings";
-import { removeTempDirectories, testContext } from "../../src/locationprovider/testing/context";
 import type { BackgroundContext, LocationEntryPoints } from "../../src/platform/types";
+import { removeTempDirectories, testContext } from "../../src/testing/context";
 import { NodeLocationService } from "./nodeLocationService";
 
 afterAll(removeTempDirectories);
