@@ -7,8 +7,8 @@ import { parseArgs } from "node:util";
 import { startPort } from "../../server/portCheck";
 import { defaultConfig, validateBaseAddress, validateQrTag } from "../../src/config";
 import type { RoutePlan } from "../../src/simphone/routes";
+import type { PhoneRunOptions } from "./report";
 import { parseRoutePoints } from "./routes";
-import type { PhoneRunOptions } from "./run";
 
 export const USAGE = `usage: npm run --silent phone -- [options]
   --server URL        tracking server origin with port (default ${defaultConfig.baseAddress}, or the

@@ -11,7 +11,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { SeededRandom } from "../../src/lib/seededRandom";
-import type { PhoneEvent } from "../phone/run";
+import type { PhoneEvent } from "../phone/report";
 import { readBoxSnapshot } from "./boxSnapshot";
 import { PhoneProcess, ServerProcess } from "./children";
 import { brokenCount, emptyPlaces, type FixPlaces, placeFixes, placeLines } from "./fixPlaces";
