@@ -5,8 +5,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BROKEN_PROMISES } from "./soak/fixPlaces";
-import { planFigures, runPhoneSoak, type SoakReport, soakFigures, soakPassed } from "./soak/phoneSoak";
+import { runPhoneSoak } from "./soak/phoneSoak";
 import { soakPlan } from "./soak/plan";
+import { planFigures, type SoakReport, soakFigures, soakPassed } from "./soak/soakReport";
 
 const dir = mkdtempSync(join(tmpdir(), "quorvel-soak-test-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { measuredFigures, planFigures, runPhoneSoak, soakPassed } from "./soak/phoneSoak";
+import { runPhoneSoak } from "./soak/phoneSoak";
+import { measuredFigures, planFigures, soakPassed } from "./soak/soakReport";
 
 const DEFAULT_SEED = 1;
 const USAGE = `usage: npm run soak:phone -- [--seed N (default ${DEFAULT_SEED})] [--steps N | --seconds S (default 600)] [--phones N (default 3)] [--dir DIR]`;
