@@ -21,7 +21,8 @@ export const USAGE = `usage: npm run --silent phone -- [options]
                       status query and track under it (with --phones N, DESCRIPTION 1 … DESCRIPTION N)
   --qr-tag DIGITS     the ten digits the QR payload starts with, as the phone is built (default ${defaultConfig.qrTag})
   --device-id ID      value of the preference "device_id", for a phone registered before (default: none stored)
-  --route R           stationary | walk | drive | FILE with a JSON array of [lat, lon] (default stationary)
+  --route R           stationary | walk | drive | FILE with a JSON array of [lat, lon] (default stationary);
+                      walk and drive go round the web preview's loops at 1.4 and 12 m/s
   --interval-ms N     milliseconds between fixes (default 5000)
   --pace-by-uploads   each fix also waits until the upload pass of the fix before it has ended,
                       so that fixes never outrun the uploads, however slow the machine or server
