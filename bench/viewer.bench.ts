@@ -12,7 +12,7 @@ import { until } from "../e2e/support/stack";
 import { startTiles } from "../e2e/support/tileServer";
 import { ensureServerCertificates } from "../server/certs";
 import { startTrackingServer } from "../server/trackingServer";
-import { removeTempDirectories } from "../src/locationprovider/testing/context";
+import { removeTempDirectories } from "../src/testing/context";
 import { gc, goal, info, median, ms, printVerdict } from "./boxstore/goals";
 
 const SESSIONS = 2;

@@ -4,7 +4,7 @@
 // a figure of `npm run bench -- viewer`.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { removeTempDirectories } from "../src/locationprovider/testing/context";
+import { removeTempDirectories } from "../src/testing/context";
 import { FastPhone } from "./support/fastPhone";
 import { Preview } from "./support/phone";
 import { until } from "./support/stack";

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { startTrackingServer, type TrackingServer } from "../server/trackingServer";
-import { removeTempDirectories } from "../src/locationprovider/testing/context";
+import { removeTempDirectories } from "../src/testing/context";
 import { type BrowserSession, launchBrowser } from "./support/chromium";
 import { FastPhone } from "./support/fastPhone";
 import { until } from "./support/stack";

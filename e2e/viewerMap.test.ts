@@ -9,7 +9,7 @@ import { PNG } from "pngjs";
 import { ensureServerCertificates } from "../server/certs";
 import { startTrackingServer, type TrackingServer } from "../server/trackingServer";
 import { localTimeText } from "../server/viewer/format.js";
-import { removeTempDirectories } from "../src/locationprovider/testing/context";
+import { removeTempDirectories } from "../src/testing/context";
 import { type BrowserSession, launchBrowser } from "./support/chromium";
 import { FastPhone } from "./support/fastPhone";
 import { until } from "./support/stack";

@@ -22,6 +22,7 @@ const rooms: readonly [prefix: string, room: string][] = [
   ["src/main.tsx", "main"],
   ["src/simphone/", "simphone"],
   ["src/preview/", "preview"],
+  ["src/testing/", "testing"],
   ["index.ts", "wiring"],
   ["wiring", "wiring"],
   ["server/", "server"],
@@ -52,16 +53,21 @@ const allowed: Readonly<Record<string, readonly string[]>> = {
   main: [...core],
   simphone: [...core, "platform"],
   preview: [...shipped, "simphone"],
+  // Helpers the tests of several rooms share; no shipped room, nor the server, may use them.
+  testing: [...bottom, "platform"],
   wiring: [...shipped, "simphone", "preview"],
   server: [...shipped],
   tools: [...shipped, "simphone", "server"],
-  bench: [...shipped, "simphone", "server", "tools", "e2e"],
-  e2e: [...shipped, "simphone", "preview", "server", "tools"],
+  bench: [...shipped, "simphone", "server", "tools", "e2e", "testing"],
+  e2e: [...shipped, "simphone", "preview", "server", "tools", "testing"],
   scripts: [...shipped],
 };
 
-/** Test helpers in a testing/ folder may import what they fake or drive: the platforms and the simulated phone. */
-const testingExtra = ["platform", "simphone"];
+/**
+ * Test helpers in a testing/ folder may import what they fake or drive (the platforms and
+ * the simulated phone) and the helpers that the tests of several rooms share.
+ */
+const testingExtra = ["platform", "simphone", "testing"];
 
 function roomOf(path: string): string | undefined {
   let best: [string, string] | undefined;
@@ -165,6 +171,18 @@ describe("import directions", () => {
       "../../modules/quorvel-native",
       "modules/quorvel-native/index.ts",
       "homepage may not import native",
+    ],
+    [
+      "src/dataprovider/hiveProvider.ts",
+      "../testing/context",
+      "src/testing/context.ts",
+      "dataprovider may not import testing",
+    ],
+    [
+      "src/testing/x.ts",
+      "../dataprovider/hiveProvider",
+      "src/dataprovider/hiveProvider.ts",
+      "testing may not import dataprovider",
     ],
     [
       "src/dataprovider/x.ts",

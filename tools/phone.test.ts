@@ -174,16 +174,16 @@ it("a stationary and a moving phone: the server gets what their queues held, and
 });
 
 it("without the server's CA, the certificate error is told once, not for every upload", async () => {
+  // Each fix after the failed upload of the one before: six failures, however slow the handshakes.
   const outcome = await runPhone([
-    ...["--server", server.url, "--data", join(dir, "untrusted"), "--interval-ms", "30", "--fixes", "6"],
-    ...["--route", "drive", "--drain-s", "2"],
+    ...["--server", server.url, "--data", join(dir, "untrusted"), "--interval-ms", "1", "--pace-by-uploads"],
+    ...["--fixes", "6", "--route", "drive", "--drain-s", "0"],
   ]);
   const untrusted = refused(
     outcome,
     /^first failed upload: status "-1": .*(certificate|self.signed|issuer)/i,
   );
-  expect(summary(untrusted)).toMatchObject({ fixes: 6, uploaded: 0, lostFixes: 0 });
-  expect((summary(untrusted) as { failedUploads: number }).failedUploads).toBeGreaterThan(1);
+  expect(summary(untrusted)).toMatchObject({ fixes: 6, uploaded: 0, failedUploads: 6, lostFixes: 0 });
 });
 
 it("--drain-s uploads what an earlier run queued, with no fix to start it", async () => {
@@ -204,6 +204,27 @@ it("--drain-s uploads what an earlier run queued, with no fix to start it", asyn
   expect(stored("drain")).toHaveLength(5);
 });
 
+it("without --server, it talks to the server on QUORVEL_PORT", async () => {
+  const port = new URL(server.url).port;
+  const outcome = await runPhone(
+    [
+      "--ca",
+      caFile,
+      "--data",
+      join(dir, "port"),
+      "--device-id",
+      "port",
+      "--fixes",
+      "2",
+      "--interval-ms",
+      "1",
+    ],
+    { env: { QUORVEL_PORT: port } },
+  );
+  expect(summary(outcome)).toMatchObject({ fixes: 2, failedUploads: 0, lostFixes: 0 });
+  expect(stored("port").length).toBeGreaterThan(0);
+});
+
 it("fixes at short intervals reach the server in delivery order, from the first", async () => {
   const route = join(dir, "quick.json");
   const points = Array.from({ length: 12 }, (_, i): [number, number] => [-6.2 - i * 0.001, 106.8]);
@@ -218,28 +239,36 @@ it("fixes at short intervals reach the server in delivery order, from the first"
   );
 });
 
-it("under a file-size limit of 4 KiB, against a server that confirms everything, every fix reaches the server once", async () => {
+it("under a file-size limit of 4 KiB, against a slow server that confirms everything, every fix reaches the server once", async () => {
   const route = join(dir, "small-disk.json");
   // Far apart, so that nothing merges: every fix needs a frame of its own, and
   // the dead frames of 300 confirmed records would fill the file many times over.
   const points = Array.from({ length: 300 }, (_, i): [number, number] => [-6.2 - i * 0.01, 106.8]);
   writeFileSync(route, JSON.stringify(points));
-  const outcome = await runPhone(
-    [
-      ...[
-        "--server",
-        server.url,
-        "--ca",
-        caFile,
-        "--data",
-        join(dir, "small-disk"),
-        "--device-id",
-        "small-disk",
+  // Each fix comes once the upload before it has settled: what the test holds
+  // depends on counts, not on how fast the machine is, which a slow server shows.
+  server.faults.set({ count: null, delayMs: 20 });
+  let outcome: Outcome;
+  try {
+    outcome = await runPhone(
+      [
+        ...[
+          "--server",
+          server.url,
+          "--ca",
+          caFile,
+          "--data",
+          join(dir, "small-disk"),
+          "--device-id",
+          "small-disk",
+        ],
+        ...["--route", route, "--interval-ms", "1", "--pace-by-uploads", "--fixes", "300", "--drain-s", "20"],
       ],
-      ...["--route", route, "--interval-ms", "10", "--fixes", "300", "--drain-s", "20"],
-    ],
-    4,
-  );
+      { fileLimitKiB: 4 },
+    );
+  } finally {
+    server.faults.reset();
+  }
   expect(summary(outcome)).toEqual({ fixes: 300, queued: 0, uploaded: 300, failedUploads: 0, lostFixes: 0 });
   // Once each, in order: a confirmed record whose delete did not fit would go up again with every fix.
   expect(stored("small-disk").map((record) => new Map(record).get("gps"))).toEqual(
@@ -259,7 +288,7 @@ it("under a file-size limit that live records fill, the fixes that could not be 
       ...["--server", server.url, "--ca", caFile, "--data", documents, "--device-id", "limited"],
       ...["--route", route, "--interval-ms", "30", "--fixes", "40", "--drain-s", "3"],
     ],
-    2,
+    { fileLimitKiB: 2 },
   );
   server.faults.reset();
   expect(outcome.code).toBe(1);
@@ -309,7 +338,7 @@ it("killed with -9 right after its start, the phone has queued its fixes in orde
   );
   await somethingQueued;
   await run.kill();
-  const held = readBoxSnapshot(boxFile);
+  const held = await readBoxSnapshot(documents);
   const queued = held.entries.map(([, value]) => String((value as Map<string, string>).get("gps")));
   // Only the fixes still on their way at the kill may be missing, and only at the end.
   expect(queued.length).toBeGreaterThan(0);

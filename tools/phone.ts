@@ -3,7 +3,8 @@
 //   npm run --silent phone -- --ca .quorvel-server/ca.pem --register "Armada Uji" "Truk 1" --fixes 20 --drain-s 10
 import { parsePhoneOptions, USAGE, UsageError } from "./phone/options";
 import { RegistrationError } from "./phone/register";
-import { type PhoneRun, type PhoneSummary, runPhones } from "./phone/run";
+import type { PhoneRun, PhoneSummary } from "./phone/report";
+import { runPhones } from "./phone/run";
 
 function progressLine(summary: PhoneSummary): string {
   return `fixes ${summary.fixes}  queued ${summary.queued}  uploaded ${summary.uploaded}  failed uploads ${summary.failedUploads}`;

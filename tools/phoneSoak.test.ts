@@ -4,8 +4,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { planFigures, runPhoneSoak, type SoakReport, soakFigures, soakPassed } from "./soak/phoneSoak";
+import { BROKEN_PROMISES } from "./soak/fixPlaces";
+import { runPhoneSoak } from "./soak/phoneSoak";
 import { soakPlan } from "./soak/plan";
+import { planFigures, type SoakReport, soakFigures, soakPassed } from "./soak/soakReport";
 
 const dir = mkdtempSync(join(tmpdir(), "quorvel-soak-test-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -22,14 +24,15 @@ it("a seeded run of kills and faults loses nothing, deletes nothing unconfirmed 
   });
   const figures = soakFigures(report).join("\n");
   expect({ passed: soakPassed(report), figures }).toEqual({ passed: true, figures });
-  expect(report.lost).toBe(0);
+  // A fix still on its way into the file at a kill -9 may be lost; a queued one never.
+  for (const cause of BROKEN_PROMISES) expect(report.places.lost[cause] ?? 0).toBe(0);
   expect(report.deletedUnconfirmed).toBe(0);
   expect(report.postedTwiceInAPass).toBe(0);
   expect(report.boxes.failed).toBe(0);
   // The run did what it is for.
   expect(report.kills.phone).toBeGreaterThan(3);
   expect(report.kills.server).toBeGreaterThan(0);
-  expect(report.fixes).toBeGreaterThan(100);
+  expect(report.places.fixes).toBeGreaterThan(100);
   expect(report.distinct).toBeGreaterThan(0);
   expect(report.boxes.checked).toBe(report.kills.phone);
 });

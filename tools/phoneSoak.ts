@@ -1,13 +1,15 @@
 // `npm run soak:phone`: the standing fault soak of the location pipeline.
 //   npm run soak:phone -- [--seed N] [--steps N | --seconds S] [--phones N] [--dir DIR]
 // With --steps, the seed alone decides the plan, and two runs print the same plan lines.
-// Prints its figures at the end; exits 1 when a record was lost, deleted unconfirmed
-// or posted twice in one pass, a queue file did not verify, or a queue did not drain.
+// Prints its figures at the end, every fix in one place; exits 1 when a queued record
+// was lost or deleted unconfirmed, a fix was neither queued nor told as lost, a record
+// was posted twice in one pass, a queue file did not verify, or a queue did not drain.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { measuredFigures, planFigures, runPhoneSoak, soakPassed } from "./soak/phoneSoak";
+import { runPhoneSoak } from "./soak/phoneSoak";
+import { measuredFigures, planFigures, soakPassed } from "./soak/soakReport";
 
 const DEFAULT_SEED = 1;
 const USAGE = `usage: npm run soak:phone -- [--seed N (default ${DEFAULT_SEED})] [--steps N | --seconds S (default 600)] [--phones N (default 3)] [--dir DIR]`;

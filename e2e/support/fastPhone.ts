@@ -4,8 +4,8 @@
 
 import { locationEntryPoints } from "../../src/locationprovider/location_callback_handler";
 import { LocationServiceRepository } from "../../src/locationprovider/location_service_repository";
-import { type TestContext, testContext } from "../../src/locationprovider/testing/context";
 import { NodeHttpClient } from "../../src/platform/node/http";
+import { type TestContext, testContext } from "../../src/testing/context";
 
 export const FIX_INTERVAL_MS = 5000;
 

@@ -1,8 +1,8 @@
 // The queue lets go of its box when its context ends, so that the context of the
 // next registration can open the file.
 import { LocalBoxStore } from "../boxstore/store";
-import { removeTempDirectories, testContext } from "../locationprovider/testing/context";
 import { NodeFileSystem } from "../platform/node/files";
+import { removeTempDirectories, testContext } from "../testing/context";
 import { HiveProvider } from "./hiveProvider";
 
 afterAll(removeTempDirectories);

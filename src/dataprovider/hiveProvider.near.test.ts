@@ -6,7 +6,7 @@ import { distanceMeters } from "../lib/distance";
 import { numberText } from "../lib/numberText";
 import { seededRandom } from "../lib/seededRandom";
 import { buildLocationRecord } from "../locationprovider/locationRecord";
-import { removeTempDirectories, testContext } from "../locationprovider/testing/context";
+import { removeTempDirectories, testContext } from "../testing/context";
 import { HiveProvider, recordDistance } from "./hiveProvider";
 
 afterAll(removeTempDirectories);

@@ -1,14 +1,14 @@
 import type { Box, BoxValue } from "../boxstore/types";
 import { numberText } from "../lib/numberText";
+import { NodeFileSystem } from "../platform/node/files";
+import type { FileSystem } from "../platform/types";
 import {
   HeldDocumentsFiles,
   removeTempDirectories,
   type TestContext,
   tempDirectory,
   testContext,
-} from "../locationprovider/testing/context";
-import { NodeFileSystem } from "../platform/node/files";
-import type { FileSystem } from "../platform/types";
+} from "../testing/context";
 import { HiveProvider, recordDistance } from "./hiveProvider";
 
 const METERS_PER_DEGREE = (12742000 * Math.PI) / 360;

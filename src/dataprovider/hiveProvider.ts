@@ -168,7 +168,7 @@ function sameMembers(stored: BoxValue | undefined, sent: ReadonlyMap<string, unk
 }
 
 /** Told of every record of a context that could not be queued, and why. */
-export type LostRecordListener = (error: unknown) => void;
+export type LostRecordListener = (error: unknown, record: ReadonlyMap<string, string>) => void;
 
 const lostListeners = new WeakMap<BackgroundContext, LostRecordListener>();
 
@@ -314,13 +314,13 @@ export class HiveProvider {
     return new Promise((resolve) => this.writesDone.push(resolve));
   }
 
-  private lost(error: unknown): void {
-    lostListeners.get(this.context)?.(error);
+  private lost(error: unknown, record: ReadonlyMap<string, string>): void {
+    lostListeners.get(this.context)?.(error, record);
   }
 
   private async appendAndMerge(record: ReadonlyMap<string, string>, ready: Promise<boolean>): Promise<void> {
     if (!(await ready)) {
-      this.lost(new Error("the store did not become ready"));
+      this.lost(new Error("the store did not become ready"), record);
       return;
     }
     const box = await this.openBox();
@@ -331,12 +331,12 @@ export class HiveProvider {
       try {
         added = box.add(new Map<BoxValue, BoxValue>(record));
       } catch (error) {
-        this.lost(error);
+        this.lost(error, record);
         throw error;
       }
       this.watch(
         added.catch((error: unknown) => {
-          this.lost(error);
+          this.lost(error, record);
           throw error;
         }),
       );

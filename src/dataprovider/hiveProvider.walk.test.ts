@@ -3,7 +3,7 @@
 import fc from "fast-check";
 import type { Box, BoxValue } from "../boxstore/types";
 import { numberText } from "../lib/numberText";
-import { removeTempDirectories, testContext } from "../locationprovider/testing/context";
+import { removeTempDirectories, testContext } from "../testing/context";
 import { HiveProvider, readPosition, recordDistance } from "./hiveProvider";
 
 const METERS_PER_DEGREE = (12742000 * Math.PI) / 360;

@@ -6,9 +6,9 @@ import { startTrackingServer, type TrackingServer } from "../../server/trackingS
 import type { Box } from "../boxstore/types";
 import { HiveProvider } from "../dataprovider/hiveProvider";
 import { NodeHttpClient } from "../platform/node/http";
+import { removeTempDirectories, type TestContext, testContext } from "../testing/context";
 import { locationEntryPoints } from "./location_callback_handler";
 import { LocationServiceRepository } from "./location_service_repository";
-import { removeTempDirectories, type TestContext, testContext } from "./testing/context";
 
 let server: TrackingServer;
 const serverDir = mkdtempSync(join(tmpdir(), "quorvel-server-"));

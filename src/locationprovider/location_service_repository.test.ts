@@ -8,8 +8,6 @@ import type { Box, BoxValue } from "../boxstore/types";
 import { HiveProvider } from "../dataprovider/hiveProvider";
 import { waitFor } from "../lib/testing/waitFor";
 import { NodeHttpClient } from "../platform/node/http";
-import { LocationCallbackHandler, locationEntryPoints } from "./location_callback_handler";
-import { LocationServiceRepository, PORT_NAME } from "./location_service_repository";
 import {
   FillableFiles,
   HeldClock,
@@ -18,7 +16,9 @@ import {
   type TestContext,
   tempDirectory,
   testContext,
-} from "./testing/context";
+} from "../testing/context";
+import { LocationCallbackHandler, locationEntryPoints } from "./location_callback_handler";
+import { LocationServiceRepository, PORT_NAME } from "./location_service_repository";
 
 let server: RawHttpsServer;
 

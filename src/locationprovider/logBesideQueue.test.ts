@@ -4,7 +4,7 @@
 import { execFile } from "node:child_process";
 import { join } from "node:path";
 import { FaultFiles } from "../boxstore/testing/faultFiles";
-import { removeTempDirectories, tempDirectory } from "./testing/context";
+import { removeTempDirectories, tempDirectory } from "../testing/context";
 import { type BesideQueueResult, type LogChoice, runBesideQueue } from "./testing/logBesideQueue";
 
 afterAll(removeTempDirectories);

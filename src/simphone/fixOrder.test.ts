@@ -6,13 +6,8 @@ import { HiveProvider } from "../dataprovider/hiveProvider";
 import { numberText } from "../lib/numberText";
 import { locationEntryPoints } from "../locationprovider/location_callback_handler";
 import { locatorSettings } from "../locationprovider/locatorSettings";
-import {
-  HeldClock,
-  HeldDocumentsFiles,
-  removeTempDirectories,
-  testContext,
-} from "../locationprovider/testing/context";
 import type { LocationFix } from "../platform/types";
+import { HeldClock, HeldDocumentsFiles, removeTempDirectories, testContext } from "../testing/context";
 import { Faults } from "./faults";
 import { RoutePlayer } from "./routePlayer";
 import { SimLocationService } from "./simLocationService";

@@ -1,6 +1,7 @@
 // A background location service for Node: on registration it makes a background
 // context, calls the init entry point, then the location entry point once per fix
-// at the registered interval, never waiting for the previous fix's task.
+// at the registered interval, never waiting for the previous fix's task, unless it
+// is told to pace the fixes by something that must settle first.
 import type {
   BackgroundContext,
   BackgroundLocationService,
@@ -15,6 +16,11 @@ export interface NodeLocationServiceOptions {
   readonly maxFixes?: number;
   /** A fix's task that failed; the service goes on delivering. */
   readonly onTaskError: (error: unknown) => void;
+  /**
+   * Paces the fixes: the next fix comes only once the previous fix's task has ended
+   * and this has settled, and still not before its time on the interval's grid.
+   */
+  readonly settledBeforeNextFix?: (context: BackgroundContext) => Promise<void>;
 }
 
 export class NodeLocationService implements BackgroundLocationService {
@@ -24,6 +30,8 @@ export class NodeLocationService implements BackgroundLocationService {
   private readonly tasks = new Set<Promise<void>>();
   private finished: () => void = () => {};
   private stopped = true;
+  /** Counts registrations, so that a paced fix of an earlier one never delivers into a later one. */
+  private generation = 0;
   delivered = 0;
   /** Settles when delivery has stopped, by the fix limit or by unregistering. */
   readonly done: Promise<void>;
@@ -58,17 +66,29 @@ export class NodeLocationService implements BackgroundLocationService {
     this.track(registration.entryPoints.initCallback(context, registration.initData));
     const intervalMs = registration.settings.intervalSeconds * 1000;
     const started = Date.now();
+    const generation = ++this.generation;
+    const settled = this.options.settledBeforeNextFix;
     const deliver = () => {
-      if (this.stopped) return;
+      if (this.stopped || generation !== this.generation) return;
       if (this.options.maxFixes !== undefined && this.delivered >= this.options.maxFixes) {
         this.stopDelivering();
         return;
       }
       this.delivered += 1;
-      this.track(registration.entryPoints.callback(context, this.options.route.next()));
+      const task = registration.entryPoints.callback(context, this.options.route.next());
+      this.track(task);
       // Keep to the interval's grid, so that slow tasks do not stretch it.
       const due = started + this.delivered * intervalMs;
-      this.timer = setTimeout(deliver, Math.max(0, due - Date.now()));
+      const next = () => {
+        if (this.stopped || generation !== this.generation) return;
+        this.timer = setTimeout(deliver, Math.max(0, due - Date.now()));
+      };
+      if (settled === undefined) next();
+      else
+        task
+          .catch(() => {})
+          .then(() => settled(context))
+          .then(next, next);
     };
     deliver();
   }

@@ -25,6 +25,7 @@ describe("parsePhoneOptions", () => {
         routeFile,
         "--interval-ms",
         "250",
+        "--pace-by-uploads",
         "--fixes",
         "12",
         "--drain-s",
@@ -43,11 +44,12 @@ describe("parsePhoneOptions", () => {
       route: {
         kind: "points",
         points: [
-          [-6.2, 106.8],
-          [-6.21, 106.81],
+          { latitude: -6.2, longitude: 106.8 },
+          { latitude: -6.21, longitude: 106.81 },
         ],
       },
       intervalMs: 250,
+      paceByUploads: true,
       fixes: 12,
       drainS: 1.5,
       phones: 3,
@@ -57,11 +59,35 @@ describe("parsePhoneOptions", () => {
   });
 
   it("defaults to one stationary phone every 5 s with no device id", () => {
-    const options = parsePhoneOptions(["--data", dir]);
-    expect(options).toMatchObject({ route: { kind: "stationary" }, intervalMs: 5000, phones: 1, drainS: 0 });
+    const options = parsePhoneOptions(["--data", dir], {});
+    expect(options).toMatchObject({
+      route: { kind: "stationary" },
+      intervalMs: 5000,
+      paceByUploads: false,
+      phones: 1,
+      drainS: 0,
+    });
     expect(options.deviceId).toBeUndefined();
     expect(options.fixes).toBeUndefined();
   });
+
+  it.each([
+    [{}, [], "https://127.0.0.1:9901"],
+    [{ QUORVEL_PORT: "" }, [], "https://127.0.0.1:9901"],
+    [{ QUORVEL_PORT: "9443" }, [], "https://127.0.0.1:9443"],
+    [{ QUORVEL_PORT: "9443" }, ["--server", "https://10.0.0.2:901"], "https://10.0.0.2:901"],
+  ])("with %j and %j, talks to %s", (env, argv, server) => {
+    expect(parsePhoneOptions(["--data", dir, ...argv], env).server).toBe(server);
+  });
+
+  it.each(["0", "70000", "port"])(
+    "refuses QUORVEL_PORT=%s without --server, and says what to give",
+    (port) => {
+      expect(() => parsePhoneOptions(["--data", dir], { QUORVEL_PORT: port })).toThrow(
+        /QUORVEL_PORT.*--server/,
+      );
+    },
+  );
 
   it("takes the two values of --register wherever it stands, with the phone's QR tag", () => {
     const argv = ["--fixes", "3", "--register", "Armada Uji", "Truk B 1234 XY", "--data", dir];
@@ -96,6 +122,6 @@ describe("parsePhoneOptions", () => {
     [["--device-id", ""]],
     [["--fixes"]],
   ])("refuses %j", (argv) => {
-    expect(() => parsePhoneOptions(argv)).toThrow(UsageError);
+    expect(() => parsePhoneOptions(argv, {})).toThrow(UsageError);
   });
 });

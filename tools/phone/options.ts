@@ -4,12 +4,15 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
+import { startPort } from "../../server/portCheck";
 import { defaultConfig, validateBaseAddress, validateQrTag } from "../../src/config";
-import { parseRoutePoints, type RouteChoice } from "./routes";
-import type { PhoneRunOptions } from "./run";
+import type { RoutePlan } from "../../src/simphone/routes";
+import type { PhoneRunOptions } from "./report";
+import { parseRoutePoints } from "./routes";
 
 export const USAGE = `usage: npm run --silent phone -- [options]
-  --server URL        tracking server origin with port (default ${defaultConfig.baseAddress})
+  --server URL        tracking server origin with port (default ${defaultConfig.baseAddress}, or the
+                      port in QUORVEL_PORT when set, as npm start takes it)
   --ca FILE           PEM of a CA to trust in addition to the system's
   --data DIR          documents directory; the queue persists there (default: a new temporary one)
   --register GROUP DESCRIPTION
@@ -18,8 +21,11 @@ export const USAGE = `usage: npm run --silent phone -- [options]
                       status query and track under it (with --phones N, DESCRIPTION 1 … DESCRIPTION N)
   --qr-tag DIGITS     the ten digits the QR payload starts with, as the phone is built (default ${defaultConfig.qrTag})
   --device-id ID      value of the preference "device_id", for a phone registered before (default: none stored)
-  --route R           stationary | walk | drive | FILE with a JSON array of [lat, lon] (default stationary)
+  --route R           stationary | walk | drive | FILE with a JSON array of [lat, lon] (default stationary);
+                      walk and drive go round the web preview's loops at 1.4 and 12 m/s
   --interval-ms N     milliseconds between fixes (default 5000)
+  --pace-by-uploads   each fix also waits until the upload pass of the fix before it has ended,
+                      so that fixes never outrun the uploads, however slow the machine or server
   --fixes N           stop delivering after N fixes (default: until interrupted)
   --drain-s S         then upload what is queued, a pass at most once a second, for up to S seconds (default 0)
   --phones N          N phones in one process, each with its own data directory and device id (default 1)
@@ -56,7 +62,7 @@ function readText(name: string, file: string): string {
   }
 }
 
-function route(text: string | undefined): RouteChoice {
+function route(text: string | undefined): RoutePlan {
   if (text === undefined || text === "stationary" || text === "walk" || text === "drive") {
     return { kind: text ?? "stationary" };
   }
@@ -92,7 +98,25 @@ function takeRegister(argv: readonly string[]): { rest: string[]; register?: [st
   return { rest, register: [group, description] };
 }
 
-export function parsePhoneOptions(argv: readonly string[]): PhoneCommandOptions {
+/** The server `npm start` runs: on QUORVEL_PORT when it is set. */
+function defaultServer(env: Readonly<Record<string, string | undefined>>): string {
+  let port: number;
+  try {
+    port = startPort(env.QUORVEL_PORT, Number(new URL(defaultConfig.baseAddress).port));
+  } catch (error) {
+    throw new UsageError(`${(error as Error).message}; or give --server`);
+  }
+  if (port === 0) {
+    throw new UsageError("QUORVEL_PORT is 0, any free port, which the phone cannot know: give --server");
+  }
+  return `https://${new URL(defaultConfig.baseAddress).hostname}:${port}`;
+}
+
+/** Reads the command line; `env` gives the port when `--server` is not given. */
+export function parsePhoneOptions(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): PhoneCommandOptions {
   const { rest, register } = takeRegister(argv);
   let values: Record<string, string | boolean | undefined>;
   try {
@@ -108,6 +132,7 @@ export function parsePhoneOptions(argv: readonly string[]): PhoneCommandOptions 
         "qr-tag": { type: "string" },
         route: { type: "string" },
         "interval-ms": { type: "string" },
+        "pace-by-uploads": { type: "boolean" },
         fixes: { type: "string" },
         "drain-s": { type: "string" },
         phones: { type: "string" },
@@ -119,11 +144,14 @@ export function parsePhoneOptions(argv: readonly string[]): PhoneCommandOptions 
     throw new UsageError((error as Error).message);
   }
   const text = (name: string) => values[name] as string | undefined;
-  let server: string;
-  try {
-    server = validateBaseAddress(text("server") ?? defaultConfig.baseAddress);
-  } catch (error) {
-    throw new UsageError(`--server: ${(error as Error).message}`);
+  let server = text("server");
+  if (server === undefined) server = defaultServer(env);
+  else {
+    try {
+      validateBaseAddress(server);
+    } catch (error) {
+      throw new UsageError(`--server: ${(error as Error).message}`);
+    }
   }
   const drain = text("drain-s");
   if (drain !== undefined && !(/^\d+(\.\d+)?$/.test(drain) && Number.isFinite(Number(drain)))) {
@@ -153,6 +181,7 @@ export function parsePhoneOptions(argv: readonly string[]): PhoneCommandOptions 
       register === undefined ? undefined : { trackGroup: register[0], description: register[1], qrTag },
     route: route(text("route")),
     intervalMs: wholeNumber("interval-ms", text("interval-ms"), 5000, 1),
+    paceByUploads: values["pace-by-uploads"] === true,
     fixes: fixes === undefined ? undefined : wholeNumber("fixes", fixes, 0, 0),
     drainS: drain === undefined ? 0 : Number(drain),
     phones: wholeNumber("phones", text("phones"), 1, 1),

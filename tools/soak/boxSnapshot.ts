@@ -1,49 +1,34 @@
-// What a queue file holds, read without opening the box: no lock, no cut, no
-// write. The entries are those an opening would keep.
-import { readFileSync } from "node:fs";
-import { scanFrames } from "../../src/boxstore/codec";
-import type { BoxKey, BoxValue } from "../../src/boxstore/types";
+// What a phone's queue holds, read as its next opening would find it (the data
+// file, or a lone compaction file that the opening would restore) but with no
+// lock, no cut and no write: the phone may be running meanwhile.
+import { type BoxKey, type BoxValue, LocalBoxStore, slotValue } from "../../src/boxstore";
+import { NodeFileSystem } from "../../src/platform/node/files";
 
 export interface BoxSnapshot {
-  /** Live entries in key order, as an opening would replay them. */
+  /** Live entries in box order, as an opening would replay them. */
   readonly entries: [BoxKey, BoxValue][];
-  readonly frames: number;
   /** Where a bad tail starts, that the next opening cuts; undefined when the file is sound. */
   readonly badTailAt: number | undefined;
   /** A frame whose checksum is right but whose content cannot be read: the file does not verify. */
   readonly decodeError: string | undefined;
 }
 
-export function readBoxSnapshot(file: string): BoxSnapshot {
-  let bytes: Uint8Array;
+/** The queue box "location" in the documents directory's "data" folder, as `documents` holds it now. */
+export async function readBoxSnapshot(documents: string): Promise<BoxSnapshot> {
+  const files = new NodeFileSystem(documents);
+  const store = new LocalBoxStore(files, { print: () => {} });
+  store.init(files.join(documents, "data"));
   try {
-    bytes = new Uint8Array(readFileSync(file));
-  } catch (error) {
-    if ((error as { code?: string }).code === "ENOENT")
-      return { entries: [], frames: 0, badTailAt: undefined, decodeError: undefined };
-    throw error;
-  }
-  const live = new Map<BoxKey, BoxValue>();
-  try {
-    const end = scanFrames(bytes, (frame, reader) => {
-      if (frame.valueAt < 0) live.delete(frame.key);
-      else live.set(frame.key, reader.valueAt(frame.valueAt));
-    });
-    const entries = [...live].sort(([a], [b]) => compareKeys(a, b));
+    const found = await store.inspectBox("location");
+    if (found === undefined) return { entries: [], badTailAt: undefined, decodeError: undefined };
+    const { entries, source } = found.state;
     return {
-      entries,
-      frames: end.frames,
-      badTailAt: end.ok ? undefined : end.badFrameAt,
+      entries: [...entries].map(([key, slot]) => [key, slotValue(source, slot)]),
+      badTailAt: found.badFrameAt,
       decodeError: undefined,
     };
   } catch (error) {
-    return { entries: [], frames: 0, badTailAt: undefined, decodeError: String(error) };
+    // A file that cannot be read back is a failed file, whatever the reason.
+    return { entries: [], badTailAt: undefined, decodeError: String(error) };
   }
-}
-
-function compareKeys(a: BoxKey, b: BoxKey): number {
-  if (typeof a === "number" && typeof b === "number") return a - b;
-  if (typeof a === "number") return -1;
-  if (typeof b === "number") return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
 }

@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import type { PhoneEvent } from "../phone/run";
+import type { PhoneEvent } from "../phone/report";
 
 const root = join(__dirname, "..", "..");
 

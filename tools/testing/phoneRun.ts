@@ -13,15 +13,25 @@ export interface Outcome {
   readonly stderr: string;
 }
 
-/** Runs the tool; with `fileLimitKiB`, under that limit on the size of every file it writes. */
-export function runPhone(args: readonly string[], fileLimitKiB?: number): Promise<Outcome> {
+export interface PhoneRunEnvironment {
+  /** The size limit of every file it writes, in KiB. */
+  readonly fileLimitKiB?: number;
+  /** Added to this process's environment. */
+  readonly env?: Readonly<Record<string, string>>;
+}
+
+/** Runs the tool, in this process's environment with `env` added. */
+export function runPhone(
+  args: readonly string[],
+  { fileLimitKiB, env }: PhoneRunEnvironment = {},
+): Promise<Outcome> {
   const command = [process.execPath, "--import", "tsx", join(root, "tools/phone.ts"), ...args];
   const [file, argv] =
     fileLimitKiB === undefined
       ? [command[0], command.slice(1)]
       : ["bash", ["-c", `ulimit -f ${fileLimitKiB} && exec "$@"`, "phone", ...command]];
   return new Promise((resolve) => {
-    execFile(file, argv, { cwd: root }, (error, stdout, stderr) => {
+    execFile(file, argv, { cwd: root, env: { ...process.env, ...env } }, (error, stdout, stderr) => {
       resolve({ code: error === null ? 0 : ((error as { code?: number }).code ?? null), stdout, stderr });
     });
   });

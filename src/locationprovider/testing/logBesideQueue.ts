@@ -15,9 +15,9 @@ import {
   readLogText,
 } from "../../platform/rotatingLog";
 import type { BackgroundContext, DeveloperLog, FileSystem, HttpClient } from "../../platform/types";
+import { FakeClock } from "../../testing/context";
 import { locationEntryPoints } from "../location_callback_handler";
 import { LocationServiceRepository } from "../location_service_repository";
-import { FakeClock } from "./context";
 
 /** "file": the phone's log in the documents folder; "none": a log that keeps nothing, for the baseline. */
 export type LogChoice = "file" | "none";

@@ -15,6 +15,7 @@ import { type FetchFunction, FetchHttpClient } from "../fetchHttpClient";
 import { MakerPageVisits } from "../makerPageVisits";
 import { FilesWithRoomFrom } from "../roomFromLog";
 import { RotatingFileLog } from "../rotatingLog";
+import { systemClock } from "../systemClock";
 import type {
   BackgroundContext,
   BackgroundPlatform,
@@ -27,7 +28,6 @@ import type {
   UnusedAppRestrictions,
 } from "../types";
 import { PhoneUnusedApps } from "../unusedApps";
-import { SystemClock } from "./clock";
 import { LOCATION_TASK_NAME } from "./constants";
 import { ExpoDeviceInfo, ExpoPackageInfo } from "./device";
 import { StoredInitData } from "./initDataStore";
@@ -91,7 +91,7 @@ const fetchFunction: FetchFunction = (url, init) =>
  */
 export function startExpoRuntime(options: ExpoRuntimeOptions): ExpoRuntime {
   if (current !== undefined) return current;
-  const clock = new SystemClock();
+  const clock = systemClock;
   const printer = new PrintingConsole();
   // Every build keeps the log in its documents folder; a development build also prints it.
   const devLog = new RotatingFileLog({

@@ -1,7 +1,7 @@
 import { HiveProvider } from "../../dataprovider/hiveProvider";
 import { locationEntryPoints } from "../../locationprovider/location_callback_handler";
 import { LocationServiceRepository } from "../../locationprovider/location_service_repository";
-import { removeTempDirectories, type TestContext, testContext } from "../../locationprovider/testing/context";
+import { removeTempDirectories, type TestContext, testContext } from "../../testing/context";
 import type {
   BackgroundContext,
   HttpClient,

@@ -1,7 +1,7 @@
 // In-process stand-ins for the phone's shared services, for the headless phone and
 // tests: preferences and named ports that live as long as the process, line logs,
 // and the system clock.
-import type { Clock, ConsolePort, DeveloperLog, PreferenceStore } from "../types";
+import type { ConsolePort, DeveloperLog, PreferenceStore } from "../types";
 
 export { MemoryPortRegistry } from "../memoryPorts";
 
@@ -54,7 +54,4 @@ export class LineLog implements DeveloperLog, ConsolePort {
   }
 }
 
-export const systemClock: Clock = {
-  now: () => new Date(),
-  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
+export { systemClock } from "../systemClock";

@@ -4,8 +4,10 @@
 import type { BuildConfig } from "../../config";
 import { type FetchFunction, FetchHttpClient } from "../../platform/fetchHttpClient";
 import { bothAnswers, MAKER_PAGE_KEYS, type MakerCondition } from "../../platform/makerPageVisits";
+import { systemClock } from "../../platform/systemClock";
 import type {
   BackgroundContext,
+  Clock,
   FileSystem,
   HttpClient,
   LocationPermission,
@@ -25,7 +27,6 @@ import type { PostedNotice } from "../simStoppedNotice";
 import type { PanelSwitch, SimSwitchState, SwitchAnswer } from "../simSwitches";
 import { LocalStoragePreferenceBackend } from "./localStoragePreferences";
 import { type QueueView, readQueue } from "./queueReader";
-import { RealClock } from "./realClock";
 import { monitorUploads, troubleAfter } from "./uploadMonitor";
 import { StoredDeviceInfo } from "./webDeviceInfo";
 import {
@@ -99,7 +100,7 @@ export interface WebPhoneSnapshot {
 const QUEUE_POLL_MS = 1000;
 
 export class WebPhone extends SimPhone {
-  readonly realClock = new RealClock();
+  readonly realClock: Clock = systemClock;
   readonly player: RoutePlayer;
   private readonly storage: KeyValueStorage;
   private readonly reportError: (message: string, error: unknown) => void;

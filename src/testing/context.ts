@@ -3,9 +3,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { NodeFileSystem } from "../../platform/node/files";
-import { LineLog, MemoryPortRegistry, MemoryPreferenceStore } from "../../platform/node/memory";
-import type { AppendFile, BackgroundContext, Clock, FileSystem, HttpClient } from "../../platform/types";
+import { NodeFileSystem } from "../platform/node/files";
+import { LineLog, MemoryPortRegistry, MemoryPreferenceStore } from "../platform/node/memory";
+import type { AppendFile, BackgroundContext, Clock, FileSystem, HttpClient } from "../platform/types";
 
 /** Each delay moves the time on and ends at the next turn of the event loop. */
 export class FakeClock implements Clock {
