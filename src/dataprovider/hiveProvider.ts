@@ -90,7 +90,7 @@ function nearPairFromBytes(bytes: Uint8Array, start: number, end: number): boole
 
 /**
  * The position of entry `index` into `into` as [lat, lon], exactly as
- * `gpsPosition(box.textMemberAt(index, "gps"))` gives it, NaN for none. A plain
+ * `position(box.getAt(index))` gives it, NaN for none. A plain
  * "lat lon" is read from the member's bytes, without making the text: a walk over
  * a freshly opened queue then makes no garbage. Any other text goes the text way.
  */
@@ -116,7 +116,7 @@ function readPositionWith(
   positionInto = into;
   const plain = box.readTextMember(index, "gps", read);
   if (plain === true) return;
-  const p = plain === undefined ? undefined : gpsPosition(box.textMemberAt(index, "gps"));
+  const p = plain === undefined ? undefined : position(box.getAt(index));
   into[0] = p === undefined ? Number.NaN : p[0];
   into[1] = p === undefined ? Number.NaN : p[1];
   // Read as the text reads it: exact.
@@ -379,7 +379,8 @@ export class HiveProvider {
     const box = await this.openBox();
     if (!box.isOpen || box.isEmpty) return;
     this.removedAt(box, 0);
-    this.watch(box.deleteAt(0));
+    // A confirmed record: should a power cut lose its delete, it goes up once more.
+    this.watch(box.deleteAt(0, { sync: false }));
   }
 
   /**
@@ -394,7 +395,8 @@ export class HiveProvider {
     if (!box.isOpen || !sameMembers(box.get(key), sent)) return false;
     this.removedAt(box, box.keyAt(0) === key ? 0 : undefined);
     try {
-      await box.delete(key);
+      // Confirmed: should a power cut lose the delete, the record goes up once more.
+      await box.delete(key, { sync: false });
     } catch (error) {
       // The box put the entry back: the walk's memory of where neighbours lie apart no longer holds.
       this.apart = undefined;
@@ -494,7 +496,7 @@ export class HiveProvider {
     const duration = parseNumberText(textMember(r, "duration") ?? "") + secs;
     const merged = new Map(r as Map<BoxValue, BoxValue>);
     merged.set("duration", numberText(duration));
-    this.watch(box.put(box.keyAt(i), merged));
-    this.watch(box.delete(box.keyAt(i + 1)));
+    // One write: a kill leaves the grown record and the delete of s, or neither.
+    this.watch(box.writeAll([[box.keyAt(i), merged], [box.keyAt(i + 1)]]));
   }
 }
