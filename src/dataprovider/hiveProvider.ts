@@ -6,11 +6,12 @@ import * as distance from "../lib/distance";
 import { secondsBetween } from "../lib/localTimeParse";
 import * as numbers from "../lib/numberText";
 import type { BackgroundContext, DeveloperLog } from "../platform/types";
+import * as decimals from "./decimalBytes";
 
 // Module constants, not imported names: see bench/ENGINE_NOTES.md.
 const { distanceMeters, latitudesFartherThan } = distance;
-const { nearDecimalPairBytes, numberText, parseNumberText, parseNumberTextIn, plainDecimalPairBytes } =
-  numbers;
+const { numberText, parseNumberText, parseNumberTextIn } = numbers;
+const { nearDecimalPairBytes, plainDecimalPairBytes } = decimals;
 
 const BOX_NAME = "location";
 const STORE_DIRECTORY = "data";
