@@ -8,19 +8,17 @@
 import type { ReplayedState, Slot } from "./box";
 import * as codec from "./codec";
 import type { FrameBytes } from "./crc32";
-import * as crc from "./crc32";
 import { EntryIndex } from "./entryIndex";
 import * as utf8 from "./utf8";
 
 // Module constants, not imported names: see bench/ENGINE_NOTES.md.
-const { FrameReader, KEY_INT, T_MAP, T_TEXT } = codec;
-const { crc32Frame } = crc;
+const { FrameReader, KEY_INT, T_MAP, T_TEXT, walkFrames } = codec;
 const { utf8Valid } = utf8;
 
 /** Replays the frames of a data file's bytes; a content error throws BoxDecodeError. */
 export function replay(bytes: Uint8Array): ReplayedState & { badFrameAt?: number } {
   const r = new Replay(bytes);
-  const stop = scan(r, bytes);
+  const stop = walkFrames(bytes, r);
   r.ints.trim();
   const badFrameAt = stop < 0 ? -1 - stop : undefined;
   return {
@@ -31,31 +29,6 @@ export function replay(bytes: Uint8Array): ReplayedState & { badFrameAt?: number
     writePosition: badFrameAt ?? stop,
     badFrameAt,
   };
-}
-
-/**
- * Walks the frames; returns where the walk ended, or -1 - p for a bad frame at
- * p. Nothing after the loop reads a property (bench/ENGINE_NOTES.md).
- */
-function scan(r: Replay, bytes: Uint8Array): number {
-  const seen = r.seen;
-  const size = bytes.length;
-  let p = 0;
-  while (p < size) {
-    const left = size - p;
-    if (left < 4) return -1 - p;
-    // Byte loads rather than DataView calls, as Hermes wants them (bench/ENGINE_NOTES.md).
-    const length = (bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24)) >>> 0;
-    if (length < 8 || length > left) return -1 - p;
-    const end = p + length - 4;
-    // The checksum comes before any decoding.
-    const stored =
-      (bytes[end] | (bytes[end + 1] << 8) | (bytes[end + 2] << 16) | (bytes[end + 3] << 24)) >>> 0;
-    if (crc32Frame(bytes, p, end, seen) !== stored) return -1 - p;
-    r.frame(p, length, end);
-    p += length;
-  }
-  return p;
 }
 
 /**
