@@ -2,16 +2,11 @@
 // "location", where every append merges neighbouring records taken at one place.
 import { createBoxStore } from "../boxstore";
 import type { Box, BoxKey, BoxMap, BoxStore, BoxValue } from "../boxstore/types";
-import * as distance from "../lib/distance";
+import { distanceMeters, latitudesFartherThan } from "../lib/distance";
 import { secondsBetween } from "../lib/localTimeParse";
-import * as numbers from "../lib/numberText";
+import { numberText, parseNumberText, parseNumberTextIn } from "../lib/numberText";
 import type { BackgroundContext, DeveloperLog } from "../platform/types";
-import * as decimals from "./decimalBytes";
-
-// Module constants, not imported names: see bench/ENGINE_NOTES.md.
-const { distanceMeters, latitudesFartherThan } = distance;
-const { numberText, parseNumberText, parseNumberTextIn } = numbers;
-const { nearDecimalPairBytes, plainDecimalPairBytes } = decimals;
+import { nearDecimalPairBytes, plainDecimalPairBytes } from "./decimalBytes";
 
 const BOX_NAME = "location";
 const STORE_DIRECTORY = "data";
@@ -41,8 +36,6 @@ export interface QueueEntry {
 export interface HiveProviderOptions {
   /** Default: the box store over the context's files. */
   readonly store?: BoxStore;
-  /** Walk the whole queue on every append instead of starting where neighbours are known apart. */
-  readonly fullWalk?: boolean;
 }
 
 /**
@@ -78,25 +71,15 @@ function gpsPosition(gps: string | undefined): [number, number] | undefined {
   }
 }
 
-/** Where `pairFromBytes` puts what it reads: a module variable, so that a walk makes no closure per entry. */
-let positionInto: Float64Array = new Float64Array(2);
-
-function pairFromBytes(bytes: Uint8Array, start: number, end: number): boolean {
-  return plainDecimalPairBytes(bytes, start, end, positionInto);
-}
-
-function nearPairFromBytes(bytes: Uint8Array, start: number, end: number): boolean {
-  return nearDecimalPairBytes(bytes, start, end, positionInto);
-}
-
 /**
  * The position of entry `index` into `into` as [lat, lon], exactly as
- * `position(box.getAt(index))` gives it, NaN for none. A plain
- * "lat lon" is read from the member's bytes, without making the text: a walk over
- * a freshly opened queue then makes no garbage. Any other text goes the text way.
+ * `position(box.getAt(index))` gives it, NaN for none. A plain "lat lon" is
+ * read from the member's bytes, without making the text or the record: a walk
+ * over a freshly opened queue then makes no record. Any other text goes the
+ * text way.
  */
 export function readPosition(box: Box, index: number, into: Float64Array): void {
-  readPositionWith(box, index, into, pairFromBytes);
+  readPositionWith(box, index, into, (bytes, start, end) => plainDecimalPairBytes(bytes, start, end, into));
 }
 
 /**
@@ -105,7 +88,7 @@ export function readPosition(box: Box, index: number, into: Float64Array): void 
  * `exact` is 0, and only a distance well clear of 20 m may be decided from it.
  */
 export function readNearPosition(box: Box, index: number, into: Float64Array): void {
-  readPositionWith(box, index, into, nearPairFromBytes);
+  readPositionWith(box, index, into, (bytes, start, end) => nearDecimalPairBytes(bytes, start, end, into));
 }
 
 function readPositionWith(
@@ -114,7 +97,6 @@ function readPositionWith(
   into: Float64Array,
   read: (bytes: Uint8Array, start: number, end: number) => boolean,
 ): void {
-  positionInto = into;
   const plain = box.readTextMember(index, "gps", read);
   if (plain === true) return;
   const p = plain === undefined ? undefined : position(box.getAt(index));
@@ -195,7 +177,7 @@ export class HiveProvider {
   /** A queue of its own, outside the single instance; starts `initHive` without waiting. */
   static _constructor(context: BackgroundContext, options: HiveProviderOptions = {}): HiveProvider {
     const { files, console } = context.platform;
-    const provider = new HiveProvider(context, options.store ?? createBoxStore(files, console), options);
+    const provider = new HiveProvider(context, options.store ?? createBoxStore(files, console));
     provider.initHive().catch((error: unknown) => {
       // storeReady stays false: every later operation gives up after its wait.
       provider.log(`INIT HIVE FAILED : ${String(error)}`);
@@ -215,15 +197,11 @@ export class HiveProvider {
   private writesDone: (() => void)[] = [];
   /** The box as this queue last opened it; none before the first use and after `close`. */
   private opened: Promise<Box> | undefined;
-  private readonly fullWalk: boolean;
 
   private constructor(
     private readonly context: BackgroundContext,
     private readonly store: BoxStore,
-    options: HiveProviderOptions,
-  ) {
-    this.fullWalk = options.fullWalk ?? false;
-  }
+  ) {}
 
   private get devLog(): DeveloperLog {
     return this.context.platform.devLog;
@@ -428,7 +406,7 @@ export class HiveProvider {
 
   private knownApart(box: Box): number {
     const apart = this.apart;
-    if (this.fullWalk || apart === undefined || apart.box !== box || apart.length !== box.length) return 0;
+    if (apart === undefined || apart.box !== box || apart.length !== box.length) return 0;
     return apart.count;
   }
 
