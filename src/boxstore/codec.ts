@@ -4,11 +4,7 @@
 import { crc32, crc32Frame, type FrameBytes } from "./crc32";
 import { BoxDecodeError, BoxValueError } from "./errors";
 import { type BoxKey, type BoxMap, BoxReal, type BoxValue } from "./types";
-import * as utf8 from "./utf8";
-import { Utf8EncodeError } from "./utf8";
-
-// Module constants, not imported names: see bench/ENGINE_NOTES.md.
-const { utf8Length, utf8Read, utf8Valid, utf8Write } = utf8;
+import { Utf8EncodeError, utf8Length, utf8Read, utf8Valid, utf8Write } from "./utf8";
 
 export const KEY_INT = 0;
 export const KEY_TEXT = 1;
@@ -189,22 +185,21 @@ export interface FrameSink {
  * The one walk over a data file's frames, from offset 0: each frame's length
  * and checksum are checked before `sink` sees it, and the walk stops at the
  * first bad one (cut, too short, too long, wrong checksum). Returns where it
- * ended, or -1 - p for a bad frame at p. Fields are read with byte loads.
+ * ended, or -1 - p for a bad frame at p.
  */
 export function walkFrames(bytes: Uint8Array, sink: FrameSink): number {
   const seen = sink.seen;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const size = bytes.length;
   let p = 0;
   while (p < size) {
     const left = size - p;
     if (left < 4) return -1 - p;
-    const length = (bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24)) >>> 0;
+    const length = view.getUint32(p, true);
     if (length < 8 || length > left) return -1 - p;
     const end = p + length - 4;
     // The checksum comes before any decoding.
-    const stored =
-      (bytes[end] | (bytes[end + 1] << 8) | (bytes[end + 2] << 16) | (bytes[end + 3] << 24)) >>> 0;
-    if (crc32Frame(bytes, p, end, seen) !== stored) return -1 - p;
+    if (crc32Frame(bytes, p, end, seen) !== view.getUint32(end, true)) return -1 - p;
     sink.frame(p, length, end);
     p += length;
   }

@@ -5,44 +5,8 @@
 
 import { POWERS_OF_TEN } from "../lib/numberText";
 
-/** Where the last `decimalPrefix` stopped, and whether it read its number exactly. */
-let stoppedAt = 0;
-let readExactly = true;
-
 /** Digits a near read takes at most: each one past 15 may round once more. */
 const NEAR_DIGITS = 24;
-
-/**
- * The plain decimal (as `plainDecimal` reads it) that starts `bytes[start, end)`
- * and runs to the first byte that is neither a digit nor a point, or to `end`;
- * sets `stoppedAt` there. NaN when that prefix is no plain decimal. With `near`,
- * a decimal of 16 to 24 digits reads too, within 50 units in the last place of
- * its double (the digits round at most twice each, the division once), and
- * `readExactly` is false.
- */
-function decimalPrefix(bytes: Uint8Array, start: number, end: number, near: boolean): number {
-  const negative = start < end && bytes[start] === 45;
-  let i = negative ? start + 1 : start;
-  let digits = 0;
-  let fraction = -1;
-  let m = 0;
-  for (; i < end; i++) {
-    const c = bytes[i];
-    if (c >= 48 && c <= 57) {
-      m = m * 10 + (c - 48);
-      digits++;
-    } else if (c === 46 && fraction < 0 && digits > 0) fraction = i;
-    else if (c === 46) return Number.NaN;
-    else break;
-  }
-  stoppedAt = i;
-  if (fraction < 0 || fraction === i - 1) return Number.NaN;
-  const scale = i - 1 - fraction;
-  readExactly = digits <= 15;
-  if (!readExactly && !(near && digits <= NEAR_DIGITS && scale < POWERS_OF_TEN.length)) return Number.NaN;
-  const value = m / POWERS_OF_TEN[scale];
-  return negative ? -value : value;
-}
 
 /**
  * Two plain decimals and one space between them, as "-6.914744 107.60981", read
@@ -72,6 +36,13 @@ export function nearDecimalPairBytes(
   return decimalPair(bytes, start, end, into, true);
 }
 
+/**
+ * Each number of the pair as the text reader reads a plain decimal: a sign,
+ * digits, a point and digits, at most 15 digits, so that the digits as an
+ * integer and the power of ten are exact doubles and one division rounds once.
+ * With `near`, 16 to 24 digits read too, within 50 units in the last place of
+ * their double (the digits round at most twice each, the division once).
+ */
 function decimalPair(
   bytes: Uint8Array,
   start: number,
@@ -79,14 +50,42 @@ function decimalPair(
   into: Float64Array,
   near: boolean,
 ): boolean {
-  const first = decimalPrefix(bytes, start, end, near);
-  const firstExact = readExactly;
-  const space = stoppedAt;
-  if (Number.isNaN(first) || space >= end || bytes[space] !== 32) return false;
-  const second = decimalPrefix(bytes, space + 1, end, near);
-  if (Number.isNaN(second) || stoppedAt !== end) return false;
-  into[0] = first;
-  into[1] = second;
-  into[2] = firstExact && readExactly ? 1 : 0;
+  let i = start;
+  let exact = true;
+  let first = 0;
+  for (let k = 0; k < 2; k++) {
+    const negative = i < end && bytes[i] === 45;
+    if (negative) i++;
+    let digits = 0;
+    let fraction = -1;
+    let m = 0;
+    for (; i < end; i++) {
+      const c = bytes[i];
+      if (c >= 48 && c <= 57) {
+        m = m * 10 + (c - 48);
+        digits++;
+      } else if (c === 46 && fraction < 0 && digits > 0) fraction = i;
+      else if (c === 46) return false;
+      else break;
+    }
+    if (fraction < 0 || fraction === i - 1) return false;
+    const scale = i - 1 - fraction;
+    if (digits > 15) {
+      if (!near || digits > NEAR_DIGITS || scale >= POWERS_OF_TEN.length) return false;
+      exact = false;
+    }
+    const value = m / POWERS_OF_TEN[scale];
+    if (k === 0) {
+      // The first number ends at the one space.
+      if (i >= end || bytes[i] !== 32) return false;
+      first = negative ? -value : value;
+      i++;
+    } else {
+      if (i !== end) return false;
+      into[0] = first;
+      into[1] = negative ? -value : value;
+      into[2] = exact ? 1 : 0;
+    }
+  }
   return true;
 }
