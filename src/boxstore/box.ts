@@ -199,11 +199,6 @@ export class LocalBox implements Box {
     return entry.value;
   }
 
-  containsKey(key: BoxKey): boolean {
-    this.checkOpen();
-    return this.entries.has(key);
-  }
-
   /** Live keys in position order. */
   keysInOrder(): BoxKey[] {
     this.checkOpen();
