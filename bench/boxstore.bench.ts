@@ -2,7 +2,8 @@
 // as a phone kept offline writes them (stops merged, driving fixes over 20 m apart):
 //   opening, against reading the file plus the store's own CRC-32 frame by frame; memory of the opened box in a fresh process against one
 //   that loaded the same modules; adding against better-sqlite3 one by one.
-// Every timed round starts after a full collection.
+// Every timed round starts after a full collection. Node's V8, for scale: the box
+// store's goals are judged on the phone's engine (boxstoreHermes.bench.ts).
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,7 +13,7 @@ import { createBoxStore } from "../src/boxstore";
 import type { BoxMap, BoxValue } from "../src/boxstore/types";
 import { NodeFileSystem } from "../src/platform/node/files";
 import { frameCrcs } from "./boxstore/frameCrcs";
-import { gc, goal, info, mb, median, ms, printVerdict } from "./boxstore/goals";
+import { forScale, gc, info, mb, median, ms, printVerdict } from "./boxstore/goals";
 import { timeOpen } from "./boxstore/timeOpen";
 import { FIXES_PER_DAY, storeHome, track, writeQueueFileApart } from "./boxstore/weekFile";
 
@@ -121,7 +122,7 @@ async function main(): Promise<void> {
     info("first opening in this process (cold, outside the goals)", ms(cold));
     info("open the week's box", ms(open));
     info("limit: read + the store's JS CRC-32 per frame", ms(limitJs));
-    goal("open ÷ (read + per-frame JS CRC)", open / limitJs, "most", 1.5);
+    forScale("open ÷ (read + per-frame JS CRC)", open / limitJs);
 
     // Memory: fresh processes, one that opens the box and one that only loads the same modules.
     const base: Memory[] = [];
@@ -141,8 +142,8 @@ async function main(): Promise<void> {
     info("retained: heap used + external", `${mb(retained)} for a ${mb(size)} file`);
     info("retained RSS (pages the process still holds)", mb(retainedRss));
     info("peak RSS while opening, above the pages in use before", mb(peak));
-    goal("retained memory ÷ file size", retained / size, "most", 1.5);
-    goal("peak memory ÷ file size", peak / size, "most", 2.5);
+    forScale("retained memory ÷ file size", retained / size);
+    forScale("peak memory ÷ file size", peak / size);
 
     // Adding, against SQLite.
     const records = [...track(7 * FIXES_PER_DAY, 2)] as BoxMap[];
@@ -159,7 +160,7 @@ async function main(): Promise<void> {
     console.log(`\nadding ${records.length} fixes one by one, until the last frame is in the file:`);
     info("box store", ms(median(adds)));
     info("better-sqlite3, one insert each (WAL, NORMAL)", ms(median(sqlites)));
-    goal("sqlite ÷ box store", median(sqlites) / median(adds), "least", 1);
+    forScale("sqlite ÷ box store", median(sqlites) / median(adds));
 
     printVerdict();
   } finally {

@@ -1,17 +1,22 @@
-// Opening on the phone's kind of engine: the Hermes VM of npm's hermes-engine-cli
-// (no JIT, no zlib) runs the store's own replay of a week's queue file against
-// copying the bytes plus the store's JS CRC-32 frame by frame, and then the
-// queue's first writeData after opening against that opening. The same bundle
-// runs under V8 beside it, held to the same goals.
+// The box store's goals, on the phone's kind of engine: the Hermes VM of npm's
+// hermes-engine-cli (no JIT, no zlib) opens a week's queue file against copying
+// the bytes plus the store's JS CRC-32 frame by frame; then the queue's first
+// writeData after opening against that opening; and what the opened box keeps
+// in memory against the file's size. Each trick kept for that engine runs with
+// and without it (boxstore/tricks.ts), the runs taking turns. V8 runs the same
+// bundle for scale, without goals.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { runInThisContext } from "node:vm";
-import { goal, info, mb, ms, printVerdict } from "./boxstore/goals";
-import { bundle, bundleForHermes, HERMES, runHermes } from "./boxstore/hermes";
+import { goal, info, mb, median, ms, printVerdict } from "./boxstore/goals";
+import { bundle, bundleEdited, forHermes, HERMES, runHermes } from "./boxstore/hermes";
+import { TRICKS } from "./boxstore/tricks";
 import { FIXES_PER_DAY, track, writeQueueFile } from "./boxstore/weekFile";
 
-const ROUNDS = 7;
+/** Timed rounds in each run of the VM; the runs of each kind of code take turns this many times. */
+const ROUNDS = 3;
+const TURNS = 3;
 
 type Figures = {
   bytes: number;
@@ -40,6 +45,13 @@ function runV8(script: string, globals: Record<string, unknown>): Promise<string
   return new Promise((resolve) => run(...Object.values(globals), (line: string) => resolve(line), gc));
 }
 
+function figures(line: string, records: number, engine: string): Figures {
+  const f = JSON.parse(line) as Figures;
+  if (f.error !== undefined) throw new Error(`${engine}: ${f.error}`);
+  if (f.entries !== records) throw new Error(`${engine} opened ${f.entries} entries`);
+  return f;
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "boxstore-hermes-"));
   try {
@@ -54,33 +66,63 @@ async function main(): Promise<void> {
       QUEUE_FILE: readFileSync(week.file).toString("base64"),
       ROUNDS,
       NEXT_FIX: { lat, lon, at },
+      MODE: "time",
     };
     const entry = join(__dirname, "boxstore", "hermesEntry.ts");
-    console.log(
-      `opening a week's queue file (${week.records} records, ${mb(size)}) in memory, median of ${ROUNDS} rounds:`,
-    );
-    const engines: [string, () => Promise<string>][] = [["V8 (Node)", () => runV8(bundle(entry), globals)]];
+    console.log(`a week's queue file (${week.records} records, ${mb(size)}), in memory:`);
+
     // The package ships its Linux VM only for x86-64.
     if (process.platform === "linux" && process.arch === "x64" && existsSync(HERMES)) {
-      engines.unshift([
-        "Hermes VM (hermes-engine-cli 0.12.0)",
-        async () => runHermes(bundleForHermes(entry), globals, dir),
-      ]);
-    } else console.log("\nthe Hermes VM does not run on this machine: V8 only");
-    for (const [engine, run] of engines) {
-      const f = JSON.parse(await run()) as Figures;
-      if (f.error !== undefined) throw new Error(`${engine}: ${f.error}`);
-      if (f.entries !== week.records) throw new Error(`${engine} opened ${f.entries} entries`);
-      const short = engine.split(" (")[0];
-      console.log(`\n${engine}:`);
-      info("replay (checks every frame, makes no value)", ms(f.open));
-      info("limit: copy the bytes + the store's JS CRC-32 per frame", ms(f.limit));
-      info("afterwards, making every record once", ms(f.readAll));
-      info("the queue opens its box (files in memory)", ms(f.queueOpen));
-      info("then its first writeData (merge walk over the whole queue)", ms(f.first));
-      goal(`open ÷ (read + per-frame JS CRC), ${short}`, f.open / f.limit, "most", 1.5);
-      goal(`first writeData ÷ open, ${short}`, f.first / f.queueOpen, "most", 1);
-    }
+      const base = forHermes(bundle(entry));
+      const variants = await Promise.all(
+        TRICKS.map(async (trick) => forHermes(await bundleEdited(entry, trick.without))),
+      );
+      const runs: Figures[][] = [[], ...TRICKS.map(() => [])];
+      for (let turn = 0; turn < TURNS; turn++) {
+        [base, ...variants].forEach((script, i) => {
+          runs[i].push(figures(runHermes(script, globals, dir).line, week.records, "Hermes"));
+        });
+      }
+      const of = (i: number, key: keyof Figures) => median(runs[i].map((f) => f[key] as number));
+      console.log(
+        `\nHermes VM (hermes-engine-cli 0.12.0), medians of ${TURNS} runs of ${ROUNDS} rounds, a full collection before each:`,
+      );
+      info("replay (checks every frame, makes no value)", ms(of(0, "open")));
+      info("limit: copy the bytes + the store's JS CRC-32 per frame", ms(of(0, "limit")));
+      info("afterwards, making every record once", ms(of(0, "readAll")));
+      info("the queue opens its box (files in memory)", ms(of(0, "queueOpen")));
+      info("then its first writeData (merge walk over the whole queue)", ms(of(0, "first")));
+      goal("open ÷ (read + per-frame JS CRC)", median(runs[0].map((f) => f.open / f.limit)), "most", 1.5);
+      goal("first writeData ÷ open", median(runs[0].map((f) => f.first / f.queueOpen)), "most", 1);
+
+      const live = (mode: string) => runHermes(base, { ...globals, MODE: mode }, dir, { heapAtExit: true });
+      const opened = live("open");
+      if (JSON.parse(opened.line).entries !== week.records)
+        throw new Error("the memory run opened another box");
+      const retained = (opened.liveAtExit ?? 0) - (live("baseline").liveAtExit ?? 0);
+      info(
+        "retained by the open queue: heap + typed arrays' stores",
+        `${mb(retained)} for a ${mb(size)} file`,
+      );
+      goal("retained memory ÷ file size", retained / size, "most", 1.5);
+
+      console.log(
+        "\nwhat each trick for this engine is worth (without it ÷ with it, the runs taking turns):",
+      );
+      TRICKS.forEach((trick, k) => {
+        const key = trick.pays === "open" ? "open" : "first";
+        const worth = median(runs[k + 1].map((f, turn) => f[key] / runs[0][turn][key]));
+        const saved = of(k + 1, key) - of(0, key);
+        const what = trick.pays === "open" ? "opening" : "first writeData";
+        goal(`${trick.name}: ${what}, ${ms(saved)} saved`, worth, "least", 1);
+      });
+    } else console.log("\nthe Hermes VM does not run on this machine: no goals judged");
+
+    const v8 = figures(await runV8(bundle(entry), { ...globals, ROUNDS: 7 }), week.records, "V8");
+    console.log("\nV8 (Node), for scale, no goals:");
+    info("replay (checks every frame, makes no value)", ms(v8.open));
+    info("limit: copy the bytes + the store's JS CRC-32 per frame", ms(v8.limit));
+    info("the queue opens its box, then its first writeData", `${ms(v8.queueOpen)}, ${ms(v8.first)}`);
     printVerdict();
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -1,14 +1,16 @@
 // How the queue's costs grow with its length: opening, the first writeData after
 // opening (its merge walk covers the whole queue), and a steady writeData, at one
-// day, one week and four weeks of fixes written through the queue. None may grow
-// faster than the number of records. Large allocations come in fresh pages at
-// every length (see freshPages.ts), as on a phone's first opening in a process.
+// day, one week and four weeks of fixes written through the queue: none should
+// grow faster than the number of records (1.00× is linear). Node's V8, for scale:
+// the box store's goals are judged on the phone's engine (boxstoreHermes.bench.ts).
+// Large allocations come in fresh pages at every length (see freshPages.ts), as
+// on a phone's first opening in a process.
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HiveProvider } from "../src/dataprovider/hiveProvider";
 import { inFreshPages } from "./boxstore/freshPages";
-import { gc, goal, info, mb, median, ms, printVerdict } from "./boxstore/goals";
+import { forScale, gc, info, mb, median, ms, printVerdict } from "./boxstore/goals";
 import { timeOpen } from "./boxstore/timeOpen";
 import { FIXES_PER_DAY, queueContext, storeHome, track, writeQueueFileApart } from "./boxstore/weekFile";
 
@@ -20,8 +22,6 @@ const SIZES: readonly [string, number][] = [
 const OPEN_ROUNDS = 9;
 const FIRST_ROUNDS = 9;
 const STEADY_WRITES = 300;
-/** Growth against the records' growth; 1 is linear, the rest leaves room for caches and noise. */
-const LINEAR_SLACK = 1.25;
 
 type Row = { name: string; records: number; bytes: number; open: number; first: number; steady: number };
 
@@ -134,7 +134,7 @@ async function main(): Promise<void> {
         `open ${ms(r.open)}, first writeData ${ms(r.first)}, steady writeData ${(r.steady * 1000).toFixed(0)} µs`,
       );
     }
-    for (const r of rows) goal(`first writeData ÷ open, ${r.name}`, r.first / r.open, "most", 1);
+    for (const r of rows) forScale(`first writeData ÷ open, ${r.name}`, r.first / r.open);
     for (let i = 1; i < rows.length; i++) {
       const a = rows[i - 1];
       const b = rows[i];
@@ -144,7 +144,7 @@ async function main(): Promise<void> {
         ["first writeData", a.first, b.first],
         ["steady writeData", a.steady, b.steady],
       ] as const) {
-        goal(`${what} growth ÷ records' growth, ${a.name} → ${b.name}`, y / x / grew, "most", LINEAR_SLACK);
+        forScale(`${what} growth ÷ records' growth, ${a.name} → ${b.name}`, y / x / grew);
       }
     }
     printVerdict();

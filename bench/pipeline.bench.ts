@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HiveProvider } from "../src/dataprovider/hiveProvider";
+import { fullWalkQueue } from "../src/dataprovider/testing/fullWalk";
 import { buildLocationRecord } from "../src/locationprovider/locationRecord";
 import { NodeFileSystem } from "../src/platform/node/files";
 import { LineLog, MemoryPortRegistry, MemoryPreferenceStore, systemClock } from "../src/platform/node/memory";
@@ -98,7 +99,7 @@ async function benchWriteData(): Promise<void> {
 
   // For scale: the plain walk over the same long queue, on the same file.
   await (await large.hive.box())?.close();
-  const plain = HiveProvider._constructor(context(large.documents), { fullWalk: true });
+  const plain = fullWalkQueue(context(large.documents));
   const c = await appendCost(plain, large.next + rounds * perRound, 20);
   info("for scale: the plain walk with 100,000 queued", `${(c * 1000).toFixed(1)} µs per append`);
 }

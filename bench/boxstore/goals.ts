@@ -19,6 +19,11 @@ export function goal(name: string, value: number, at: "most" | "least", limit: n
   return met;
 }
 
+/** A ratio for scale, judged against no goal. */
+export function forScale(name: string, value: number): void {
+  console.log(`  ${name.padEnd(52)} ${`${value.toFixed(2)}×`.padStart(10)}`);
+}
+
 export function info(name: string, text: string): void {
   console.log(`  ${name.padEnd(52)} ${text}`);
 }
@@ -29,6 +34,10 @@ export function missedGoals(): readonly Goal[] {
 
 /** The closing line of a benchmark: every goal met, or how many were missed. */
 export function printVerdict(): void {
+  if (results.length === 0) {
+    console.log("\nno goals here: the box store's goals are the phone's engine's (boxstoreHermes.bench.ts)");
+    return;
+  }
   const missed = missedGoals();
   console.log(missed.length === 0 ? "\nevery goal met" : `\n${missed.length} goal(s) missed`);
 }

@@ -1,7 +1,10 @@
 // Runs inside the Hermes VM, which has no file system and no zlib: the queue
 // file comes in as base64 in QUEUE_FILE. Each round copies its bytes (what
 // reading costs in memory) before checking or opening them; the first writeData
-// after opening runs on files in memory. Prints one JSON line.
+// after opening runs on files in memory. Prints one JSON line. MODE "time" times
+// the rounds; "baseline" makes the queue and stops, "open" opens its box too,
+// both keeping what they made until the VM exits, where the parent reads the
+// heap.
 import { createBoxStore, slotValue } from "../../src/boxstore";
 import { replay } from "../../src/boxstore/replay";
 import { HiveProvider } from "../../src/dataprovider/hiveProvider";
@@ -13,6 +16,7 @@ import { MemoryFiles } from "./memoryFiles";
 
 declare const QUEUE_FILE: string;
 declare const ROUNDS: number;
+declare const MODE: "time" | "baseline" | "open";
 /** Where the next fix after the file's last one lies, and when it came. */
 declare const NEXT_FIX: { lat: number; lon: number; at: number };
 declare function print(...values: unknown[]): void;
@@ -75,8 +79,24 @@ function queueOver(file: Uint8Array): HiveProvider {
   return HiveProvider._constructor(context, { store: createBoxStore(files, log) });
 }
 
+/** What the memory modes keep alive until the VM exits: a global, which outlives the script. */
+const kept: unknown[] = [];
+(globalThis as { benchKept?: unknown }).benchKept = kept;
+
+async function memory(file: Uint8Array): Promise<void> {
+  const hive = queueOver(file);
+  while (!hive.storeReady) await Promise.resolve();
+  if (MODE === "open") await hive.getOldestData();
+  kept.push(hive);
+  print(JSON.stringify({ bytes: file.length, entries: MODE === "open" ? await hive.queuedCount() : 0 }));
+}
+
 async function main(): Promise<void> {
   const file = fromBase64(QUEUE_FILE);
+  if (MODE !== "time") {
+    await memory(file);
+    return;
+  }
   const copy = () => file.slice();
   const limit: number[] = [];
   const opens: number[] = [];

@@ -58,6 +58,7 @@ export class MemoryFiles implements FileSystem {
       append: async (bytes: Uint8Array) => {
         files.get(path)?.push(bytes.slice());
       },
+      sync: async () => {},
       close: async () => {},
     };
   };

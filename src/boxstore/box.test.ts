@@ -88,17 +88,38 @@ describe("writes", () => {
     expect(t.bytes()).toEqual(frames([2, "a"], [3, "b"], [4, "c"], [3, "B"]));
   });
 
-  it("put several pairs with one append, raising the key counter", async () => {
-    const appends: number[] = [];
+  it("write puts and deletes together with one append, raising the key counter", async () => {
+    const appends: string[] = [];
     const spied = await openStore(spyAppends(t.files, appends));
-    await spied.putAll(
-      new Map<BoxKey, BoxValue>([
-        [10, 1],
-        ["k", new BoxReal(2)],
-      ]),
-    );
-    expect(appends).toEqual([frames([10, 1], ["k", new BoxReal(2)]).length]);
+    await spied.add("a");
+    appends.length = 0;
+    // A delete writes only for a key live at its turn: 0 and 10 are, 5 and the second 10 not.
+    await spied.writeAll([[10, 1], ["k", new BoxReal(2)], [10], [5], [0], [10]]);
+    const written = frames([10, 1], ["k", new BoxReal(2)], [10], [0]);
+    expect(appends).toEqual([`${written.length} bytes`, "sync"]);
+    expect(t.bytes().subarray(frames([0, "a"]).length)).toEqual(written);
+    expect(contents(spied)).toEqual([["k", new BoxReal(2)]]);
+    expect(spied.deletedEntries).toBe(2);
     expect(await spied.add(null)).toBe(11);
+    appends.length = 0;
+    await spied.writeAll([[5], [0]]);
+    expect(appends).toEqual([]);
+  });
+
+  it("sync each write before it settles, but a delete that asks for none", async () => {
+    const appends: string[] = [];
+    const spied = await openStore(spyAppends(t.files, appends));
+    await spied.add("a");
+    await spied.put(0, "b");
+    await spied.delete(0, { sync: false });
+    await spied.add("c");
+    await spied.deleteAt(0);
+    const size = (...list: ([BoxKey, BoxValue] | [BoxKey])[]) => `${frames(...list).length} bytes`;
+    expect(appends).toEqual([
+      ...[size([0, "a"]), "sync", size([0, "b"]), "sync"],
+      size([0]),
+      ...[size([1, "c"]), "sync", size([1]), "sync"],
+    ]);
   });
 
   it("write nothing for a delete of an absent key", async () => {
@@ -113,12 +134,10 @@ describe("writes", () => {
     const box = await t.open();
     expect(() => box.put(-1, "x")).toThrow(BoxValueError);
     expect(() =>
-      box.putAll(
-        new Map<BoxKey, BoxValue>([
-          [1, "ok"],
-          [2, "\udc00"],
-        ]),
-      ),
+      box.writeAll([
+        [1, "ok"],
+        [2, "\udc00"],
+      ]),
     ).toThrow(BoxValueError);
     expect(box.length).toBe(0);
     expect(box.nextKey).toBe(0);
@@ -151,6 +170,7 @@ function flakyFiles(base: FileSystem, state: { failing: boolean; partial: number
           if (state.partial > 0) await file.append(bytes.subarray(0, state.partial));
           throw new Error("disk full");
         },
+        sync: () => file.sync(),
       };
     },
   };
@@ -165,7 +185,8 @@ function bind(base: FileSystem): FileSystem {
   return out as FileSystem;
 }
 
-function spyAppends(base: FileSystem, sizes: number[]): FileSystem {
+/** Files that note each append's size and each sync in `steps`. */
+function spyAppends(base: FileSystem, steps: string[]): FileSystem {
   return {
     ...bind(base),
     openAppend: async (path: string) => {
@@ -175,8 +196,12 @@ function spyAppends(base: FileSystem, sizes: number[]): FileSystem {
         readAll: () => file.readAll(),
         close: () => file.close(),
         append: (bytes: Uint8Array) => {
-          sizes.push(bytes.length);
+          steps.push(`${bytes.length} bytes`);
           return file.append(bytes);
+        },
+        sync: () => {
+          steps.push("sync");
+          return file.sync();
         },
       };
     },

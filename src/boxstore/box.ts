@@ -7,8 +7,8 @@ import { FrameReader, FrameWriter, MAX_INT_KEY } from "./codec";
 import { type EntryIndex, lowerBound } from "./entryIndex";
 import { BoxClosedError, BoxCompactionError, BoxKeyCounterError } from "./errors";
 import { Fifo } from "./fifo";
-import type { Box, BoxKey, BoxValue } from "./types";
-import { utf8Length, utf8Read, utf8Write } from "./utf8";
+import type { Box, BoxChange, BoxKey, BoxValue, WriteOptions } from "./types";
+import { utf8Length, utf8Write } from "./utf8";
 
 /** A live entry; `offset` is -1 until its frame is in the file. */
 export type Entry = { value: BoxValue; offset: number; length: number };
@@ -27,6 +27,8 @@ export const COMPACT_RATIO = 0.15;
 
 type Request = {
   readonly bytes: Uint8Array;
+  /** Whether the frames must be on the disk before the request settles. */
+  readonly sync: boolean;
   /** Per frame: the entry it writes, or undefined for a delete frame. */
   readonly entries: readonly (Entry | undefined)[];
   readonly lengths: readonly number[];
@@ -166,13 +168,6 @@ export class LocalBox implements Box {
     return entry.value;
   }
 
-  textMemberAt(index: number, member: string): string | undefined {
-    this.checkOpen();
-    const slot = this.entries.entryAt(index);
-    if (typeof slot !== "number") return textOf(slot?.value, member);
-    return this.readTextMember(index, member, utf8Read);
-  }
-
   readTextMember<T>(
     index: number,
     member: string,
@@ -204,11 +199,6 @@ export class LocalBox implements Box {
     return entry.value;
   }
 
-  containsKey(key: BoxKey): boolean {
-    this.checkOpen();
-    return this.entries.has(key);
-  }
-
   /** Live keys in position order. */
   keysInOrder(): BoxKey[] {
     this.checkOpen();
@@ -219,27 +209,40 @@ export class LocalBox implements Box {
     this.checkOpen();
     const key = this.keyCounter + 1;
     if (key > MAX_INT_KEY) throw new BoxKeyCounterError(this.name, this.paths.data, this.keyCounter);
-    return this.write([[key, value]]).then(() => key);
+    return this.write([[key, value]], true).then(() => key);
   }
 
   put(key: BoxKey, value: BoxValue): Promise<void> {
     this.checkOpen();
-    return this.write([[key, value]]);
+    return this.write([[key, value]], true);
   }
 
-  putAll(entries: ReadonlyMap<BoxKey, BoxValue>): Promise<void> {
+  writeAll(changes: readonly BoxChange[]): Promise<void> {
     this.checkOpen();
-    return this.write([...entries]);
+    // A delete writes a frame only for a key that is live at its turn.
+    const live = new Map<BoxKey, boolean>();
+    const pairs: [BoxKey, BoxValue | undefined][] = [];
+    for (const change of changes) {
+      const key = change[0];
+      if (change.length === 2) {
+        pairs.push([key, change[1]]);
+        live.set(key, true);
+      } else if (live.get(key) ?? this.entries.has(key)) {
+        pairs.push([key, undefined]);
+        live.set(key, false);
+      }
+    }
+    return pairs.length === 0 ? Promise.resolve() : this.write(pairs, true);
   }
 
-  delete(key: BoxKey): Promise<void> {
+  delete(key: BoxKey, options?: WriteOptions): Promise<void> {
     this.checkOpen();
     if (!this.entries.has(key)) return Promise.resolve();
-    return this.write([[key, undefined]]);
+    return this.write([[key, undefined]], options?.sync ?? true);
   }
 
-  deleteAt(index: number): Promise<void> {
-    return this.delete(this.keyAt(index));
+  deleteAt(index: number, options?: WriteOptions): Promise<void> {
+    return this.delete(this.keyAt(index), options);
   }
 
   flush(): Promise<void> {
@@ -265,7 +268,7 @@ export class LocalBox implements Box {
   }
 
   /** `undefined` as a value asks for a delete frame. */
-  private write(pairs: readonly (readonly [BoxKey, BoxValue | undefined])[]): Promise<void> {
+  private write(pairs: readonly (readonly [BoxKey, BoxValue | undefined])[], sync: boolean): Promise<void> {
     // Encode first: a key or value the format cannot hold throws before memory changes.
     const lengths: number[] = [];
     try {
@@ -306,6 +309,7 @@ export class LocalBox implements Box {
     return new Promise<void>((resolve, reject) => {
       const request: Request = {
         bytes,
+        sync,
         entries,
         lengths,
         before,
@@ -326,8 +330,7 @@ export class LocalBox implements Box {
     let written: Written | undefined = "appended";
     let failure: unknown;
     try {
-      const file = await this.writableFile();
-      await file.append(request.bytes);
+      await this.append(request);
     } catch (error) {
       failure = error;
       written = await this.retryWithRoom(request, error);
@@ -399,12 +402,18 @@ export class LocalBox implements Box {
     }
     if (applied) return "compacted";
     try {
-      const file = await this.writableFile();
-      await file.append(request.bytes);
+      await this.append(request);
       return "appended";
     } catch {
       return undefined;
     }
+  }
+
+  /** The request's frames with one append, on the disk before it settles where it asks so. */
+  private async append(request: Request): Promise<void> {
+    const file = await this.writableFile();
+    await file.append(request.bytes);
+    if (request.sync) await file.sync();
   }
 
   /** Puts memory back as it was before a failed request; later requests' changes stay. */

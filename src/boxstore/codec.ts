@@ -1,14 +1,10 @@
 // Frames of the data file: [length u32][key][value?][crc32 u32], little-endian.
 // A frame without a value is a delete frame.
 
-import { crc32 } from "./crc32";
+import { crc32, crc32Frame, type FrameBytes } from "./crc32";
 import { BoxDecodeError, BoxValueError } from "./errors";
 import { type BoxKey, type BoxMap, BoxReal, type BoxValue } from "./types";
-import * as utf8 from "./utf8";
-import { Utf8EncodeError } from "./utf8";
-
-// Module constants, not imported names: see bench/ENGINE_NOTES.md.
-const { utf8Length, utf8Read, utf8Valid, utf8Write } = utf8;
+import { Utf8EncodeError, utf8Length, utf8Read, utf8Valid, utf8Write } from "./utf8";
 
 export const KEY_INT = 0;
 export const KEY_TEXT = 1;
@@ -174,6 +170,53 @@ export class FrameWriter {
   }
 }
 
+/**
+ * What the one walk over the frames hands each sound frame to: `frame` gets the
+ * frame's offset, its length, and where its checksum starts. The walk computes
+ * each checksum with `crc32Frame`, which leaves in `seen` what it saw past the
+ * frame's head.
+ */
+export interface FrameSink {
+  readonly seen: FrameBytes;
+  frame(p: number, length: number, end: number): void;
+}
+
+/**
+ * The one walk over a data file's frames, from offset 0: each frame's length
+ * and checksum are checked before `sink` sees it, and the walk stops at the
+ * first bad one (cut, too short, too long, wrong checksum). Returns where it
+ * ended, or -1 - p for a bad frame at p.
+ */
+export function walkFrames(bytes: Uint8Array, sink: FrameSink): number {
+  const seen = sink.seen;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
+  let p = 0;
+  while (p < size) {
+    const left = size - p;
+    if (left < 4) return -1 - p;
+    const length = view.getUint32(p, true);
+    if (length < 8 || length > left) return -1 - p;
+    const end = p + length - 4;
+    // The checksum comes before any decoding.
+    if (crc32Frame(bytes, p, end, seen) !== view.getUint32(end, true)) return -1 - p;
+    sink.frame(p, length, end);
+    p += length;
+  }
+  return p;
+}
+
+/** Why the frame at `p` is bad, where `walkFrames` stopped. */
+function badFrameReason(bytes: Uint8Array, p: number): string {
+  const left = bytes.length - p;
+  if (left < 4) return `only ${left} bytes left for a length`;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const length = view.getUint32(p, true);
+  if (length < 8) return `length ${length} is below 8`;
+  if (length > left) return `length ${length} runs past the end of the file`;
+  return "checksum does not match";
+}
+
 /** What the scanner found at one offset; one object, reused: valid during the call only. */
 export type FrameVisit = {
   readonly offset: number;
@@ -188,48 +231,37 @@ export type ScanEnd =
   | { readonly ok: false; readonly badFrameAt: number; readonly reason: string; readonly frames: number };
 
 /**
- * Walks the frames from offset 0 and stops at the first bad one (cut, too short,
- * too long, wrong checksum). Content errors behind a right checksum throw
- * BoxDecodeError. `visit` sees every sound frame in file order.
+ * `walkFrames` for tools and tests: `visit` sees every sound frame in file
+ * order, with its key read. Content errors behind a right checksum throw
+ * BoxDecodeError.
  */
 export function scanFrames(
   bytes: Uint8Array,
   visit: (frame: FrameVisit, reader: FrameReader) => void,
 ): ScanEnd {
   const reader = new FrameReader(bytes);
-  const view = reader.view;
-  const size = bytes.length;
-  let p = 0;
-  let frames = 0;
   const found: { offset: number; length: number; key: BoxKey; valueAt: number } = {
     offset: 0,
     length: 0,
     key: 0,
     valueAt: -1,
   };
-  while (p < size) {
-    const left = size - p;
-    if (left < 4) return { ok: false, badFrameAt: p, reason: `only ${left} bytes left for a length`, frames };
-    const length = view.getUint32(p, true);
-    if (length < 8) return { ok: false, badFrameAt: p, reason: `length ${length} is below 8`, frames };
-    if (length - 4 > left - 4) {
-      return { ok: false, badFrameAt: p, reason: `length ${length} runs past the end of the file`, frames };
-    }
-    const stored = view.getUint32(p + length - 4, true);
-    const contentEnd = p + length - 4;
-    if (crc32(bytes, p, contentEnd) !== stored) {
-      return { ok: false, badFrameAt: p, reason: "checksum does not match", frames };
-    }
-    reader.begin(p, contentEnd);
-    found.offset = p;
-    found.length = length;
-    found.key = reader.key();
-    found.valueAt = reader.atEnd() ? -1 : reader.position;
-    visit(found, reader);
-    frames++;
-    p += length;
-  }
-  return { ok: true, end: p, frames };
+  let frames = 0;
+  const stop = walkFrames(bytes, {
+    seen: { high: 0, from: 0 },
+    frame(p, length, end) {
+      reader.begin(p, end);
+      found.offset = p;
+      found.length = length;
+      found.key = reader.key();
+      found.valueAt = reader.atEnd() ? -1 : reader.position;
+      visit(found, reader);
+      frames++;
+    },
+  });
+  if (stop >= 0) return { ok: true, end: stop, frames };
+  const badFrameAt = -1 - stop;
+  return { ok: false, badFrameAt, reason: badFrameReason(bytes, badFrameAt), frames };
 }
 
 /** Whether the bytes from `start` are those of the ASCII `text`. */

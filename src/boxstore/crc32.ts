@@ -65,9 +65,8 @@ export function crc32Frame(bytes: Uint8Array, start: number, end: number, seen: 
   const fast = end - 8;
   const loud = start + 16;
   let high = 0;
-  // One loop that forgets the header's bytes when it reaches `loud`: a loop of
-  // its own for the header cost V8 more than the OR itself. A frame too short
-  // to reach it keeps them, and `from` says so.
+  // One loop that forgets the header's bytes when it reaches `loud`. A frame too
+  // short to reach it keeps them, and `from` says so.
   while (i <= fast) {
     if (i === loud) high = 0;
     const w = bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);

@@ -6,21 +6,15 @@
 // every error exactly as a full decode would.
 
 import type { ReplayedState, Slot } from "./box";
-import * as codec from "./codec";
+import { FrameReader, KEY_INT, T_MAP, T_TEXT, walkFrames } from "./codec";
 import type { FrameBytes } from "./crc32";
-import * as crc from "./crc32";
 import { EntryIndex } from "./entryIndex";
-import * as utf8 from "./utf8";
-
-// Module constants, not imported names: see bench/ENGINE_NOTES.md.
-const { FrameReader, KEY_INT, T_MAP, T_TEXT } = codec;
-const { crc32Frame } = crc;
-const { utf8Valid } = utf8;
+import { utf8Valid } from "./utf8";
 
 /** Replays the frames of a data file's bytes; a content error throws BoxDecodeError. */
 export function replay(bytes: Uint8Array): ReplayedState & { badFrameAt?: number } {
   const r = new Replay(bytes);
-  const stop = scan(r, bytes);
+  const stop = walkFrames(bytes, r);
   r.ints.trim();
   const badFrameAt = stop < 0 ? -1 - stop : undefined;
   return {
@@ -33,43 +27,11 @@ export function replay(bytes: Uint8Array): ReplayedState & { badFrameAt?: number
   };
 }
 
-/**
- * Walks the frames; returns where the walk ended, or -1 - p for a bad frame at
- * p. Nothing after the loop reads a property (bench/ENGINE_NOTES.md).
- */
-function scan(r: Replay, bytes: Uint8Array): number {
-  const seen = r.seen;
-  const size = bytes.length;
-  let p = 0;
-  while (p < size) {
-    const left = size - p;
-    if (left < 4) return -1 - p;
-    // Byte loads rather than DataView calls, as Hermes wants them (bench/ENGINE_NOTES.md).
-    const length = (bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24)) >>> 0;
-    if (length < 8 || length > left) return -1 - p;
-    const end = p + length - 4;
-    // The checksum comes before any decoding.
-    const stored =
-      (bytes[end] | (bytes[end + 1] << 8) | (bytes[end + 2] << 16) | (bytes[end + 3] << 24)) >>> 0;
-    if (crc32Frame(bytes, p, end, seen) !== stored) return -1 - p;
-    r.frame(p, length, end);
-    p += length;
-  }
-  return p;
-}
-
-/**
- * What the replay has built so far. The work on one sound frame is a method of
- * its own, and the rare cases (deletions, replacements, other kinds of frame)
- * are plain functions outside it: why, in bench/ENGINE_NOTES.md.
- */
+/** What the replay has built so far; the walk hands it each sound frame. */
 class Replay {
-  /** One replay kept for good, for V8's sake (bench/ENGINE_NOTES.md). */
-  static readonly keptForItsShape = new Replay(new Uint8Array(16));
-
   readonly entries = new EntryIndex<Slot>();
   readonly ints = this.entries.ints;
-  readonly reader: codec.FrameReader;
+  readonly reader: FrameReader;
   readonly seen: FrameBytes = { high: 0, from: 0 };
   keyCounter = -1;
   deleted = 0;
@@ -85,15 +47,16 @@ class Replay {
     // Texts from here on are ASCII: no byte at or after `asciiFrom` has its top bit set.
     const asciiFrom = this.seen.high === 0 ? this.seen.from : end;
     if (bytes[p + 4] !== KEY_INT || length < 13) {
-      otherFrame(this, p, end, asciiFrom);
+      this.otherFrame(p, end, asciiFrom);
       return;
     }
-    const key = (bytes[p + 5] | (bytes[p + 6] << 8) | (bytes[p + 7] << 16) | (bytes[p + 8] << 24)) >>> 0;
+    const view = this.reader.view;
+    const key = view.getUint32(p + 5, true);
     // Integer keys mostly arrive ascending: one above every integer key seen so
     // far cannot be live, which spares a search per frame.
     const fresh = key > this.keyCounter;
     if (length === 13) {
-      if (!fresh) dropKey(this, key);
+      if (!fresh) this.dropKey(key);
       return;
     }
     // A map of texts, checked here in one flat loop (no call per frame, which
@@ -103,59 +66,53 @@ class Replay {
     if (bytes[p + 9] === T_MAP && p + 14 <= end) {
       const text = T_TEXT;
       let q = p + 14;
-      left =
-        ((bytes[p + 10] | (bytes[p + 11] << 8) | (bytes[p + 12] << 16) | (bytes[p + 13] << 24)) >>> 0) * 2;
+      left = view.getUint32(p + 10, true) * 2;
       if (left > end - q) left = -1;
       while (left > 0) {
         if (bytes[q] !== text || q + 5 > end) break;
         const start = q + 5;
-        // Texts are short: the low byte alone is the length when the others are 0,
-        // which keeps the next text's position one load away from this one's.
-        let n = bytes[q + 1];
-        if ((bytes[q + 2] | bytes[q + 3] | bytes[q + 4]) !== 0)
-          n = (n | (bytes[q + 2] << 8) | (bytes[q + 3] << 16) | (bytes[q + 4] << 24)) >>> 0;
-        q = start + n;
+        q = start + view.getUint32(q + 1, true);
         if (q > end || (start < asciiFrom && !utf8Valid(bytes, start, q))) break;
         left--;
       }
     }
-    if (left !== 0) checkValue(this, p, end, p + 9, asciiFrom);
+    if (left !== 0) this.checkValue(p, end, p + 9, asciiFrom);
     if (fresh) {
       this.ints.append(key, p);
       this.keyCounter = key;
-    } else setKey(this, key, p);
+    } else this.setKey(key, p);
   }
-}
 
-/** The general reader's check of the value at `at`; it throws the decode error. */
-function checkValue(r: Replay, p: number, end: number, at: number, asciiFrom: number): void {
-  r.reader.begin(p, end);
-  r.reader.checkValueAt(at, asciiFrom <= at);
-}
-
-function dropKey(r: Replay, key: number | string): void {
-  if (r.entries.delete(key)) r.deleted++;
-}
-
-function setKey(r: Replay, key: number | string, p: number): void {
-  if (typeof key === "number" && key > r.keyCounter) {
-    r.ints.append(key, p);
-    r.keyCounter = key;
-  } else if (!r.entries.set(key, p)) r.deleted++;
-}
-
-/** A frame with a text key, or one too short for its integer key: the general reader. */
-function otherFrame(r: Replay, p: number, end: number, asciiFrom: number): void {
-  const reader = r.reader;
-  reader.begin(p, end);
-  const key = reader.key();
-  const fresh = typeof key === "number" && key > r.keyCounter;
-  if (reader.atEnd()) {
-    if (!fresh) dropKey(r, key);
-    return;
+  /** The general reader's check of the value at `at`; it throws the decode error. */
+  private checkValue(p: number, end: number, at: number, asciiFrom: number): void {
+    this.reader.begin(p, end);
+    this.reader.checkValueAt(at, asciiFrom <= at);
   }
-  checkValue(r, p, end, reader.position, asciiFrom);
-  setKey(r, key, p);
+
+  private dropKey(key: number | string): void {
+    if (this.entries.delete(key)) this.deleted++;
+  }
+
+  private setKey(key: number | string, p: number): void {
+    if (typeof key === "number" && key > this.keyCounter) {
+      this.ints.append(key, p);
+      this.keyCounter = key;
+    } else if (!this.entries.set(key, p)) this.deleted++;
+  }
+
+  /** A frame with a text key, or one too short for its integer key: the general reader. */
+  private otherFrame(p: number, end: number, asciiFrom: number): void {
+    const reader = this.reader;
+    reader.begin(p, end);
+    const key = reader.key();
+    const fresh = typeof key === "number" && key > this.keyCounter;
+    if (reader.atEnd()) {
+      if (!fresh) this.dropKey(key);
+      return;
+    }
+    this.checkValue(p, end, reader.position, asciiFrom);
+    this.setKey(key, p);
+  }
 }
 
 /**

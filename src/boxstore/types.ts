@@ -15,6 +15,18 @@ export class BoxReal {
 export type BoxValue = null | number | BoxReal | boolean | string | BoxMap;
 export type BoxMap = Map<BoxValue, BoxValue>;
 
+/** One change of `writeAll`: a value to put under a key, or, alone, a key to delete. */
+export type BoxChange = readonly [key: BoxKey, value: BoxValue] | readonly [key: BoxKey];
+
+export interface WriteOptions {
+  /**
+   * false: the frames need not be on the disk when the write settles; the next
+   * write that syncs takes them along, and a power cut before it may lose them.
+   * Default true.
+   */
+  readonly sync?: boolean;
+}
+
 /**
  * An open box. Reads, and writes on a closed box, throw BoxClosedError; a key or
  * value the format cannot hold throws BoxValueError before anything changes.
@@ -31,16 +43,11 @@ export interface Box {
   getAt(index: number): BoxValue | undefined;
   get(key: BoxKey): BoxValue | undefined;
   /**
-   * `getAt(index).get(member)` when the value there is a map and that member a
-   * text, else undefined; reads it without making the whole value, so that a walk
-   * over a freshly opened box stays cheap.
-   */
-  textMemberAt(index: number, member: string): string | undefined;
-  /**
-   * Hands the UTF-8 bytes of `textMemberAt(index, member)` to `read`, as
-   * `bytes[start, end)`, without making the text, and gives back its answer;
-   * undefined, without a call, where `textMemberAt` gives undefined. The bytes
-   * are lent for the call only.
+   * Hands the UTF-8 bytes of `getAt(index).get(member)`, when the value there is
+   * a map and that member a text, to `read` as `bytes[start, end)`, without
+   * making the text or the value, and gives back its answer; undefined, without
+   * a call, for anything else. The bytes are lent for the call only. A walk over
+   * a freshly opened box stays cheap this way.
    */
   readTextMember<T>(
     index: number,
@@ -49,17 +56,22 @@ export interface Box {
   ): T | undefined;
   /**
    * Writes change memory at once; the promise settles when the frames have
-   * reached the file (and any compaction the write started has finished). It
-   * rejects with the write's error, memory restored, and is never rejected for
-   * anyone else: a caller that does not wait should attach a handler.
+   * reached the file and the disk (and any compaction the write started has
+   * finished). It rejects with the write's error, memory restored, and is never
+   * rejected for anyone else: a caller that does not wait should attach a handler.
    */
   add(value: BoxValue): Promise<number>;
   put(key: BoxKey, value: BoxValue): Promise<void>;
-  putAll(entries: ReadonlyMap<BoxKey, BoxValue>): Promise<void>;
+  /**
+   * The changes in this order as one write request: their frames reach the file
+   * with one append, so that a kill leaves all of them or none. A delete of a key
+   * that is not live at its turn writes nothing.
+   */
+  writeAll(changes: readonly BoxChange[]): Promise<void>;
   /** Nothing is written when the key is absent. */
-  delete(key: BoxKey): Promise<void>;
+  delete(key: BoxKey, options?: WriteOptions): Promise<void>;
   /** RangeError outside 0..length-1. */
-  deleteAt(index: number): Promise<void>;
+  deleteAt(index: number, options?: WriteOptions): Promise<void>;
   /** Settles when every write requested so far, and any compaction, is done. */
   flush(): Promise<void>;
   close(): Promise<void>;

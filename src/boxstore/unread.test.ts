@@ -48,7 +48,7 @@ it("reads equal writes across compactions, with values read at any time or never
       for (const s of steps) {
         if ("read" in s && model.size > 0) {
           const at = s.read % model.size;
-          expect(box.textMemberAt(at, "gps")).toBe(
+          expect(memberFromBytes(box, at, "gps")).toBe(
             (model.get(keys()[at]) as Map<BoxValue, BoxValue>).get("gps"),
           );
           expect(box.getAt(at)).toEqual(model.get(keys()[at]));
@@ -105,7 +105,7 @@ it("compacts twice with unread values and reads made while the first compaction 
   expect(t.bytes().length).toBeLessThan(once);
   expect(box.getAt(0)).toEqual(fix(180));
   expect(box.getAt(70)).toEqual(fix(250));
-  expect(box.textMemberAt(119, "gps")).toBe(fix(299).get("gps"));
+  expect(memberFromBytes(box, 119, "gps")).toBe(fix(299).get("gps"));
   const expected = Array.from({ length: 120 }, (_, i) => [i + 180, fix(i + 180)]);
   expect(contents(box)).toEqual(expected);
   await box.close();
@@ -125,11 +125,9 @@ it.each<[string, BoxValue, string | undefined]>([
   await t.files.makeDirectory(t.home);
   writeFileSync(t.data, frames([0, value]));
   const box = await t.open();
-  expect(box.textMemberAt(0, "gps")).toBe(gps);
   expect(memberFromBytes(box, 0, "gps")).toBe(gps);
   expect(box.getAt(0)).toEqual(value);
   // Made now, the value still hands out the same bytes.
-  expect(box.textMemberAt(0, "gps")).toBe(gps);
   expect(memberFromBytes(box, 0, "gps")).toBe(gps);
   await box.close();
 });
@@ -164,7 +162,6 @@ it("takes the later of two pairs with the same member, as the made map does", as
   await t.files.makeDirectory(t.home);
   writeFileSync(t.data, frame);
   const box = await t.open();
-  expect(box.textMemberAt(0, "gps")).toBe("second");
   expect(memberFromBytes(box, 0, "gps")).toBe("second");
   expect((box.getAt(0) as Map<BoxValue, BoxValue>).get("gps")).toBe("second");
   await box.close();
@@ -201,7 +198,6 @@ it("finds a text member's bytes where the text member is, for any stored value",
         for (const [i, value] of values.entries()) {
           const made = value instanceof Map ? value.get(member) : undefined;
           expect(memberFromBytes(box, i, member)).toBe(typeof made === "string" ? made : undefined);
-          expect(box.textMemberAt(i, member)).toBe(memberFromBytes(box, i, member));
         }
         await box.close();
       },

@@ -1,3 +1,5 @@
+import { FaultFiles } from "../boxstore/testing/faultFiles";
+import { frames } from "../boxstore/testing/support";
 import type { Box, BoxValue } from "../boxstore/types";
 import { numberText } from "../lib/numberText";
 import { NodeFileSystem } from "../platform/node/files";
@@ -293,5 +295,34 @@ describe("reading and removing", () => {
     await HiveProvider._instance(a.context).writeData(record(gpsAt(0), T0));
     expect(await HiveProvider._instance(a.context).queuedCount()).toBe(1);
     expect(await HiveProvider._instance(b.context).getOldestData()).toBeUndefined();
+  });
+});
+
+describe("what reaches the disk", () => {
+  it("syncs a fix's append and a merge's one write, not the delete of a confirmed record", async () => {
+    const documents = tempDirectory();
+    const files = new FaultFiles(documents);
+    const steps: string[] = [];
+    files.onStep = (step, detail) => {
+      if (step === "append") steps.push(`append ${detail.bytes?.length}`);
+      if (step === "sync") steps.push("sync");
+    };
+    const { hive } = await readyQueue(testContext({ documents, files }));
+    await hive.writeData(record(gpsAt(0), T0));
+    await hive.writeData(record(gpsAt(0), T5));
+    await hive.flush();
+    const merged = record(gpsAt(0), T0, "5.0");
+    expect(await hive.removeData(0, merged)).toBe(true);
+    await hive.writeData(record(gpsAt(500), T10));
+    await hive.removeOldestData();
+    await hive.flush();
+    const size = (...list: ([number, BoxValue] | [number])[]) => `append ${frames(...list).length}`;
+    expect(steps).toEqual([
+      ...[size([0, record(gpsAt(0), T0)]), "sync"],
+      ...[size([1, record(gpsAt(0), T5)]), "sync", size([0, merged], [1]), "sync"],
+      size([0]),
+      ...[size([2, record(gpsAt(500), T10)]), "sync"],
+      size([2]),
+    ]);
   });
 });

@@ -2,15 +2,11 @@
 // "location", where every append merges neighbouring records taken at one place.
 import { createBoxStore } from "../boxstore";
 import type { Box, BoxKey, BoxMap, BoxStore, BoxValue } from "../boxstore/types";
-import * as distance from "../lib/distance";
+import { distanceMeters, latitudesFartherThan } from "../lib/distance";
 import { secondsBetween } from "../lib/localTimeParse";
-import * as numbers from "../lib/numberText";
+import { numberText, parseNumberText, parseNumberTextIn } from "../lib/numberText";
 import type { BackgroundContext, DeveloperLog } from "../platform/types";
-
-// Module constants, not imported names: see bench/ENGINE_NOTES.md.
-const { distanceMeters, latitudesFartherThan } = distance;
-const { nearDecimalPairBytes, numberText, parseNumberText, parseNumberTextIn, plainDecimalPairBytes } =
-  numbers;
+import { nearDecimalPairBytes, plainDecimalPairBytes } from "./decimalBytes";
 
 const BOX_NAME = "location";
 const STORE_DIRECTORY = "data";
@@ -40,8 +36,6 @@ export interface QueueEntry {
 export interface HiveProviderOptions {
   /** Default: the box store over the context's files. */
   readonly store?: BoxStore;
-  /** Walk the whole queue on every append instead of starting where neighbours are known apart. */
-  readonly fullWalk?: boolean;
 }
 
 /**
@@ -77,25 +71,15 @@ function gpsPosition(gps: string | undefined): [number, number] | undefined {
   }
 }
 
-/** Where `pairFromBytes` puts what it reads: a module variable, so that a walk makes no closure per entry. */
-let positionInto: Float64Array = new Float64Array(2);
-
-function pairFromBytes(bytes: Uint8Array, start: number, end: number): boolean {
-  return plainDecimalPairBytes(bytes, start, end, positionInto);
-}
-
-function nearPairFromBytes(bytes: Uint8Array, start: number, end: number): boolean {
-  return nearDecimalPairBytes(bytes, start, end, positionInto);
-}
-
 /**
  * The position of entry `index` into `into` as [lat, lon], exactly as
- * `gpsPosition(box.textMemberAt(index, "gps"))` gives it, NaN for none. A plain
- * "lat lon" is read from the member's bytes, without making the text: a walk over
- * a freshly opened queue then makes no garbage. Any other text goes the text way.
+ * `position(box.getAt(index))` gives it, NaN for none. A plain "lat lon" is
+ * read from the member's bytes, without making the text or the record: a walk
+ * over a freshly opened queue then makes no record. Any other text goes the
+ * text way.
  */
 export function readPosition(box: Box, index: number, into: Float64Array): void {
-  readPositionWith(box, index, into, pairFromBytes);
+  readPositionWith(box, index, into, (bytes, start, end) => plainDecimalPairBytes(bytes, start, end, into));
 }
 
 /**
@@ -104,7 +88,7 @@ export function readPosition(box: Box, index: number, into: Float64Array): void 
  * `exact` is 0, and only a distance well clear of 20 m may be decided from it.
  */
 export function readNearPosition(box: Box, index: number, into: Float64Array): void {
-  readPositionWith(box, index, into, nearPairFromBytes);
+  readPositionWith(box, index, into, (bytes, start, end) => nearDecimalPairBytes(bytes, start, end, into));
 }
 
 function readPositionWith(
@@ -113,10 +97,9 @@ function readPositionWith(
   into: Float64Array,
   read: (bytes: Uint8Array, start: number, end: number) => boolean,
 ): void {
-  positionInto = into;
   const plain = box.readTextMember(index, "gps", read);
   if (plain === true) return;
-  const p = plain === undefined ? undefined : gpsPosition(box.textMemberAt(index, "gps"));
+  const p = plain === undefined ? undefined : position(box.getAt(index));
   into[0] = p === undefined ? Number.NaN : p[0];
   into[1] = p === undefined ? Number.NaN : p[1];
   // Read as the text reads it: exact.
@@ -194,7 +177,7 @@ export class HiveProvider {
   /** A queue of its own, outside the single instance; starts `initHive` without waiting. */
   static _constructor(context: BackgroundContext, options: HiveProviderOptions = {}): HiveProvider {
     const { files, console } = context.platform;
-    const provider = new HiveProvider(context, options.store ?? createBoxStore(files, console), options);
+    const provider = new HiveProvider(context, options.store ?? createBoxStore(files, console));
     provider.initHive().catch((error: unknown) => {
       // storeReady stays false: every later operation gives up after its wait.
       provider.log(`INIT HIVE FAILED : ${String(error)}`);
@@ -214,15 +197,11 @@ export class HiveProvider {
   private writesDone: (() => void)[] = [];
   /** The box as this queue last opened it; none before the first use and after `close`. */
   private opened: Promise<Box> | undefined;
-  private readonly fullWalk: boolean;
 
   private constructor(
     private readonly context: BackgroundContext,
     private readonly store: BoxStore,
-    options: HiveProviderOptions,
-  ) {
-    this.fullWalk = options.fullWalk ?? false;
-  }
+  ) {}
 
   private get devLog(): DeveloperLog {
     return this.context.platform.devLog;
@@ -379,7 +358,8 @@ export class HiveProvider {
     const box = await this.openBox();
     if (!box.isOpen || box.isEmpty) return;
     this.removedAt(box, 0);
-    this.watch(box.deleteAt(0));
+    // A confirmed record: should a power cut lose its delete, it goes up once more.
+    this.watch(box.deleteAt(0, { sync: false }));
   }
 
   /**
@@ -394,7 +374,8 @@ export class HiveProvider {
     if (!box.isOpen || !sameMembers(box.get(key), sent)) return false;
     this.removedAt(box, box.keyAt(0) === key ? 0 : undefined);
     try {
-      await box.delete(key);
+      // Confirmed: should a power cut lose the delete, the record goes up once more.
+      await box.delete(key, { sync: false });
     } catch (error) {
       // The box put the entry back: the walk's memory of where neighbours lie apart no longer holds.
       this.apart = undefined;
@@ -425,7 +406,7 @@ export class HiveProvider {
 
   private knownApart(box: Box): number {
     const apart = this.apart;
-    if (this.fullWalk || apart === undefined || apart.box !== box || apart.length !== box.length) return 0;
+    if (apart === undefined || apart.box !== box || apart.length !== box.length) return 0;
     return apart.count;
   }
 
@@ -494,7 +475,7 @@ export class HiveProvider {
     const duration = parseNumberText(textMember(r, "duration") ?? "") + secs;
     const merged = new Map(r as Map<BoxValue, BoxValue>);
     merged.set("duration", numberText(duration));
-    this.watch(box.put(box.keyAt(i), merged));
-    this.watch(box.delete(box.keyAt(i + 1)));
+    // One write: a kill leaves the grown record and the delete of s, or neither.
+    this.watch(box.writeAll([[box.keyAt(i), merged], [box.keyAt(i + 1)]]));
   }
 }

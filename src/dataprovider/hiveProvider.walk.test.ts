@@ -5,6 +5,7 @@ import type { Box, BoxValue } from "../boxstore/types";
 import { numberText } from "../lib/numberText";
 import { removeTempDirectories, testContext } from "../testing/context";
 import { HiveProvider, readPosition, recordDistance } from "./hiveProvider";
+import { fullWalkQueue } from "./testing/fullWalk";
 
 const METERS_PER_DEGREE = (12742000 * Math.PI) / 360;
 
@@ -79,7 +80,7 @@ function snapshot(box: Box): unknown[] {
 
 async function ready(fullWalk: boolean) {
   const t = testContext();
-  const hive = HiveProvider._constructor(t.context, { fullWalk });
+  const hive = fullWalk ? fullWalkQueue(t.context) : HiveProvider._constructor(t.context);
   await hive.getOldestData();
   const box = await hive.box();
   t.devLog.lines.length = 0;

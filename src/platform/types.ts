@@ -287,6 +287,12 @@ export interface AppendFile {
   readAll(): Promise<Uint8Array>;
   /** Appends in one write; the bytes are in the file when the promise settles. */
   append(bytes: Uint8Array): Promise<void>;
+  /**
+   * Every byte appended so far is on the disk when the promise settles, where
+   * this file system makes appends durable; a kill loses nothing without it,
+   * a power cut may.
+   */
+  sync(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -137,6 +137,10 @@ export class ContextFiles implements FileSystem {
         this.check("append");
         return file.append(bytes);
       },
+      sync: async () => {
+        this.check("sync");
+        return file.sync();
+      },
       // Closing is always allowed: it gives back what the context held.
       close: async () => {
         if (!this.files.delete(file)) return;

@@ -102,6 +102,7 @@ export class FillableFiles extends NodeFileSystem {
         this.refuse();
         await file.append(bytes);
       },
+      sync: () => file.sync(),
     };
   }
 

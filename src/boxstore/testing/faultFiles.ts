@@ -10,14 +10,16 @@ import type { AppendFile, FileLock, FileSystem } from "../../platform/types";
 import { DATA_EXTENSION } from "../open";
 
 /**
- * The file work of a box, by what it is for. "compaction write" and
- * "compaction sync" are the two halves of writing the compaction file; "reopen"
- * is the opening of the data file right after a rename onto it.
+ * The file work of a box, by what it is for. "sync" makes an append file's
+ * bytes durable; "compaction write" and "compaction sync" are the two halves of
+ * writing the compaction file; "reopen" is the opening of the data file right
+ * after a rename onto it.
  */
 export type Step =
   | "open"
   | "write"
   | "append"
+  | "sync"
   | "truncate"
   | "compaction write"
   | "compaction sync"
@@ -232,6 +234,10 @@ export class FaultFiles implements FileSystem {
           throw error;
         }
         await inner.append(bytes);
+      },
+      sync: async () => {
+        this.step("sync", { path: file });
+        await inner.sync();
       },
     };
     return outer;

@@ -179,12 +179,17 @@ describe("with the native module's fsync and rename", () => {
     await box.close();
   });
 
-  it("leaves appends without a sync where asked (the developer log)", async () => {
-    const { files: durable, steps } = durableFiles({ syncAppends: false });
+  it.each([
+    [true, ["sync location.box"]],
+    [false, []],
+  ])("syncs an append file only when asked to, and only where syncs are on (%p)", async (on, synced) => {
+    const { files: durable, steps } = durableFiles({ syncAppends: on });
     await durable.makeDirectory(home);
     const file = await durable.openAppend(dataFile().uri);
     await file.append(new Uint8Array([1]));
-    await file.close();
     expect(steps).toEqual([]);
+    await file.sync();
+    await file.close();
+    expect(steps).toEqual(synced);
   });
 });

@@ -11,7 +11,7 @@ import { type AppendFile, type FileLock, type FileSystem, isOutOfSpace, LockHeld
 
 export interface ExpoFileSystemOptions {
   /**
-   * Whether an append is on the disk when it settles (the queue waits for that);
+   * Whether an append file's `sync` reaches the disk (the queue waits for that);
    * the developer log goes without, since a lost last line costs nothing.
    */
   readonly syncAppends?: boolean;
@@ -48,7 +48,7 @@ class ExpoAppendFile implements AppendFile {
 
   constructor(
     private readonly file: File,
-    private readonly sync: ((uri: string) => Promise<void>) | undefined,
+    private readonly syncFile: ((uri: string) => Promise<void>) | undefined,
   ) {
     this.handle = file.open(FileMode.Append);
   }
@@ -70,7 +70,11 @@ class ExpoAppendFile implements AppendFile {
   async append(bytes: Uint8Array): Promise<void> {
     const handle = this.open();
     writing(() => handle.writeBytes(bytes));
-    await this.sync?.(this.file.uri);
+  }
+
+  async sync(): Promise<void> {
+    this.open();
+    await this.syncFile?.(this.file.uri);
   }
 
   async close(): Promise<void> {

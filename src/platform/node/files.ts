@@ -33,7 +33,10 @@ function writeAll(fd: number, bytes: Uint8Array): void {
 class NodeAppendFile implements AppendFile {
   private fd: number | undefined;
 
-  constructor(fd: number) {
+  constructor(
+    fd: number,
+    private readonly syncs: boolean,
+  ) {
     this.fd = fd;
   }
 
@@ -63,6 +66,11 @@ class NodeAppendFile implements AppendFile {
 
   async append(bytes: Uint8Array): Promise<void> {
     writeAll(this.handle(), bytes);
+  }
+
+  async sync(): Promise<void> {
+    const fd = this.handle();
+    if (this.syncs) fs.fsyncSync(fd);
   }
 
   async close(): Promise<void> {
@@ -98,8 +106,24 @@ class NodeFileLock implements FileLock {
   }
 }
 
+export interface NodeFileSystemOptions {
+  /**
+   * Whether an append file's `sync` reaches the disk, as the phone's does. Off
+   * by default: tests and tools end by kills, not by power cuts, and the kernel
+   * keeps what a killed process wrote.
+   */
+  readonly syncAppends?: boolean;
+}
+
 export class NodeFileSystem implements FileSystem {
-  constructor(private readonly documents: string = process.cwd()) {}
+  private readonly syncAppends: boolean;
+
+  constructor(
+    private readonly documents: string = process.cwd(),
+    options: NodeFileSystemOptions = {},
+  ) {
+    this.syncAppends = options.syncAppends ?? false;
+  }
 
   async documentsDirectory(): Promise<string> {
     return path.resolve(this.documents);
@@ -162,7 +186,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async openAppend(file: string): Promise<AppendFile> {
-    return new NodeAppendFile(fs.openSync(file, "a+"));
+    return new NodeAppendFile(fs.openSync(file, "a+"), this.syncAppends);
   }
 
   async syncDirectory(dir: string): Promise<void> {

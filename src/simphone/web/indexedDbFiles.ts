@@ -344,6 +344,11 @@ class IndexedDbAppendFile implements AppendFile {
     await this.files.appendChunk(this.path, bytes);
   }
 
+  /** Each append is a transaction of its own, as durable as the browser makes it. */
+  async sync(): Promise<void> {
+    this.check();
+  }
+
   async close(): Promise<void> {
     this.closed = true;
   }

@@ -1,0 +1,138 @@
+// What a fix costs the disk on the phone: the syncs that the app's fix path asks
+// for, fix by fix, from the location callback through the queue to the box
+// store's files (real files, every sync a real fsync), online against the local
+// tracking server in a process of its own, and offline along a drive with stops.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { HiveProvider } from "../src/dataprovider/hiveProvider";
+import { locationEntryPoints } from "../src/locationprovider/location_callback_handler";
+import { LocationServiceRepository } from "../src/locationprovider/location_service_repository";
+import { NodeHttpClient } from "../src/platform/node/http";
+import { LineLog, MemoryPortRegistry, MemoryPreferenceStore } from "../src/platform/node/memory";
+import type { BackgroundContext, Clock, HttpClient } from "../src/platform/types";
+import { track } from "./boxstore/weekFile";
+import { startServer } from "./fleet/serverProcess";
+import { CountingFiles, type SyncCounts } from "./syncs/countingFiles";
+
+const FIXES = 2000;
+
+/** Time as the fixes set it; a wait ends at the next turn of the event loop. */
+class FixClock implements Clock {
+  time = new Date(0);
+  now = (): Date => new Date(this.time.getTime());
+  delay = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+}
+
+const offline: HttpClient = { send: () => Promise.reject(new Error("ENETUNREACH: the network is off")) };
+
+/** Bytes this process has sent toward the disk so far, as the kernel counts them. */
+function writtenBytes(): number | undefined {
+  try {
+    const line = /^write_bytes: (\d+)$/m.exec(readFileSync("/proc/self/io", "utf8"));
+    return line === null ? undefined : Number(line[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+type Run = { fixes: number; counts: SyncCounts; diskBytes: number | undefined; queued: number };
+
+async function drive(documents: string, http: HttpClient, baseAddress: string): Promise<Run> {
+  const files = new CountingFiles(documents);
+  const clock = new FixClock();
+  const context: BackgroundContext = {
+    platform: {
+      preferences: new MemoryPreferenceStore({ device_id: "bench-syncs" }),
+      ports: new MemoryPortRegistry(),
+      files,
+      http,
+      console: new LineLog(undefined, false),
+      devLog: new LineLog(undefined, false),
+      clock,
+    },
+    baseAddress,
+    httpTimeoutMs: 30000,
+  };
+  const repository = LocationServiceRepository._instance(context);
+  const queue = HiveProvider._instance(context);
+  const before = writtenBytes();
+  let fixes = 0;
+  for (const record of track(FIXES, 3)) {
+    const [latitude, longitude] = (record.get("gps") ?? "").split(" ").map(Number);
+    clock.time = new Date(`${record.get("time")}`);
+    await locationEntryPoints.callback(context, { latitude, longitude });
+    await repository.whenIdle();
+    // Fixes come 5 s apart: the writes of one have reached the disk before the next.
+    await queue.flush();
+    fixes++;
+  }
+  const after = writtenBytes();
+  const queued = await queue.queuedCount();
+  return {
+    fixes,
+    counts: { ...files.counts },
+    diskBytes: before === undefined || after === undefined ? undefined : after - before,
+    queued,
+  };
+}
+
+let missed = 0;
+
+/** A figure on its own line, with its goal, ending "goal met" or "goal not met". */
+function withGoal(name: string, value: number, most: number): void {
+  const met = value <= most;
+  if (!met) missed++;
+  console.log(
+    `  ${name.padEnd(64)} ${value.toFixed(2).padStart(8)}   goal ≤ ${most}   ${met ? "goal met" : "goal not met"}`,
+  );
+}
+
+function figure(name: string, text: string): void {
+  console.log(`  ${name.padEnd(64)} ${text.padStart(8)}`);
+}
+
+function report(title: string, run: Run, appendGoal: number, appendGoalWhy: string): void {
+  const { fixes, counts, diskBytes } = run;
+  console.log(`\n${title} (${fixes} fixes 5 s apart, ${run.queued} left queued):`);
+  withGoal(`syncs per fix (${appendGoalWhy})`, counts.appendSyncs / fixes, appendGoal);
+  figure(
+    "every fsync per fix, a compaction's file and directory among them",
+    (counts.fsyncs / fixes).toFixed(2),
+  );
+  figure(
+    "bytes synced per fix: the queue's frames the syncs made durable",
+    `${(counts.syncedBytes / fixes).toFixed(0)} B`,
+  );
+  figure("bytes appended per fix, synced or not", `${(counts.appendedBytes / fixes).toFixed(0)} B`);
+  if (diskBytes !== undefined)
+    figure(
+      "bytes this process sent to the disk per fix (/proc/self/io)",
+      `${(diskBytes / fixes / 1024).toFixed(1)} KiB`,
+    );
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "quorvel-syncs-"));
+  const server = await startServer(join(dir, "server"));
+  const https = new NodeHttpClient({ extraCa: server.caPem });
+  try {
+    const online = await drive(join(dir, "online"), https, server.url);
+    report("online, every upload confirmed by the local server", online, 1, "goal: at most 1 online");
+    const away = await drive(join(dir, "offline"), offline, server.url);
+    report("offline along a drive with stops", away, 2, "a fix's append and its merge's one write");
+    console.log(missed === 0 ? "\nevery goal met" : `\n${missed} goal(s) not met`);
+  } finally {
+    https.close();
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
