@@ -3,8 +3,8 @@
 import { FaultFiles } from "../boxstore/testing/faultFiles";
 import { frames } from "../boxstore/testing/support";
 import type { Box, BoxValue } from "../boxstore/types";
-import { removeTempDirectories, tempDirectory, testContext } from "../locationprovider/testing/context";
 import type { FileSystem } from "../platform/types";
+import { removeTempDirectories, tempDirectory, testContext } from "../testing/context";
 import { HiveProvider } from "./hiveProvider";
 
 afterAll(removeTempDirectories);

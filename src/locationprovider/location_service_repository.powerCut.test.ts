@@ -9,9 +9,9 @@ import { FaultFiles, type Step } from "../boxstore/testing/faultFiles";
 import { HiveProvider } from "../dataprovider/hiveProvider";
 import { NodeHttpClient } from "../platform/node/http";
 import type { HttpClient } from "../platform/types";
+import { removeTempDirectories, tempDirectory, testContext } from "../testing/context";
 import { locationEntryPoints } from "./location_callback_handler";
 import { LocationServiceRepository } from "./location_service_repository";
-import { removeTempDirectories, tempDirectory, testContext } from "./testing/context";
 
 let server: TrackingServer;
 let https: NodeHttpClient;

@@ -113,6 +113,7 @@ export class FilesWithRoomFrom implements FileSystem {
       length: () => file.length(),
       readAll: () => file.readAll(),
       append: (bytes) => this.appendWithRoom(file, bytes),
+      sync: () => file.sync(),
       close: () => file.close(),
     };
   }
