@@ -57,14 +57,20 @@ describe("start-up", () => {
     expect(home.isLoading).toBe(false);
   });
 
-  it("with an incomplete set-up holds back the version and the refresh until the message is closed", async () => {
+  /** A start-up whose set-up is incomplete, stopped while its "PESAN" is open. */
+  async function startedWithMessageOpen() {
     const preferences = new MemoryPreferenceBackend({ agreementOK: true, isTrackerRunning: true });
-    const { phone, home, view, dialogs, idle } = makeReadyHome({ preferences });
-    phone.switches.autoStart = false;
-    dialogs.holdNotifications = true;
-    home.initState();
-    view.drawFrame();
-    await waitFor("the message", () => dialogs.open.length > 0);
+    const harness = makeReadyHome({ preferences });
+    harness.phone.switches.autoStart = false;
+    harness.dialogs.holdNotifications = true;
+    harness.home.initState();
+    harness.view.drawFrame();
+    await waitFor("the message", () => harness.dialogs.open.length > 0);
+    return harness;
+  }
+
+  it("with an incomplete set-up holds back the version and the refresh until the message is closed", async () => {
+    const { phone, home, dialogs, idle } = await startedWithMessageOpen();
 
     expect(home.agreementAccepted).toBe(true);
     expect(dialogs.open).toEqual([
@@ -82,13 +88,7 @@ describe("start-up", () => {
   });
 
   it("shows the version the moment the message is closed, not only after the refresh's checks", async () => {
-    const preferences = new MemoryPreferenceBackend({ agreementOK: true, isTrackerRunning: true });
-    const { phone, home, view, dialogs, idle } = makeReadyHome({ preferences });
-    phone.switches.autoStart = false;
-    dialogs.holdNotifications = true;
-    home.initState();
-    view.drawFrame();
-    await waitFor("the message", () => dialogs.open.length > 0);
+    const { phone, home, dialogs, idle } = await startedWithMessageOpen();
     // The refresh's network check then takes its time, as a phone's look-up can.
     let answer: () => void = () => {};
     const lookup = phone.dns.lookup.bind(phone.dns);
