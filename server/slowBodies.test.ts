@@ -113,14 +113,11 @@ describe("a body that trickles", () => {
 
   it("cuts many at once, and leaves a connection whose body came whole", async () => {
     const keeper = await connect();
-    const answers: string[] = [];
-    keeper.on("data", (chunk: Buffer) => answers.push(chunk.toString("latin1")));
-    const ask = async () => {
-      const before = answers.length;
-      keeper.write(head("GET", "/api/devices", ""));
-      while (answers.length === before) await new Promise((done) => setTimeout(done, 10));
-      return answers[answers.length - 1];
-    };
+    const ask = () =>
+      new Promise<string>((answered) => {
+        keeper.once("data", (chunk: Buffer) => answered(chunk.toString("latin1")));
+        keeper.write(head("GET", "/api/devices", ""));
+      });
     expect(await ask()).toMatch(/^HTTP\/1\.1 200 /);
 
     const slow = await Promise.all(

@@ -2,6 +2,7 @@
 // app's texts, by reasons it knows by code, and hears of every fix.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { waitFor } from "../../lib/testing/waitFor";
 import { stoppedNoticeTexts } from "../../locationprovider/stoppedNotice";
 import { NativeStoppedNotice, unusedAppsSetting } from "./stoppedNotice";
 
@@ -67,7 +68,7 @@ describe("the notice that tracking stopped", () => {
       { log: (line) => log.push(line) },
     );
     for (let i = 0; i < 3; i++) notice.fixArrived();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await waitFor("the failure logged", () => log.length > 0);
     expect(noted).toBe(3);
     expect(log).toEqual(["TRACKING STOPPED NOTICE fix not noted : Error: module gone"]);
   });
