@@ -67,17 +67,25 @@ export async function bundleEdited(entry: string, edits: readonly SourceEdit[]):
   return built.outputFiles[0].text;
 }
 
-/** Lowers a bundle for the Hermes VM. */
-export function forHermes(script: string): string {
+/** What the store's bundle needs lowered for npm's Hermes VM, which lacks async functions and classes. */
+const STORE_LOWERING: readonly string[] = [
+  "@babel/plugin-transform-async-to-generator",
+  "@babel/plugin-transform-classes",
+  "@babel/plugin-transform-block-scoping",
+];
+
+/** Lowers a bundle for the Hermes VM with Babel's `plugins`; a plain script stays one (no strict mode added). */
+export function forHermes(
+  script: string,
+  plugins: readonly string[] = STORE_LOWERING,
+  sourceType: "module" | "script" = "module",
+): string {
   const lowered = transformSync(script, {
     babelrc: false,
     configFile: false,
     compact: false,
-    plugins: [
-      "@babel/plugin-transform-async-to-generator",
-      "@babel/plugin-transform-classes",
-      "@babel/plugin-transform-block-scoping",
-    ],
+    sourceType,
+    plugins: [...plugins],
   });
   if (!lowered?.code) throw new Error("Babel gave no code");
   return lowered.code;

@@ -5,31 +5,25 @@
 import { spawnSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { transformSync } from "@babel/core";
-import { HERMES } from "../boxstore/hermes";
+import { forHermes, HERMES } from "../boxstore/hermes";
 
 const HERMESC = join(HERMES, "..", "hermesc");
 
+/** The exported bundle also holds private fields, static blocks and async generators. */
+const BUNDLE_LOWERING = [
+  "@babel/plugin-transform-class-static-block",
+  "@babel/plugin-transform-private-methods",
+  "@babel/plugin-transform-private-property-in-object",
+  "@babel/plugin-transform-class-properties",
+  "@babel/plugin-transform-classes",
+  "@babel/plugin-transform-async-generator-functions",
+  "@babel/plugin-transform-async-to-generator",
+  "@babel/plugin-transform-optional-catch-binding",
+  "@babel/plugin-transform-block-scoping",
+];
+
 export function lowerForHermes(script: string): string {
-  const lowered = transformSync(script, {
-    babelrc: false,
-    configFile: false,
-    compact: false,
-    sourceType: "script",
-    plugins: [
-      "@babel/plugin-transform-class-static-block",
-      "@babel/plugin-transform-private-methods",
-      "@babel/plugin-transform-private-property-in-object",
-      "@babel/plugin-transform-class-properties",
-      "@babel/plugin-transform-classes",
-      "@babel/plugin-transform-async-generator-functions",
-      "@babel/plugin-transform-async-to-generator",
-      "@babel/plugin-transform-optional-catch-binding",
-      "@babel/plugin-transform-block-scoping",
-    ],
-  });
-  if (!lowered?.code) throw new Error("Babel gave no code");
-  return lowered.code;
+  return forHermes(script, BUNDLE_LOWERING, "script");
 }
 
 /** Compiles the script to Hermes bytecode in `dir`; the bytecode file's path. */
