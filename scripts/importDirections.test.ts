@@ -11,6 +11,7 @@ const rooms: readonly [prefix: string, room: string][] = [
   ["src/lib/", "lib"],
   ["src/ui/", "ui"],
   ["src/config.ts", "config"],
+  ["src/configDefaults.json", "config"],
   ["src/platform/types.ts", "platform/types"],
   ["src/platform/", "platform"],
   ["modules/", "native"],
