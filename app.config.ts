@@ -1,12 +1,14 @@
 import type { ConfigContext, ExpoConfig } from "expo/config";
+// JSON, not src/config.ts: Expo's loader compiles this file alone and cannot import TypeScript.
+import defaults from "./src/configDefaults.json";
 
 // Build-time settings: the defaults point at the local tracking server; a
 // production build sets QUORVEL_BASE_ADDRESS, QUORVEL_PROBE_HOST and QUORVEL_QR_TAG.
 // The app checks them at start-up and stops with a message naming a wrong one.
 const extra = {
-  baseAddress: process.env.QUORVEL_BASE_ADDRESS ?? "https://127.0.0.1:9901",
-  probeHost: process.env.QUORVEL_PROBE_HOST ?? "localhost",
-  qrTag: process.env.QUORVEL_QR_TAG ?? "4271900153",
+  baseAddress: process.env.QUORVEL_BASE_ADDRESS ?? defaults.baseAddress,
+  probeHost: process.env.QUORVEL_PROBE_HOST ?? defaults.probeHost,
+  qrTag: process.env.QUORVEL_QR_TAG ?? defaults.qrTag,
 };
 
 // The permissions the app needs, and no others.

@@ -27,7 +27,7 @@ describe("the preview's panel", () => {
     await preview.see(" PENGATURAN SUDAH OK ");
     expect(await allOff(preview)).toBe("yes");
 
-    await preview.choose("Manufacturer's battery optimisation off", "none");
+    await preview.choose("Manufacturer's battery optimisation off", "no answer");
     await until("the panel to derive all", async () =>
       (await allOff(preview)) === "no answer" ? true : undefined,
     );

@@ -191,8 +191,8 @@ describe("a maker's phone that cannot be asked", () => {
   it("is never ready until the user has been through the maker's pages; then START runs the tracker", async () => {
     const preview = await registeredAs("Armada", "Redmi 12");
     await preview.press("Ready phone");
-    await preview.choose("Auto-start allowed", "none");
-    await preview.choose("Manufacturer's battery optimisation off", "none");
+    await preview.choose("Auto-start allowed", "no answer");
+    await preview.choose("Manufacturer's battery optimisation off", "no answer");
     await checkSettings(preview);
     await preview.see(" PENGATURAN BELUM OK ");
     expect(await preview.startButtonColour()).toBe("yellow");

@@ -11,6 +11,7 @@ const rooms: readonly [prefix: string, room: string][] = [
   ["src/lib/", "lib"],
   ["src/ui/", "ui"],
   ["src/config.ts", "config"],
+  ["src/configDefaults.json", "config"],
   ["src/platform/types.ts", "platform/types"],
   ["src/platform/", "platform"],
   ["modules/", "native"],
@@ -35,6 +36,8 @@ const rooms: readonly [prefix: string, room: string][] = [
 const bottom = ["lib", "config", "platform/types"];
 const core = [...bottom, "ui", "boxstore", "dataprovider", "locationprovider", "globalfunctions", "homepage"];
 const shipped = [...core, "native", "platform", "main"];
+/** What the Node programs on top drive: the core and its platforms, never the view or the native face. */
+const driven = [...core, "platform", "simphone"];
 
 /** What each room may import besides itself. */
 const allowed: Readonly<Record<string, readonly string[]>> = {
@@ -48,7 +51,8 @@ const allowed: Readonly<Record<string, readonly string[]>> = {
   boxstore: bottom,
   dataprovider: [...bottom, "boxstore"],
   locationprovider: [...bottom, "boxstore", "dataprovider"],
-  globalfunctions: [...bottom, "ui", "boxstore", "dataprovider", "locationprovider"],
+  // Dialogs, the device's identity and reachability: the platform seam is all it needs.
+  globalfunctions: [...bottom, "ui"],
   homepage: [...bottom, "ui", "boxstore", "dataprovider", "locationprovider", "globalfunctions"],
   main: [...core],
   simphone: [...core, "platform"],
@@ -56,10 +60,13 @@ const allowed: Readonly<Record<string, readonly string[]>> = {
   // Helpers the tests of several rooms share; no shipped room, nor the server, may use them.
   testing: [...bottom, "platform"],
   wiring: [...shipped, "simphone", "preview"],
-  server: [...shipped],
-  tools: [...shipped, "simphone", "server"],
-  bench: [...shipped, "simphone", "server", "tools", "e2e", "testing"],
-  e2e: [...shipped, "simphone", "preview", "server", "tools", "testing"],
+  // The stand-in for the tracking server is the phone's peer: it keeps its own copy of
+  // the protocol and shares no code with the app.
+  server: [],
+  tools: [...driven, "server"],
+  bench: [...driven, "server", "tools", "e2e", "testing"],
+  // The browser tests reach the preview through the browser, not by import.
+  e2e: [...driven, "server", "tools", "testing"],
   scripts: [...shipped],
 };
 
@@ -184,6 +191,25 @@ describe("import directions", () => {
       "src/dataprovider/hiveProvider.ts",
       "testing may not import dataprovider",
     ],
+    [
+      "server/x.ts",
+      "../src/homepage/homePageState",
+      "src/homepage/homePageState.ts",
+      "server may not import homepage",
+    ],
+    [
+      "server/x.ts",
+      "../src/dataprovider/protocol",
+      "src/dataprovider/protocol.ts",
+      "server may not import dataprovider",
+    ],
+    [
+      "src/globalfunctions/x.ts",
+      "../locationprovider/locatorSettings",
+      "src/locationprovider/locatorSettings.ts",
+      "globalfunctions may not import locationprovider",
+    ],
+    ["tools/x.ts", "../src/main", "src/main.tsx", "tools may not import main"],
     [
       "src/dataprovider/x.ts",
       "../locationprovider/locatorSettings",

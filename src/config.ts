@@ -1,5 +1,6 @@
 // Build-time settings, validated once at start-up. A wrong value stops the app
 // with one message naming the setting; nothing is silently replaced.
+import defaults from "./configDefaults.json";
 
 export interface BuildConfig {
   /** The tracking server's https origin with an explicit port, no trailing slash. */
@@ -20,11 +21,8 @@ export class ConfigError extends Error {
   }
 }
 
-export const defaultConfig: BuildConfig = {
-  baseAddress: "https://127.0.0.1:9901",
-  probeHost: "localhost",
-  qrTag: "4271900153",
-};
+/** The local tracking server's; app.config.ts builds with the same file when no setting is given. */
+export const defaultConfig: BuildConfig = defaults;
 
 const HOST_NAME =
   /^(?=.{1,253}$)([A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?$/;

@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BROKEN_PROMISES } from "./soak/fixPlaces";
-import { runPhoneSoak } from "./soak/phoneSoak";
 import { soakPlan } from "./soak/plan";
+import { runPhoneSoak } from "./soak/run";
 import { planFigures, type SoakReport, soakFigures, soakPassed } from "./soak/soakReport";
 
 const dir = mkdtempSync(join(tmpdir(), "quorvel-soak-test-"));

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { runPhoneSoak } from "./soak/phoneSoak";
+import { runPhoneSoak } from "./soak/run";
 import { measuredFigures, planFigures, soakPassed } from "./soak/soakReport";
 
 const DEFAULT_SEED = 1;

@@ -5,7 +5,7 @@ import { subscribe } from "node:diagnostics_channel";
 import type { ClientRequest, IncomingMessage } from "node:http";
 import { TLSSocket } from "node:tls";
 import { HiveProvider } from "../../src/dataprovider/hiveProvider";
-import { SAVE_DATA_PATH } from "../../src/locationprovider/location_service_repository";
+import { SAVE_DATA_PATH } from "../../src/dataprovider/protocol";
 import { runPhones } from "../../tools/phone/run";
 import type { PhoneOutcome, WorkerMessage, WorkerTask } from "./protocol";
 

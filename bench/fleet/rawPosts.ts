@@ -2,7 +2,7 @@
 // another over one kept connection, with nothing of the app around it.
 import * as https from "node:https";
 import * as tls from "node:tls";
-import { API_MODE, SAVE_DATA_PATH } from "../../src/locationprovider/location_service_repository";
+import { API_MODE, SAVE_DATA_PATH } from "../../src/dataprovider/protocol";
 import type { ServerProcess } from "./serverProcess";
 
 /** Sequential POSTs of the given bodies over one kept connection: the raw client's limit. */

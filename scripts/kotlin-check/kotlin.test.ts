@@ -40,8 +40,8 @@ describe("the background simulation", () => {
     expect(figures).toContain("    jobs scheduled: 0 (goal 0) goal met");
   });
 
-  it("shows today's libraries scheduling a job for every fix", () => {
-    const figures = section("Today's libraries (before the patches)");
+  it("shows the unpatched libraries scheduling a job for every fix", () => {
+    const figures = section("Unpatched libraries (as the packages ship them)");
     expect(figures).toContain("    jobs scheduled: 1000 (goal 0) goal not met");
     expect(figures.find((line) => line.startsWith("    runtime starts: "))).toMatch(/goal not met$/);
   });

@@ -2,9 +2,7 @@
 import type { Clock, DeveloperLog, HttpClient } from "../platform/types";
 import { ApiProvider } from "./apiProvider";
 import { parseJsonKeepingIntegers } from "./integerJson";
-
-export const DEVICE_STATUS_PATH = "/tracking/tracking/getdevicestatus";
-export const API_MODE = "bs.tracking.apps";
+import { API_MODE, DEVICE_STATUS_PATH } from "./protocol";
 
 /** The answer's `data` is not JSON text; this is how error statuses and transport failures arrive. */
 export class FormatError extends Error {

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { StyleSheet, useWindowDimensions, View } from "react-native";
+import { qrPayload } from "../dataprovider/protocol";
 import type { DialogHost } from "../globalfunctions/dialogHost";
 import { useTheme } from "../ui/theme";
 import {
@@ -101,7 +102,7 @@ export function HomeScreen({ state }: { state: HomePageState }) {
             <TopSpacer />
             <UnregisteredBlock
               fields={state}
-              qrPayload={`${state.config.qrTag}.${state.deviceUID}`}
+              qrPayload={qrPayload(state.config.qrTag, state.deviceUID)}
               onRefresh={() => launch("checkTrackerStatus", () => checkTrackerStatus(state))}
             />
           </>

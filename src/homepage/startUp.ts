@@ -1,4 +1,5 @@
 // From a created state to a running screen.
+import { LOCATOR_PORT_NAME } from "../dataprovider/protocol";
 import { APP_START, startLine } from "../locationprovider/startLine";
 import type { HomePageState } from "./homePageState";
 import { didChangeAppLifecycleState } from "./lifecycle";
@@ -6,7 +7,6 @@ import { checkTrackerStatus } from "./registration";
 import { errorText, textForm } from "./textForm";
 import { initPlatformState, startUpdate } from "./trackerControl";
 
-export const LOCATOR_PORT_NAME = "QuorvelLocatorIsolate";
 export const AGREEMENT_ASSET = "assets/agreementInHTML_ID.txt";
 
 /** The screen's initialisation: synchronous; the rest runs after the first frame. */

@@ -1,4 +1,5 @@
 import { locationEntryPoints } from "../locationprovider/location_callback_handler";
+import { locatorSettings } from "../locationprovider/locatorSettings";
 import { type LocationRegistration, PermissionStatus } from "../platform/types";
 import type { SimPhone } from "../simphone/simPhone";
 import { answerDeviceStatus, makeReadyHome, watchUnhandledRejections } from "./testing/homeHarness";
@@ -9,22 +10,7 @@ watchUnhandledRejections();
 const expectedRegistration: LocationRegistration = {
   entryPoints: locationEntryPoints,
   initData: { countInit: 1 },
-  settings: {
-    accuracy: 4,
-    intervalSeconds: 5,
-    distanceFilterMeters: 0,
-    wakeLockTimeMinutes: 60,
-    client: "google",
-    notification: {
-      channelName: "Location tracking",
-      title: "Start Location Tracking",
-      message: "Track location in background",
-      bigMessage:
-        "Background location is on to keep the app up-tp-date with your location. This is required for main features to work properly when the app is not running.",
-      icon: "",
-      iconColor: 0xff9e9e9e,
-    },
-  },
+  settings: locatorSettings,
 };
 
 function preRegistered(phone: SimPhone): void {

@@ -6,6 +6,7 @@ import {
 } from "../../server/testing/rawHttpsServer";
 import type { Box, BoxValue } from "../boxstore/types";
 import { HiveProvider } from "../dataprovider/hiveProvider";
+import { LOCATOR_PORT_NAME } from "../dataprovider/protocol";
 import { waitFor } from "../lib/testing/waitFor";
 import { NodeHttpClient } from "../platform/node/http";
 import {
@@ -18,7 +19,7 @@ import {
   testContext,
 } from "../testing/context";
 import { LocationCallbackHandler, locationEntryPoints } from "./location_callback_handler";
-import { LocationServiceRepository, PORT_NAME } from "./location_service_repository";
+import { LocationServiceRepository } from "./location_service_repository";
 
 let server: RawHttpsServer;
 
@@ -437,7 +438,7 @@ describe("the other entry points", () => {
     const messages: unknown[] = [];
     const port = t.ports.createReceivePort();
     port.listen((message) => messages.push(message));
-    t.ports.registerPortWithName(port.sendPort, PORT_NAME);
+    t.ports.registerPortWithName(port.sendPort, LOCATOR_PORT_NAME);
     await call(t);
     await waitFor("the message", () => messages.length > 0);
     expect(messages).toEqual([null]);
@@ -446,7 +447,7 @@ describe("the other entry points", () => {
   it("notificationCallback prints its line and does nothing else", async () => {
     const t = testContext();
     const sent: unknown[] = [];
-    t.ports.registerPortWithName({ send: (message) => sent.push(message) }, PORT_NAME);
+    t.ports.registerPortWithName({ send: (message) => sent.push(message) }, LOCATOR_PORT_NAME);
     await locationEntryPoints.notificationCallback(t.context);
     expect(t.console.lines).toEqual(["***notificationCallback"]);
     expect(t.devLog.lines).toEqual([]);

@@ -4,12 +4,9 @@
 import type { BoxKey } from "../boxstore/types";
 import { ApiProvider } from "../dataprovider/apiProvider";
 import { HiveProvider, uploadForm } from "../dataprovider/hiveProvider";
+import { API_MODE, LOCATOR_PORT_NAME, SAVE_DATA_PATH } from "../dataprovider/protocol";
 import type { BackgroundContext, LocationFix } from "../platform/types";
 import { buildLocationRecord, type LocationRecord } from "./locationRecord";
-
-export const PORT_NAME = "QuorvelLocatorIsolate";
-export const SAVE_DATA_PATH = "/tracking/tracking/savedata";
-export const API_MODE = "bs.tracking.apps";
 
 /**
  * Told of every finished upload attempt of a context: whether the server confirmed
@@ -222,7 +219,7 @@ export class LocationServiceRepository {
   }
 
   async init(): Promise<void> {
-    const port = this.context.platform.ports.lookupPortByName(PORT_NAME);
+    const port = this.context.platform.ports.lookupPortByName(LOCATOR_PORT_NAME);
     port?.send(null);
   }
 }

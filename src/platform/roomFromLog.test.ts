@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FaultFiles } from "../boxstore/testing/faultFiles";
-import { FilesWithRoomFrom } from "./roomFromLog";
+import { FilesWithRoomFromLog } from "./roomFromLog";
 
 let dir: string;
 let faults: FaultFiles;
@@ -35,7 +35,7 @@ function logOf(...sizes: number[]) {
 
 it("an append that found the storage full goes on where it stopped once room is made, each byte once", async () => {
   const { makeRoom, calls } = logOf(10, 10, 10);
-  const files = new FilesWithRoomFrom(faults, makeRoom);
+  const files = new FilesWithRoomFromLog(faults, makeRoom);
   const file = await files.openAppend(join(dir, "data"));
   await file.append(bytes("0123456789"));
   // 5 bytes free: the next 25 need two of the log's files.
@@ -47,7 +47,7 @@ it("an append that found the storage full goes on where it stopped once room is 
 
 it("fails as before once the log has nothing left, and leaves the part the storage took", async () => {
   const { makeRoom, calls } = logOf(4);
-  const file = await new FilesWithRoomFrom(faults, makeRoom).openAppend(join(dir, "data"));
+  const file = await new FilesWithRoomFromLog(faults, makeRoom).openAppend(join(dir, "data"));
   faults.capacity = 4 + 3;
   await expect(file.append(bytes("0123456789"))).rejects.toMatchObject({ code: "ENOSPC" });
   expect(calls.count).toBe(2);
@@ -74,7 +74,7 @@ it.each<[string, (f: FaultFiles) => void, RegExp]>([
   ],
 ])("does not ask for room on %s", async (_case, fault, error) => {
   const { makeRoom, calls } = logOf(10);
-  const files = new FilesWithRoomFrom(faults, makeRoom);
+  const files = new FilesWithRoomFromLog(faults, makeRoom);
   const file = await files.openAppend(join(dir, "data"));
   fault(faults);
   await expect(file.append(bytes("0123456789"))).rejects.toThrow(error);
@@ -84,7 +84,7 @@ it.each<[string, (f: FaultFiles) => void, RegExp]>([
 
 it("writes a whole file again from the start once room is made", async () => {
   const { makeRoom, calls } = logOf(6, 6);
-  const files = new FilesWithRoomFrom(faults, makeRoom);
+  const files = new FilesWithRoomFromLog(faults, makeRoom);
   faults.capacity = 12 + 1;
   await files.writeFile(join(dir, "data"), bytes("0123456789"));
   expect(readFileSync(join(dir, "data"), "utf8")).toBe("0123456789");

@@ -16,7 +16,7 @@ function isStorageFull(error: unknown): boolean {
   return typeof error === "object" && error !== null && "code" in error && error.code === "ENOSPC";
 }
 
-export class FilesWithRoomFrom implements FileSystem {
+export class FilesWithRoomFromLog implements FileSystem {
   constructor(
     private readonly inner: FileSystem,
     private readonly makeRoom: RoomMaker,

@@ -19,10 +19,10 @@ import {
 } from "./shellActions";
 import { UploadView } from "./UploadView";
 
-export const PHONE_WIDTH = 360;
-export const PHONE_HEIGHT = 740;
+const PHONE_WIDTH = 360;
+const PHONE_HEIGHT = 740;
 
-export type Orientation = "portrait" | "landscape";
+type Orientation = "portrait" | "landscape";
 
 const STATUS_NAMES: Record<number, string> = {
   [PermissionStatus.denied]: "denied",
@@ -32,10 +32,6 @@ const STATUS_NAMES: Record<number, string> = {
   [PermissionStatus.permanentlyDenied]: "denied for good",
   [PermissionStatus.provisional]: "provisional",
 };
-
-function answerText(value: SwitchAnswer): string {
-  return value === undefined ? "none" : value ? "yes" : "no";
-}
 
 function answerWords(value: SwitchAnswer): string {
   return value === undefined ? "no answer" : value ? "yes" : "no";
@@ -81,12 +77,12 @@ function Answer({
       <span style={{ flex: 1 }}>{label}</span>
       <select
         aria-label={label}
-        value={answerText(value)}
-        onChange={(e) => onChange(e.target.value === "none" ? null : e.target.value === "yes")}
+        value={answerWords(value)}
+        onChange={(e) => onChange(e.target.value === "no answer" ? null : e.target.value === "yes")}
       >
         <option value="yes">yes</option>
         <option value="no">no</option>
-        <option value="none">no answer</option>
+        <option value="no answer">no answer</option>
       </select>
     </label>
   );
@@ -497,5 +493,4 @@ const styles = {
   },
   textarea: { width: "100%", boxSizing: "border-box", fontFamily: "monospace", fontSize: 12 },
   error: { color: "#c53030", fontSize: 13, margin: "4px 0" },
-  code: { fontSize: 12, wordBreak: "break-all" },
 } satisfies Record<string, CSSProperties>;

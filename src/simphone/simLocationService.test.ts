@@ -9,10 +9,10 @@ import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { LocalBoxStore } from "../boxstore/store";
 import { defaultConfig } from "../config";
 import { HiveProvider } from "../dataprovider/hiveProvider";
+import { SAVE_DATA_PATH } from "../dataprovider/protocol";
 import { makeReadyHome } from "../homepage/testing/homeHarness";
 import { startUpdate } from "../homepage/trackerControl";
 import { locationEntryPoints } from "../locationprovider/location_callback_handler";
-import { SAVE_DATA_PATH } from "../locationprovider/location_service_repository";
 import { locatorSettings } from "../locationprovider/locatorSettings";
 import { NodeFileSystem } from "../platform/node/files";
 import {

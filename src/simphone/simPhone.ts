@@ -4,7 +4,7 @@ import { type BuildConfig, defaultConfig } from "../config";
 import { HiveProvider } from "../dataprovider/hiveProvider";
 import { stoppedNoticeTexts } from "../locationprovider/stoppedNotice";
 import { MakerPageVisits } from "../platform/makerPageVisits";
-import { FilesWithRoomFrom } from "../platform/roomFromLog";
+import { FilesWithRoomFromLog } from "../platform/roomFromLog";
 import { RotatingFileLog } from "../platform/rotatingLog";
 import type {
   BackgroundContext,
@@ -170,7 +170,7 @@ export class SimPhone {
     this.dataFiles =
       fileLog === undefined
         ? this.files
-        : new FilesWithRoomFrom(this.files, () => fileLog.giveUpOldestFile());
+        : new FilesWithRoomFromLog(this.files, () => fileLog.giveUpOldestFile());
     // After the developer log: a visit the preferences cannot keep is logged there.
     this.battery = new SimBattery(
       env,

@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { getDeviceStatus } from "../../src/dataprovider/callApiProvider";
+import { qrPayload } from "../../src/dataprovider/protocol";
 import { textForm } from "../../src/homepage/textForm";
 import type { HttpClient } from "../../src/platform/types";
 
@@ -60,7 +61,7 @@ function answerText(body: Uint8Array): string {
 
 /** Registers the phone and completes with the device id the status query answers for it. */
 export async function registerPhone(request: RegisterRequest): Promise<string> {
-  const payload = `${request.qrTag}.${request.androidId}`;
+  const payload = qrPayload(request.qrTag, request.androidId);
   const body = new TextEncoder().encode(
     JSON.stringify({ payload, trackGroup: request.trackGroup, description: request.description }),
   );

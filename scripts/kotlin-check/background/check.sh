@@ -56,4 +56,4 @@ old=$out/today
 
 java -cp "$patched:$stdlib" sim.LauncherKt \
   "Patched libraries (as npm ci installs them)=$patched:$stdlib" \
-  "Today's libraries (before the patches)=$old:$patched:$stdlib"
+  "Unpatched libraries (as the packages ship them)=$old:$patched:$stdlib"

@@ -5,7 +5,7 @@
 import { HiveProvider, watchLostRecords } from "../../dataprovider/hiveProvider";
 import { NodeFileSystem } from "../../platform/node/files";
 import { MemoryPortRegistry, MemoryPreferenceStore } from "../../platform/node/memory";
-import { FilesWithRoomFrom } from "../../platform/roomFromLog";
+import { FilesWithRoomFromLog } from "../../platform/roomFromLog";
 import {
   formatLogLine,
   LOG_DIRECTORY,
@@ -92,7 +92,7 @@ export async function runBesideQueue(options: BesideQueueOptions): Promise<Besid
   const devLog = new WatchedLog(fileLog);
   const files =
     fileLog !== undefined && options.roomFromLog !== false
-      ? new FilesWithRoomFrom(options.files, () => fileLog.giveUpOldestFile())
+      ? new FilesWithRoomFromLog(options.files, () => fileLog.giveUpOldestFile())
       : options.files;
   const context: BackgroundContext = {
     platform: {

@@ -11,7 +11,7 @@ let manifest: string;
 
 beforeAll(() => {
   project = mkdtempSync(join(tmpdir(), "quorvel-prebuild-"));
-  for (const entry of ["app.config.ts", "package.json", "plugins", "modules"]) {
+  for (const entry of ["app.config.ts", "src/configDefaults.json", "package.json", "plugins", "modules"]) {
     cpSync(join(root, entry), join(project, entry), { recursive: true });
   }
   symlinkSync(join(root, "node_modules"), join(project, "node_modules"), "dir");

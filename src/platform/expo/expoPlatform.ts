@@ -13,7 +13,7 @@ import { loadNativeHelper, type NativeHelper } from "../../../modules/quorvel-na
 import type { BuildConfig } from "../../config";
 import { type FetchFunction, FetchHttpClient } from "../fetchHttpClient";
 import { MakerPageVisits } from "../makerPageVisits";
-import { FilesWithRoomFrom } from "../roomFromLog";
+import { FilesWithRoomFromLog } from "../roomFromLog";
 import { RotatingFileLog } from "../rotatingLog";
 import { systemClock } from "../systemClock";
 import type {
@@ -118,7 +118,7 @@ export function startExpoRuntime(options: ExpoRuntimeOptions): ExpoRuntime {
     preferences,
     ports,
     // The log shares the storage: on a full one its files go before a fix does.
-    files: new FilesWithRoomFrom(options.files, () => devLog.giveUpOldestFile()),
+    files: new FilesWithRoomFromLog(options.files, () => devLog.giveUpOldestFile()),
     http: new FetchHttpClient(fetchFunction),
     console: printer,
     devLog,

@@ -1,13 +1,13 @@
 import { statusFromAnswer } from "../../dataprovider/apiProvider";
+import { SAVE_DATA_PATH } from "../../dataprovider/protocol";
 import type { HttpClient, HttpRequest, HttpResponse } from "../../platform/types";
 import type { UploadOutcome, UploadRecord, UploadTrouble } from "./webPhoneState";
 
-const UPLOAD_PATH = "/tracking/tracking/savedata";
 const MAX_TEXT_SHOWN = 500;
 
 function isUpload(request: HttpRequest): boolean {
   try {
-    return new URL(request.url).pathname.endsWith(UPLOAD_PATH);
+    return new URL(request.url).pathname.endsWith(SAVE_DATA_PATH);
   } catch {
     return false;
   }

@@ -2,6 +2,7 @@
 // client, and everything that makes it the same phone after a reload kept in the
 // browser's storage. One WebPhone lives per app process (page load).
 import type { BuildConfig } from "../../config";
+import { qrPayload } from "../../dataprovider/protocol";
 import { type FetchFunction, FetchHttpClient } from "../../platform/fetchHttpClient";
 import { bothAnswers, MAKER_PAGE_KEYS, type MakerCondition } from "../../platform/makerPageVisits";
 import { systemClock } from "../../platform/systemClock";
@@ -382,7 +383,7 @@ export class WebPhone extends SimPhone {
     const deviceId = this.storedPreference("device_id");
     return {
       androidId,
-      qrPayload: `${this.config.qrTag}.${androidId}`,
+      qrPayload: qrPayload(this.config.qrTag, androidId),
       registeredDeviceId: typeof deviceId === "string" ? deviceId : undefined,
       switches: { ...this.switches },
       answers: this.batteryAnswers(),
