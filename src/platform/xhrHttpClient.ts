@@ -81,7 +81,7 @@ export class XhrHttpClient implements HttpClient {
     options: XhrHttpClientOptions = {},
   ) {
     this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => Date.now());
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {
