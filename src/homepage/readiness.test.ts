@@ -1,3 +1,4 @@
+import { waitFor } from "../lib/testing/waitFor";
 import { PermissionStatus, SocketError } from "../platform/types";
 import type { SimQuery } from "../simphone/faults";
 import { resolvedAddress } from "../simphone/simNetwork";
@@ -64,6 +65,8 @@ describe("checkAllRequirementFulfilled", () => {
     const { phone, home } = makeReadyHome();
     await checkAllRequirementFulfilled(home);
     expect(phone.trail.events).toEqual([
+      // Not one of the checklist's: the popup's unused-app row, asked before it.
+      "unusedApps.status",
       "permissions.status locationAlways",
       `dns.lookup ${phone.config.probeHost}`,
       "locationStatus.isLocationServiceEnabled",
@@ -71,8 +74,6 @@ describe("checkAllRequirementFulfilled", () => {
       "battery.isAllBatteryOptimizationDisabled",
       "battery.isBatteryOptimizationDisabled",
       "battery.isManufacturerBatteryOptimizationDisabled",
-      // Not one of the checklist's: the popup's unused-app row.
-      "unusedApps.status",
     ]);
   });
 
@@ -127,5 +128,30 @@ describe("checkAllRequirementFulfilled", () => {
     expect(home.autoStartOK).toBe(false);
     expect(home.allRequirementsOK).toBe(false);
     expect(redraws()).toBe(2);
+  });
+
+  it("completes with its own conjunction while another evaluation runs during its unused-app query", async () => {
+    const { phone, home } = makeReadyHome();
+    const unusedApps = phone.unusedAppsPhone;
+    const read = unusedApps.read.bind(unusedApps);
+    let release = () => {};
+    let gate: Promise<void> | undefined = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // Only the first evaluation's query waits, until the test lets it go.
+    unusedApps.read = () => {
+      const held = gate;
+      gate = undefined;
+      return held === undefined ? read() : held.then(read);
+    };
+    const first = checkAllRequirementFulfilled(home);
+    await waitFor("the first evaluation's unused-app query", () => gate === undefined);
+    phone.switches.network = false;
+    await expect(checkAllRequirementFulfilled(home)).resolves.toBe(false);
+    phone.switches.network = true;
+    release();
+    await expect(first).resolves.toBe(true);
+    expect(home.internetOK).toBe(true);
+    expect(home.allRequirementsOK).toBe(true);
   });
 });

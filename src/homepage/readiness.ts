@@ -25,6 +25,10 @@ async function ask(
 
 export async function checkAllRequirementFulfilled(home: HomePageState): Promise<boolean> {
   const { battery, locationServiceStatus } = home.platform;
+  // The popup's unused-app row, which readiness does not count. Asked first: once the
+  // last answer is in, nothing may wait, or an evaluation that overlaps this one would
+  // store its conjunction in between and this one would complete with that.
+  await checkUnusedAppRestrictions(home);
   home.locationPermissionOK = await ask(home, "locationPermissionOK", () => checkLocationPermission(home));
   home.internetOK = await ask(home, "internetOK", () => home.globalFunctions.isInternetAvailable());
   home.locationServiceOK = await ask(home, "locationServiceOK", async () => {
@@ -42,7 +46,7 @@ export async function checkAllRequirementFulfilled(home: HomePageState): Promise
   home.vendorBatteryOptimizationOff = await ask(home, "vendorBatteryOptimizationOff", () =>
     battery.isManufacturerBatteryOptimizationDisabled(),
   );
-  home.allRequirementsOK =
+  const allOK =
     home.locationPermissionOK &&
     home.internetOK &&
     home.screenInitialized &&
@@ -51,10 +55,9 @@ export async function checkAllRequirementFulfilled(home: HomePageState): Promise
     home.allBatteryOptimizationOff &&
     home.batteryOptimizationOff &&
     home.vendorBatteryOptimizationOff;
-  // For the popup's unused-app row, which readiness does not count.
-  await checkUnusedAppRestrictions(home);
+  home.allRequirementsOK = allOK;
   home.requestRedraw();
-  return home.allRequirementsOK;
+  return allOK;
 }
 
 /** Only the "always" permission counts: tracking runs while the screen is closed. */

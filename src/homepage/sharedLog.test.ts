@@ -3,9 +3,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defaultConfig } from "../config";
-import { zoneText } from "../locationprovider/startLine";
+import { APP_START, zoneText } from "../locationprovider/startLine";
 import { NodeFileSystem } from "../platform/node/files";
-import { composeSharedLog, SHARE_FAILED_MESSAGE, shareDeveloperLog, sharedLogName } from "./sharedLog";
+import type { SimPhoneOptions } from "../simphone/simPhone";
+import {
+  composeSharedLog,
+  LOG_SHARED,
+  SHARE_FAILED_MESSAGE,
+  shareDeveloperLog,
+  sharedLogName,
+} from "./sharedLog";
 import { makeHome } from "./testing/homeHarness";
 
 let dir: string;
@@ -55,7 +62,7 @@ it("shares every file of the log as one, oldest line first, under the start line
   expect(header).toBe(
     `${start.toISOString()} LOG SHARED : version 1.0.0 (1) com.quorvel.trackernode, ` +
       `android id 5f3a9c01d2e4b687, server ${defaultConfig.baseAddress}, os android (simulated) 14 (API 34), ` +
-      `tracking registered false, unused-app restrictions unknown, zone ${zoneText(start)}`,
+      `tracking registered false, unused-app restrictions on, a running location service protects, zone ${zoneText(start)}`,
   );
   expect(lines).toEqual(
     ["first", "second", "third"]
@@ -68,6 +75,28 @@ it("shares every file of the log as one, oldest line first, under the start line
   );
 });
 
+// Support reads the shared file's first line as it reads the start line: the same facts.
+it.each<[string, SimPhoneOptions, boolean]>([
+  ["Android 14, the setting off", {}, true],
+  [
+    "Android 10, which cannot say",
+    { system: { platform: "android (simulated)", osVersion: "10 (API 29)" } },
+    false,
+  ],
+])("%s: the first line holds the facts of the APP START line", async (_case, options, exempt) => {
+  const { home, phone, view, idle } = makeHome({ files: new NodeFileSystem(dir), ...options });
+  phone.unusedAppsPhone.exempt = exempt;
+  home.initState();
+  view.drawFrame();
+  await idle();
+  const appStart = phone.devLog.messages.find((message) => message.startsWith(`${APP_START} : `));
+  // The fact itself, not the "unknown" of a line that was not told it.
+  expect(appStart).toMatch(/unused-app restrictions \w+, a running location service /);
+  await shareDeveloperLog(home);
+  const [header] = phone.sharing.shared[0].text.split("\n");
+  expect(header.slice(header.indexOf(" ") + 1)).toBe(appStart?.replace(APP_START, LOG_SHARED));
+});
+
 it("says so when the phone cannot share, and logs why", async () => {
   const { home, phone, dialogs, idle } = phoneWithLog();
   phone.faults.fail("sharing.shareTextFile", new Error("no app takes text files"));
@@ -76,5 +105,19 @@ it("says so when the phone cannot share, and logs why", async () => {
   expect(dialogs.shown).toEqual([{ kind: "notification", message: SHARE_FAILED_MESSAGE, title: undefined }]);
   expect(phone.devLog.messages.at(-1)).toBe(
     "LOG SHARED FAILED : quorvel-log-20240501-134507.txt : Error: no app takes text files",
+  );
+});
+
+it("shows nothing once the screen went away during the share, and still logs why", async () => {
+  const { home, phone, dialogs, idle } = phoneWithLog();
+  phone.sharing.shareTextFile = async () => {
+    home.screenShown = false;
+    throw new Error("the share sheet went with the screen");
+  };
+  await shareDeveloperLog(home);
+  await idle();
+  expect(dialogs.shown).toEqual([]);
+  expect(phone.devLog.messages.at(-1)).toBe(
+    "LOG SHARED FAILED : quorvel-log-20240501-134507.txt : Error: the share sheet went with the screen",
   );
 });

@@ -31,6 +31,7 @@ export async function shareDeveloperLog(home: HomePageState): Promise<void> {
     packageInfo: platform.packageInfo,
     system: platform.system,
     isTrackingRegistered: () => platform.locationService.isRegisteredLocationUpdate(),
+    unusedApps: platform.unusedApps,
   });
   const name = sharedLogName(now);
   try {
@@ -40,6 +41,7 @@ export async function shareDeveloperLog(home: HomePageState): Promise<void> {
     await platform.sharing.shareTextFile({ name, text });
   } catch (error) {
     home.log(`${LOG_SHARED} FAILED : ${name} : ${errorText(error)}`);
-    await home.globalFunctions.notificationDialog(SHARE_FAILED_MESSAGE);
+    // The share sheet and the reads before it take a while: the screen may be gone by now.
+    if (home.screenShown) await home.globalFunctions.notificationDialog(SHARE_FAILED_MESSAGE);
   }
 }

@@ -118,12 +118,16 @@ describe("the exported Android bundle", () => {
       "/src/dataprovider/hiveProvider.ts",
       "/src/boxstore/store.ts",
       "/src/dataprovider/apiProvider.ts",
-      "/src/platform/fetchHttpClient.ts",
+      "/src/platform/xhrHttpClient.ts",
     ]) {
       expect(ran).toContain(path);
     }
     expect(start.log).toMatch(/ BACKGROUND START : version 1\.0\.0 \(1\) com\.quorvel\.trackernode, /);
     expect(start.log).toContain(" WRITE DATA - 4 - new data count : 1\n");
+    // The upload goes through React Native's networking, which has no network here.
+    expect(start.log).toContain(
+      " CALL API OUTCOME : /tracking/tracking/savedata : failed : Error: network request failed\n",
+    );
     expect(start.log.match(/BACKGROUND START/g)).toHaveLength(1);
   });
 

@@ -4,14 +4,12 @@
 // system may start a runtime for the task alone when the screen is gone). The screen's
 // own part of the platform is in screenPlatform.ts.
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { fetch as expoFetch } from "expo/fetch";
 import * as Application from "expo-application";
 import * as Location from "expo-location";
 import * as TaskManager from "expo-task-manager";
 import { Linking, Platform as ReactNativePlatform } from "react-native";
 import { loadNativeHelper, type NativeHelper } from "../../../modules/quorvel-native";
 import type { BuildConfig } from "../../config";
-import { type FetchFunction, FetchHttpClient } from "../fetchHttpClient";
 import { MakerPageVisits } from "../makerPageVisits";
 import { FilesWithRoomFromLog } from "../roomFromLog";
 import { RotatingFileLog } from "../rotatingLog";
@@ -28,6 +26,7 @@ import type {
   UnusedAppRestrictions,
 } from "../types";
 import { PhoneUnusedApps } from "../unusedApps";
+import { XhrHttpClient, type XhrLike } from "../xhrHttpClient";
 import { LOCATION_TASK_NAME } from "./constants";
 import { ExpoDeviceInfo, ExpoPackageInfo } from "./device";
 import { StoredInitData } from "./initDataStore";
@@ -37,7 +36,7 @@ import { RuntimePortRegistry } from "./ports";
 import { AsyncStoragePreferences } from "./preferences";
 import { NativeStoppedNotice, unusedAppsSetting } from "./stoppedNotice";
 
-/** Time limit of each server call from the background context. */
+/** Time limit of each server call on the phone, kept by OkHttp. */
 export const HTTP_TIMEOUT_MS = 30_000;
 
 export interface ExpoRuntimeOptions {
@@ -74,16 +73,9 @@ export function systemInfo(): SystemInfo {
   };
 }
 
-// expo/fetch streams the answer, which the client needs to bound its size.
-const fetchFunction: FetchFunction = (url, init) =>
-  expoFetch(url, {
-    method: init.method,
-    headers: init.headers,
-    body: init.body,
-    redirect: init.redirect,
-    credentials: init.credentials,
-    signal: init.signal,
-  });
+// React Native's XMLHttpRequest: its `timeout` becomes OkHttp's call time-out, which
+// holds when the runtime's JS timers stop (expo/fetch takes no time-out at all).
+const newRequest = (): XhrLike => new XMLHttpRequest() as unknown as XhrLike;
 
 /**
  * Defines the background location task and makes this runtime's background side.
@@ -119,7 +111,7 @@ export function startExpoRuntime(options: ExpoRuntimeOptions): ExpoRuntime {
     ports,
     // The log shares the storage: on a full one its files go before a fix does.
     files: new FilesWithRoomFromLog(options.files, () => devLog.giveUpOldestFile()),
-    http: new FetchHttpClient(fetchFunction),
+    http: new XhrHttpClient(newRequest),
     console: printer,
     devLog,
     clock,

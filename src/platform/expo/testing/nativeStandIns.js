@@ -11,7 +11,11 @@
   globalThis.global = globalThis;
   globalThis.RN$Bridgeless = true;
   globalThis.nativePerformanceNow = () => Date.now();
-  globalThis.RN$registerCallableModule = () => {};
+  // What React Native's native side calls into JS by name: its device events among them.
+  const callable = {};
+  globalThis.RN$registerCallableModule = (name, factory) => {
+    callable[name] = factory;
+  };
 
   // The Hermes VM of the phone has these; the one from npm does not.
   if (typeof TextEncoder === "undefined") {
@@ -152,7 +156,6 @@
     "ExceptionsManager",
     "BlobModule",
     "FileReaderModule",
-    "Networking",
     "I18nManager",
     "NativeUnimoduleProxy",
     "Appearance",
@@ -174,6 +177,17 @@
     "RNSVGRenderableModule",
     "RNCSafeAreaContext",
   ];
+  // No network here: every request fails at once, as OkHttp's does with none.
+  turbo.Networking = {
+    sendRequest: (_method, _url, requestId) =>
+      later(() =>
+        callable.RCTDeviceEventEmitter?.().emit("didCompleteNetworkResponse", [requestId, "no network here"]),
+      ),
+    abortRequest: () => {},
+    clearCookies: (done) => done(true),
+    addListener: () => {},
+    removeListeners: () => {},
+  };
   const answersNothing = (known) =>
     new Proxy(known, {
       get: (target, name) => {
