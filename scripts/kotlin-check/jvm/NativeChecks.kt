@@ -239,6 +239,7 @@ fun main(args: Array<String>) {
   developerLogUnderFileLimit()
   locationOptions()
   watchdogChecks()
+  noticeChecks()
   for (failure in failures) println("FAILED: $failure")
   println("${checks - failures.size} of $checks native checks passed")
   exitProcess(if (failures.isEmpty()) 0 else 1)

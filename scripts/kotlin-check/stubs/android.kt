@@ -16,15 +16,22 @@ open class Context {
   open val resources: android.content.res.Resources get() = android.content.res.Resources()
   open val applicationInfo: android.content.pm.ApplicationInfo get() = android.content.pm.ApplicationInfo()
   open fun registerReceiver(receiver: BroadcastReceiver?, filter: IntentFilter): Intent? = null
+  open fun registerReceiver(receiver: BroadcastReceiver?, filter: IntentFilter, flags: Int): Intent? = null
   companion object {
     const val POWER_SERVICE = "power"
     const val MODE_PRIVATE = 0
+    const val RECEIVER_EXPORTED = 0x2
+    const val RECEIVER_NOT_EXPORTED = 0x4
   }
 }
 
-open class Intent {
+open class Intent() {
   var flags: Int = 0
   open val action: String? get() = null
+  open var component: ComponentName? = null
+  constructor(packageContext: Context, cls: Class<*>) : this() {
+    component = ComponentName(packageContext, cls)
+  }
   fun setClassName(packageContext: Context, className: String): Intent = this
   fun putExtras(extras: android.os.Bundle): Intent = this
   fun putExtra(name: String, value: Boolean): Intent = this
@@ -59,7 +66,10 @@ class ComponentName(val packageName: String, val className: String) {
 
 class ContentResolver
 
-class IntentFilter(action: String?)
+class IntentFilter(action: String?) {
+  private val actions = listOfNotNull(action)
+  fun getAction(index: Int): String = actions[index]
+}
 
 abstract class BroadcastReceiver {
   class PendingResult { fun finish() {} }
