@@ -1,10 +1,10 @@
 // Android's restrictions on apps the user has not opened for months, and whether a
 // running location service keeps them away, by Android version. From AOSP's
 // PermissionController: Android 11's auto-revoke skips a package whose process runs at
-// IMPORTANCE_TOP_SLEEPING (150) or more important, and the hibernation policy of
-// Android 12 and later one at IMPORTANCE_CANT_SAVE_STATE (270) or more important; a
-// foreground service's process runs at IMPORTANCE_FOREGROUND_SERVICE (125), so both
-// leave the app alone while its service runs. AOSP before 11 has no such policy, but
+// IMPORTANCE_TOP_SLEEPING (325) or more important, and the hibernation policy of
+// Android 12 and later one at IMPORTANCE_CANT_SAVE_STATE (350) or more important
+// (lower numbers are more important); a foreground service's process runs at
+// IMPORTANCE_FOREGROUND_SERVICE (125), so both leave the app alone while its service runs. AOSP before 11 has no such policy, but
 // Google Play services resets the permissions of unused apps on Android 6 to 10 for
 // apps that target 11 and later, by rules that are not public: there the service is
 // not known to protect the app.
