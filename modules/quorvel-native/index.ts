@@ -2,8 +2,8 @@
 // name resolution; what expo-location's tracking notification and service lack: the
 // channel's name, the expanded text, a tap the app hears of, the wake lock, a check that
 // the service runs, and its start after a reboot or an update; a watchdog and the notice
-// that tracking stopped; the unused-app setting; and what expo-file-system lacks for a
-// power cut: fsync and a rename that replaces its target.
+// that tracking stopped; the unused-app setting; the developer log's one writer; and
+// what expo-file-system lacks for a power cut: fsync and a rename that replaces its target.
 import { requireOptionalNativeModule } from "expo";
 
 export interface NativeAddress {
@@ -49,6 +49,14 @@ export interface NativeHelper {
   syncDirectory(uri: string): Promise<void>;
   /** rename(2): `to` is replaced in one step, never left missing. */
   replaceFile(from: string, to: string): Promise<void>;
+  /**
+   * Appends the messages to the developer log, each a line stamped when it is written,
+   * after every line written before: the module is the log files' one writer, and it
+   * rotates them. Rejects with the first failure; the other lines are still written.
+   */
+  appendDeveloperLog(messages: readonly string[]): Promise<void>;
+  /** Deletes the developer log's oldest file, for room on a full storage; false when there was none. */
+  giveUpOldestLogFile(): Promise<boolean>;
   /** Whether the app was opened from the tracking notification since the last question. */
   takeNotificationTap(): Promise<boolean>;
   /**

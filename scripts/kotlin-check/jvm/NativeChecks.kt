@@ -240,6 +240,7 @@ fun main(args: Array<String>) {
   locationOptions()
   watchdogChecks()
   noticeChecks()
+  logOwnerChecks()
   for (failure in failures) println("FAILED: $failure")
   println("${checks - failures.size} of $checks native checks passed")
   exitProcess(if (failures.isEmpty()) 0 else 1)

@@ -13,8 +13,8 @@ import { loadNativeHelper, type NativeHelper } from "../../../modules/quorvel-na
 import type { BuildConfig } from "../../config";
 import { type FetchFunction, FetchHttpClient } from "../fetchHttpClient";
 import { MakerPageVisits } from "../makerPageVisits";
+import { phoneDeveloperLog } from "../phoneLog";
 import { FilesWithRoomFrom } from "../roomFromLog";
-import { RotatingFileLog } from "../rotatingLog";
 import { systemClock } from "../systemClock";
 import type {
   BackgroundContext,
@@ -93,14 +93,15 @@ export function startExpoRuntime(options: ExpoRuntimeOptions): ExpoRuntime {
   if (current !== undefined) return current;
   const clock = systemClock;
   const printer = new PrintingConsole();
+  const native = loadNativeHelper();
   // Every build keeps the log in its documents folder; a development build also prints it.
-  const devLog = new RotatingFileLog({
+  const devLog = phoneDeveloperLog({
     files: options.logFiles ?? options.files,
     now: () => clock.now(),
+    owner: native,
     echo: __DEV__ ? (message) => printer.print(message) : undefined,
     onError: __DEV__ ? (error) => printer.print(`DEVELOPER LOG write failed : ${String(error)}`) : undefined,
   });
-  const native = loadNativeHelper();
   const ports = new RuntimePortRegistry((error) => devLog.log(`PORT listener failed : ${String(error)}`));
   const preferences = new AsyncStoragePreferences(AsyncStorage);
   const stoppedNotice = native === undefined ? undefined : new NativeStoppedNotice(native, devLog);
