@@ -70,8 +70,15 @@ export interface NativeHelper {
   ): Promise<void>;
   /** A fix reached the app: the watchdog's clock, and the notice that tracking stopped goes. */
   noteFix(): Promise<void>;
-  /** The API level, and whether "pause app activity if unused" is off for the app (null before Android 11). */
+  /**
+   * The API level, and whether Android's unused-app restrictions are off for the app:
+   * "pause app activity if unused" from Android 11 on, before it Google Play services'
+   * "Remove permissions if app isn't used" (true where the phone has none); null where
+   * the phone cannot say.
+   */
   unusedAppRestrictions(): Promise<UnusedAppRestrictionsAnswer>;
+  /** Opens the page where the user switches them off for the app; false where the phone has none. */
+  openUnusedAppRestrictions(): Promise<boolean>;
 }
 
 export interface UnusedAppRestrictionsAnswer {

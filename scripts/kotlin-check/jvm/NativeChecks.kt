@@ -241,6 +241,7 @@ fun main(args: Array<String>) {
   watchdogChecks()
   noticeChecks()
   logOwnerChecks()
+  unusedAppsChecks()
   for (failure in failures) println("FAILED: $failure")
   println("${checks - failures.size} of $checks native checks passed")
   exitProcess(if (failures.isEmpty()) 0 else 1)

@@ -51,6 +51,7 @@ internal class StandInPhone(private val documents: File) : Context() {
   val preferences = MemoryPreferences()
   val shade = Shade()
   val receivers = mutableListOf<Triple<BroadcastReceiver?, String, Int?>>()
+  val started = mutableListOf<Intent>()
 
   override val packageName: String get() = "com.quorvel.trackernode"
   override val filesDir: File get() = documents
@@ -65,6 +66,10 @@ internal class StandInPhone(private val documents: File) : Context() {
   override fun registerReceiver(receiver: BroadcastReceiver?, filter: IntentFilter, flags: Int): Intent? {
     receivers += Triple(receiver, filter.getAction(0), flags)
     return null
+  }
+
+  override fun startActivity(intent: Intent) {
+    started += intent
   }
 
   /** The user swipes the notice away: Android sends its delete intent. */

@@ -17,6 +17,7 @@ open class Context {
   open val applicationInfo: android.content.pm.ApplicationInfo get() = android.content.pm.ApplicationInfo()
   open fun registerReceiver(receiver: BroadcastReceiver?, filter: IntentFilter): Intent? = null
   open fun registerReceiver(receiver: BroadcastReceiver?, filter: IntentFilter, flags: Int): Intent? = null
+  open fun startActivity(intent: Intent) {}
   companion object {
     const val POWER_SERVICE = "power"
     const val MODE_PRIVATE = 0
@@ -29,6 +30,9 @@ open class Intent() {
   var flags: Int = 0
   open val action: String? get() = null
   open var component: ComponentName? = null
+  /** What the intent asks for: only the JVM checks read it. */
+  var standInAction: String? = null
+  fun addFlags(flags: Int): Intent = apply { this.flags = this.flags or flags }
   constructor(packageContext: Context, cls: Class<*>) : this() {
     component = ComponentName(packageContext, cls)
   }
@@ -39,6 +43,7 @@ open class Intent() {
   fun removeExtra(name: String) {}
   companion object {
     const val FLAG_ACTIVITY_SINGLE_TOP = 0x20000000
+    const val FLAG_ACTIVITY_NEW_TASK = 0x10000000
     const val ACTION_BOOT_COMPLETED = "android.intent.action.BOOT_COMPLETED"
     const val ACTION_MY_PACKAGE_REPLACED = "android.intent.action.MY_PACKAGE_REPLACED"
   }
@@ -76,3 +81,5 @@ abstract class BroadcastReceiver {
   abstract fun onReceive(context: Context, intent: Intent)
   fun goAsync(): PendingResult = PendingResult()
 }
+
+class ActivityNotFoundException : RuntimeException()

@@ -66,6 +66,7 @@ function setup(
     rememberStoppedNotice: async () => {},
     noteFix: async () => {},
     unusedAppRestrictions: async () => ({ apiLevel: 34, exempt: false }),
+    openUnusedAppRestrictions: async () => false,
     appendDeveloperLog: async () => {},
     giveUpOldestLogFile: async () => false,
   };

@@ -27,7 +27,7 @@ import type {
   SystemInfo,
   UnusedAppRestrictions,
 } from "../types";
-import { PhoneUnusedApps } from "../unusedApps";
+import { nativeUnusedAppsPhone, PhoneUnusedApps } from "../unusedApps";
 import { LOCATION_TASK_NAME } from "./constants";
 import { ExpoDeviceInfo, ExpoPackageInfo } from "./device";
 import { StoredInitData } from "./initDataStore";
@@ -35,7 +35,7 @@ import { defineLocationTask, LocationTaskRuntime } from "./locationTask";
 import { PrintingConsole } from "./logs";
 import { RuntimePortRegistry } from "./ports";
 import { AsyncStoragePreferences } from "./preferences";
-import { NativeStoppedNotice, unusedAppsSetting } from "./stoppedNotice";
+import { NativeStoppedNotice } from "./stoppedNotice";
 
 /** Time limit of each server call from the background context. */
 export const HTTP_TIMEOUT_MS = 30_000;
@@ -148,21 +148,18 @@ function unusedApps(
   preferences: AsyncStoragePreferences,
   devLog: DeveloperLog,
 ): PhoneUnusedApps {
-  return new PhoneUnusedApps(
-    {
-      read: async () =>
-        native === undefined
-          ? { apiLevel: Number(ReactNativePlatform.Version), exempt: undefined }
-          : unusedAppsSetting(await native.unusedAppRestrictions()),
-      openAppSettings: async () => {
-        try {
-          await Linking.openSettings();
-          return true;
-        } catch {
-          return false;
-        }
-      },
-    },
-    new MakerPageVisits(preferences, devLog),
-  );
+  const apiLevel = Number(ReactNativePlatform.Version);
+  const openAppInfo = async () => {
+    try {
+      await Linking.openSettings();
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const phone =
+    native === undefined
+      ? { read: async () => ({ apiLevel, exempt: undefined }), openAppSettings: openAppInfo }
+      : nativeUnusedAppsPhone(native, apiLevel, openAppInfo);
+  return new PhoneUnusedApps(phone, new MakerPageVisits(preferences, devLog));
 }

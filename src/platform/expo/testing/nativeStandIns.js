@@ -398,6 +398,7 @@
     rememberStoppedNotice: async () => {},
     noteFix: async () => {},
     unusedAppRestrictions: async () => ({ apiLevel: 34, exempt: false }),
+    openUnusedAppRestrictions: async () => false,
     // The log's one writer, as DeveloperLogFile.kt: a line each, stamped when written.
     appendDeveloperLog: async (messages) => {
       const path = "/data/user/0/app/files/logs/developer.log";
