@@ -31,6 +31,9 @@ private fun dismissedNoticeComesBack() = withPhone(34) { phone, dir ->
   check("a swiped notice is gone from the shade", phone.shade.shown.isEmpty())
   StoppedNotice.post(phone, StopReason.NO_FIX, "the watchdog: no fix for 50 min 0 s")
   check("the next round puts a swiped notice up again while its cause lasts", phone.shade.shown.size == 1 && phone.shade.posts == 2)
+  phone.tap(NOTICE_TAG, NOTICE_ID)
+  StoppedNotice.post(phone, StopReason.NO_FIX, "the watchdog: no fix for 65 min 0 s")
+  check("and so does a notice tapped away", phone.shade.shown.size == 1 && phone.shade.posts == 3)
   val log = File(dir, "logs/developer.log").readText()
   check("the dismissal is logged: $log", log.contains(" TRACKING STOPPED NOTICE dismissed (noFix) : by the user\n"))
 }

@@ -10,6 +10,7 @@ import android.content.Context
 import android.content.Intent
 import android.content.IntentFilter
 import android.content.SharedPreferences
+import android.service.notification.StatusBarNotification
 import java.io.File
 
 internal class MemoryPreferences : SharedPreferences {
@@ -38,6 +39,8 @@ internal class MemoryPreferences : SharedPreferences {
 internal class Shade : NotificationManager() {
   val shown = HashMap<Pair<String?, Int>, Notification>()
   var posts = 0
+  override val activeNotifications: Array<StatusBarNotification>
+    get() = shown.map { (key, notification) -> StatusBarNotification(key.first, key.second, notification) }.toTypedArray()
   override fun notify(tag: String?, id: Int, notification: Notification) {
     posts++
     shown[tag to id] = notification
@@ -70,6 +73,11 @@ internal class StandInPhone(private val documents: File) : Context() {
 
   override fun startActivity(intent: Intent) {
     started += intent
+  }
+
+  /** The user taps the notice: auto-cancel takes it off the shade, and no delete intent is sent. */
+  fun tap(tag: String?, id: Int) {
+    shade.shown.remove(tag to id)
   }
 
   /** The user swipes the notice away: Android sends its delete intent. */

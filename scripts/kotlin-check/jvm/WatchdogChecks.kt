@@ -183,6 +183,7 @@ private fun noticeRules() {
   check("a notice goes up once for its reason", !StoppedNoticeRule.shouldPost("noFix", StopReason.NO_FIX))
   check("a new reason replaces the notice", StoppedNoticeRule.shouldPost("noFix", StopReason.LOCATION_OFF))
   check("no notice up, one goes up", StoppedNoticeRule.shouldPost(null, StopReason.START_REFUSED))
+  check("one gone from the shade goes up again", StoppedNoticeRule.shouldPost("noFix", StopReason.NO_FIX, inShade = false))
   check("a fix takes a notice down", StoppedNoticeRule.removeOnFix("noFix", locationAlways = false))
   check(
     "a fix with only \"while in use\" leaves the notice for location-always",

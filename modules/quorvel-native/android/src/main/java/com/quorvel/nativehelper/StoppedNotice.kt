@@ -13,8 +13,8 @@ import android.os.Build
 // the tracking notification's. Its texts are the app's: the JS side hands them over at
 // every start, and they are kept for the receiver and the watchdog, where no JS runs.
 // A tap opens the app, whose start-up starts tracking again; a fix takes it down. A
-// notice the user swiped away while its cause lasts goes up again at the next post
-// for that cause, the watchdog's next round at the latest.
+// notice the user swiped or tapped away while its cause lasts goes up again at the
+// next post for that cause, the watchdog's next round at the latest.
 internal object StoppedNotice {
   /** The manifest names the channel (the app's config plugin writes it). */
   const val CHANNEL_META = "com.quorvel.nativehelper.STOPPED_NOTICE_CHANNEL"
@@ -59,8 +59,8 @@ internal object StoppedNotice {
   fun post(context: Context, reason: StopReason, why: String) {
     try {
       val prefs = nativePreferences(context)
-      if (!StoppedNoticeRule.shouldPost(prefs.getString(KEY_UP, null), reason)) return
       val manager = context.getSystemService(NotificationManager::class.java) ?: return
+      if (!StoppedNoticeRule.shouldPost(prefs.getString(KEY_UP, null), reason, inShade(manager))) return
       val title = prefs.getString(KEY_TITLE, null)
       val text = prefs.getString(KEY_REASON + reason.code, null)
       if (title == null || text == null) {
@@ -89,6 +89,14 @@ internal object StoppedNotice {
     }
     DeveloperLogFile.append(context.filesDir, "TRACKING STOPPED NOTICE removed ($up) : $cause")
   }
+
+  /** Where notifications are off nothing is in the shade: then the state alone counts. */
+  private fun inShade(manager: NotificationManager): Boolean =
+    try {
+      !manager.areNotificationsEnabled() || manager.activeNotifications.any { it.tag == TAG && it.id == NOTICE_ID }
+    } catch (e: RuntimeException) {
+      true
+    }
 
   /** The user swiped the notice away: nothing is up any more, so the next post for its cause shows it again. */
   @Synchronized
