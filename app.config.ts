@@ -58,6 +58,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         restartReceiverClass: "com.quorvel.nativehelper.TrackingRestartReceiver",
         watchdogJobClass: "com.quorvel.nativehelper.TrackingWatchdog",
         stoppedNoticeChannel: "tracking-stopped",
+        noticeDismissedReceiverClass: "com.quorvel.nativehelper.StoppedNoticeDismissed",
       },
     ],
   ],

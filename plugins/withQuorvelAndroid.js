@@ -3,7 +3,7 @@
 // with its location type, so the declaration does not hang on a library's manifest;
 // the native module's receiver that starts that service again after a reboot or an app
 // update; its watchdog, a job the system binds; and the channel of its notice that
-// tracking stopped.
+// tracking stopped, and the receiver told when the user swipes that notice away.
 const { AndroidConfig, withAndroidManifest } = require("expo/config-plugins");
 
 const RESTART_ACTIONS = ["android.intent.action.BOOT_COMPLETED", "android.intent.action.MY_PACKAGE_REPLACED"];
@@ -15,6 +15,7 @@ const NAMES = {
   restartReceiverClass: "the restart receiver's class name",
   watchdogJobClass: "the watchdog job's class name",
   stoppedNoticeChannel: "the channel id of the notice that tracking stopped",
+  noticeDismissedReceiverClass: "the class name of the receiver told when that notice is swiped away",
 };
 
 /** Replaces the element of the same android:name, or adds it. */
@@ -24,7 +25,7 @@ function withElement(list, element) {
 
 /**
  * @param {import("expo/config").ExpoConfig} config
- * @param {{ locationServiceClass: string, restartReceiverClass: string, watchdogJobClass: string, stoppedNoticeChannel: string }} options
+ * @param {{ locationServiceClass: string, restartReceiverClass: string, watchdogJobClass: string, stoppedNoticeChannel: string, noticeDismissedReceiverClass: string }} options
  */
 function withQuorvelAndroid(config, options) {
   for (const [key, what] of Object.entries(NAMES)) {
@@ -57,12 +58,18 @@ function withQuorvelAndroid(config, options) {
       $: { "android:name": STOPPED_NOTICE_CHANNEL_META, "android:value": options.stoppedNoticeChannel },
     });
     const receivers = (application.receiver ?? []).filter(
-      (receiver) => receiver.$["android:name"] !== options.restartReceiverClass,
+      (receiver) =>
+        receiver.$["android:name"] !== options.restartReceiverClass &&
+        receiver.$["android:name"] !== options.noticeDismissedReceiverClass,
     );
     receivers.push({
       // Not exported: the system delivers its own broadcasts to it, and no other app can.
       $: { "android:name": options.restartReceiverClass, "android:exported": "false" },
       "intent-filter": [{ action: RESTART_ACTIONS.map((name) => ({ $: { "android:name": name } })) }],
+    });
+    // Reached only by the notice's own pending intent.
+    receivers.push({
+      $: { "android:name": options.noticeDismissedReceiverClass, "android:exported": "false" },
     });
     application.receiver = receivers;
     return modConfig;

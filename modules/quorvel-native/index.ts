@@ -2,8 +2,8 @@
 // name resolution; what expo-location's tracking notification and service lack: the
 // channel's name, the expanded text, a tap the app hears of, the wake lock, a check that
 // the service runs, and its start after a reboot or an update; a watchdog and the notice
-// that tracking stopped; the unused-app setting; and what expo-file-system lacks for a
-// power cut: fsync and a rename that replaces its target.
+// that tracking stopped; the unused-app setting; the developer log's one writer; and
+// what expo-file-system lacks for a power cut: fsync and a rename that replaces its target.
 import { requireOptionalNativeModule } from "expo";
 
 export interface NativeAddress {
@@ -49,6 +49,14 @@ export interface NativeHelper {
   syncDirectory(uri: string): Promise<void>;
   /** rename(2): `to` is replaced in one step, never left missing. */
   replaceFile(from: string, to: string): Promise<void>;
+  /**
+   * Appends the messages to the developer log, each a line stamped when it is written,
+   * after every line written before: the module is the log files' one writer, and it
+   * rotates them. Rejects with the first failure; the other lines are still written.
+   */
+  appendDeveloperLog(messages: readonly string[]): Promise<void>;
+  /** Deletes the developer log's oldest file, for room on a full storage; false when there was none. */
+  giveUpOldestLogFile(): Promise<boolean>;
   /** Whether the app was opened from the tracking notification since the last question. */
   takeNotificationTap(): Promise<boolean>;
   /**
@@ -62,8 +70,15 @@ export interface NativeHelper {
   ): Promise<void>;
   /** A fix reached the app: the watchdog's clock, and the notice that tracking stopped goes. */
   noteFix(): Promise<void>;
-  /** The API level, and whether "pause app activity if unused" is off for the app (null before Android 11). */
+  /**
+   * The API level, and whether Android's unused-app restrictions are off for the app:
+   * "pause app activity if unused" from Android 11 on, before it Google Play services'
+   * "Remove permissions if app isn't used" (true where the phone has none); null where
+   * the phone cannot say.
+   */
   unusedAppRestrictions(): Promise<UnusedAppRestrictionsAnswer>;
+  /** Opens the page where the user switches them off for the app; false where the phone has none. */
+  openUnusedAppRestrictions(): Promise<boolean>;
 }
 
 export interface UnusedAppRestrictionsAnswer {

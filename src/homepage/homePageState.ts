@@ -33,6 +33,8 @@ export class HomePageState {
   vendorBatteryOptimizationOff = false;
   /** The popup's unused-app row, outside readiness: undefined while it is not shown (unusedApps.ts). */
   unusedAppRestrictionsOff: boolean | undefined = undefined;
+  /** The API level the phone gave with it: the row's question names the setting by version. */
+  unusedAppsApiLevel: number | undefined = undefined;
   appVersion: PackageInfo | undefined = undefined;
   awaitingSettingsReturn = false;
   firstBackgroundPermissionRequest = true;

@@ -1,12 +1,18 @@
-// The popup's row for "pause app activity if unused": only where a running location
-// service does not keep Android's unused-app restrictions away, never counted in the
-// set-up's readiness, and leading to the app's settings page.
+// The popup's row for Android's unused-app restrictions: only where a running location
+// service does not keep them away, never counted in the set-up's readiness, showing
+// what the phone says, and leading to the setting's page.
 import { MAKER_PAGE_KEYS } from "../platform/makerPageVisits";
 import type { SystemInfo } from "../platform/types";
 import { checkAllRequirementFulfilled } from "./readiness";
 import { settingsRows } from "./SettingsPopup";
 import { makeReadyHome, watchUnhandledRejections } from "./testing/homeHarness";
-import { jedaAplikasiTidakDigunakan, UNUSED_APPS_LABEL, UNUSED_APPS_QUESTION } from "./unusedApps";
+import {
+  jedaAplikasiTidakDigunakan,
+  UNUSED_APPS_LABEL,
+  UNUSED_APPS_QUESTION,
+  UNUSED_APPS_QUESTION_PLAY,
+  unusedAppsQuestion,
+} from "./unusedApps";
 
 watchUnhandledRejections();
 
@@ -15,9 +21,10 @@ const android = (release: string, api: number): SystemInfo => ({
   osVersion: `${release} (API ${api})`,
 });
 
-async function checkedHome(api: number, exempt = false) {
+async function checkedHome(api: number, exempt = false, playServicesAnswers = true) {
   const harness = makeReadyHome({ system: android(String(api - 19), api) });
   harness.phone.unusedAppsPhone.exempt = exempt;
+  harness.phone.unusedAppsPhone.playServicesAnswers = playServicesAnswers;
   await checkAllRequirementFulfilled(harness.home);
   return harness;
 }
@@ -26,18 +33,30 @@ const unusedRow = (harness: Awaited<ReturnType<typeof checkedHome>>) =>
   settingsRows(harness.home).find((row) => row.label === UNUSED_APPS_LABEL);
 
 describe("the unused-app row of the set-up popup", () => {
-  it.each<[string, number, boolean, boolean | undefined]>([
+  it.each<[string, number, boolean, boolean, boolean | undefined]>([
     // Before Android 11 Google Play services may reset the permissions, by its own rules.
-    ["Android 10: shown, and red, for the phone cannot say", 29, true, false],
-    ["Android 11: the running service protects, no row", 30, false, undefined],
-    ["Android 14: no row", 34, false, undefined],
-    ["Android 14 with the setting off: no row", 34, true, undefined],
-  ])("%s", async (_case, api, exempt, shownOk) => {
-    const harness = await checkedHome(api, exempt);
+    ["Android 10, Play services says its reset is on: shown, and red", 29, false, true, false],
+    ["Android 10, Play services says it is off: green", 29, true, true, true],
+    ["Android 10, Play services cannot say: red", 29, true, false, false],
+    ["Android 11: the running service protects, no row", 30, false, true, undefined],
+    ["Android 14: no row", 34, false, true, undefined],
+    ["Android 14 with the setting off: no row", 34, true, true, undefined],
+  ])("%s", async (_case, api, exempt, playServicesAnswers, shownOk) => {
+    const harness = await checkedHome(api, exempt, playServicesAnswers);
     expect(harness.home.unusedAppRestrictionsOff).toBe(shownOk);
     expect(unusedRow(harness)?.ok).toBe(shownOk);
     // Not one of the set-up's conditions.
     expect(harness.home.allRequirementsOK).toBe(true);
+  });
+
+  it.each([
+    [29, UNUSED_APPS_QUESTION_PLAY],
+    [24, UNUSED_APPS_QUESTION_PLAY],
+    [30, UNUSED_APPS_QUESTION],
+    [34, UNUSED_APPS_QUESTION],
+    [undefined, UNUSED_APPS_QUESTION],
+  ])("API %s asks by the name that version gives the setting", (api, question) => {
+    expect(unusedAppsQuestion(api)).toBe(question);
   });
 
   it("comes last, after the battery rows", async () => {
@@ -52,10 +71,34 @@ describe("the unused-app row of the set-up popup", () => {
     ]);
   });
 
-  it("asks first, opens the app's settings page on YA, and turns green once the user came back through it", async () => {
+  it("asks by Play services' name, opens its page on YA, and shows what the phone says on the way back", async () => {
     const harness = await checkedHome(29);
     const { phone, home, view, dialogs, idle } = harness;
     // Started, so that the return from the page is heard.
+    home.initState();
+    view.drawFrame();
+    await idle();
+    for (const switchedOff of [false, true]) {
+      home.openDetailPengaturan();
+      dialogs.answerNext(true);
+      await jedaAplikasiTidakDigunakan(home);
+      await idle();
+      expect(dialogs.shown.at(-1)).toMatchObject({
+        kind: "confirmation",
+        message: UNUSED_APPS_QUESTION_PLAY,
+      });
+      expect(phone.settingsPages.current).toBe("appSettings");
+      phone.unusedAppsPhone.exempt = switchedOff;
+      phone.returnToApp();
+      await idle();
+      // A visit alone does not turn it green: the phone says.
+      expect(view.popupsShown.at(-1)?.unusedAppRestrictionsOff).toBe(switchedOff);
+    }
+  });
+
+  it("where Play services cannot say, turns green once the user came back through the page", async () => {
+    const harness = await checkedHome(29, false, false);
+    const { phone, home, view, dialogs, idle } = harness;
     home.initState();
     view.drawFrame();
     await idle();
@@ -63,8 +106,6 @@ describe("the unused-app row of the set-up popup", () => {
     dialogs.answerNext(true);
     await jedaAplikasiTidakDigunakan(home);
     await idle();
-    expect(dialogs.shown.at(-1)).toMatchObject({ kind: "confirmation", message: UNUSED_APPS_QUESTION });
-    expect(phone.settingsPages.current).toBe("appSettings");
     phone.returnToApp();
     await idle();
     expect(view.popupsShown.at(-1)?.unusedAppRestrictionsOff).toBe(true);

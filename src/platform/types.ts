@@ -263,6 +263,8 @@ export interface PhoneInfo {
  * months, and Android 12 and later also stop it ("pause app activity if unused").
  */
 export interface UnusedAppRestrictionsStatus {
+  /** The phone's Android API level: the setting's name differs by version. */
+  readonly apiLevel: number;
   /**
    * True while the restrictions are off for the app; undefined where the phone cannot
    * say, until the user has been through the app's settings page from the popup.
@@ -274,7 +276,7 @@ export interface UnusedAppRestrictionsStatus {
 
 export interface UnusedAppRestrictions {
   status(): Promise<UnusedAppRestrictionsStatus>;
-  /** Opens the app's settings page, where the user switches them off. */
+  /** Opens the page where the user switches them off: the app's settings, or Google Play's before Android 11. */
   openSettings(): Promise<boolean>;
 }
 

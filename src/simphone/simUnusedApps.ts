@@ -1,5 +1,7 @@
-// The simulated phone's "pause app activity if unused": an Android version, and the
-// switch, which the phone can read from Android 11 on.
+// The simulated phone's unused-app setting: an Android version, and the switch, which
+// is Android's "pause app activity if unused" from 11 on, and before it Google Play
+// services' "Remove permissions if app isn't used", which Play services tells the app
+// of unless it cannot answer.
 import type { SystemInfo } from "../platform/types";
 import type { UnusedAppsPhone, UnusedAppsSetting } from "../platform/unusedApps";
 import type { SimEnv } from "./faults";
@@ -14,6 +16,8 @@ export function apiLevelOf(system: SystemInfo): number {
 export class SimUnusedAppsPhone implements UnusedAppsPhone {
   /** The switch in the app's settings page: true while the restrictions are off for the app. */
   exempt = false;
+  /** Before Android 11: whether Play services answers the app's question. */
+  playServicesAnswers = true;
 
   constructor(
     private readonly env: SimEnv,
@@ -24,9 +28,9 @@ export class SimUnusedAppsPhone implements UnusedAppsPhone {
   async read(): Promise<UnusedAppsSetting> {
     this.env.trail.add("unusedApps.status");
     this.env.faults.check("unusedApps.status");
-    // PackageManager.isAutoRevokeWhitelisted came with Android 11; before it the setting
-    // is Google Play services', which no app can read.
-    return { apiLevel: this.apiLevel, exempt: this.apiLevel >= 30 ? this.exempt : undefined };
+    // PackageManager.isAutoRevokeWhitelisted from Android 11; before it androidx.core asks Play services.
+    const answers = this.apiLevel >= 30 || this.playServicesAnswers;
+    return { apiLevel: this.apiLevel, exempt: answers ? this.exempt : undefined };
   }
 
   openAppSettings(): Promise<boolean> {

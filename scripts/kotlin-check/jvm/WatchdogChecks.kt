@@ -115,6 +115,7 @@ private fun restartNotices() {
     Triple(RestartTrigger.BOOT, ready.copy(batteryOptimizationOff = false), true to null),
     Triple(RestartTrigger.REOPENED, ready.copy(batteryOptimizationOff = false), true to null),
     Triple(RestartTrigger.BOOT_OR_REOPENED, ready.copy(batteryOptimizationOff = false), true to null),
+    Triple(RestartTrigger.BOOT_LATE_OR_REOPENED, ready.copy(batteryOptimizationOff = false), true to null),
     // Nothing should run, or it runs: no notice.
     Triple(RestartTrigger.BOOT, ready.copy(registered = false), false to null),
     Triple(RestartTrigger.WATCHDOG, ready.copy(serviceRunning = true), false to null),
@@ -143,6 +144,11 @@ private fun restartNotices() {
     "a start that never reached the foreground is refused: $refused",
     refused == "LOCATION SERVICE RESTART by the watchdog (2 d 1 h since boot) : refused by the system : not in the foreground 5 s after the start",
   )
+  val late = RestartRule.line(RestartTrigger.BOOT_LATE_OR_REOPENED, RestartDecision(true, "tracking was registered"), null, 2 * 3_600_000L + 5 * MIN)
+  check(
+    "a late boot's line names both readings: $late",
+    late == "LOCATION SERVICE RESTART after a reboot, at the first unlock or when the force-stopped app was opened again (2 h 5 min since boot) : starting, tracking was registered",
+  )
 }
 
 private fun bootKinds() {
@@ -152,8 +158,11 @@ private fun bootKinds() {
     Boot(34, 5 * 3_600_000L, 12, 12, RestartTrigger.BOOT),
     Boot(35, 2 * MIN, 12, 12, RestartTrigger.BOOT),
     Boot(35, 5 * 3_600_000L, 12, 12, RestartTrigger.REOPENED),
-    // A phone with a PIN unlocked hours after the reboot.
-    Boot(35, 5 * 3_600_000L, 13, 12, RestartTrigger.BOOT),
+    // A reboot since the app last ran, hours ago: a phone with a PIN unlocked late, or an
+    // app force-stopped before the reboot and opened now.
+    Boot(35, 5 * 3_600_000L, 13, 12, RestartTrigger.BOOT_LATE_OR_REOPENED),
+    Boot(35, 11 * MIN, 13, 12, RestartTrigger.BOOT_LATE_OR_REOPENED),
+    Boot(35, 10 * MIN, 13, 12, RestartTrigger.BOOT),
     Boot(36, 5 * 3_600_000L, null, 12, RestartTrigger.BOOT_OR_REOPENED),
     Boot(35, 5 * 3_600_000L, 13, null, RestartTrigger.BOOT_OR_REOPENED),
   )
@@ -174,6 +183,7 @@ private fun noticeRules() {
   check("a notice goes up once for its reason", !StoppedNoticeRule.shouldPost("noFix", StopReason.NO_FIX))
   check("a new reason replaces the notice", StoppedNoticeRule.shouldPost("noFix", StopReason.LOCATION_OFF))
   check("no notice up, one goes up", StoppedNoticeRule.shouldPost(null, StopReason.START_REFUSED))
+  check("one gone from the shade goes up again", StoppedNoticeRule.shouldPost("noFix", StopReason.NO_FIX, inShade = false))
   check("a fix takes a notice down", StoppedNoticeRule.removeOnFix("noFix", locationAlways = false))
   check(
     "a fix with only \"while in use\" leaves the notice for location-always",

@@ -16,15 +16,26 @@ open class Context {
   open val resources: android.content.res.Resources get() = android.content.res.Resources()
   open val applicationInfo: android.content.pm.ApplicationInfo get() = android.content.pm.ApplicationInfo()
   open fun registerReceiver(receiver: BroadcastReceiver?, filter: IntentFilter): Intent? = null
+  open fun registerReceiver(receiver: BroadcastReceiver?, filter: IntentFilter, flags: Int): Intent? = null
+  open fun startActivity(intent: Intent) {}
   companion object {
     const val POWER_SERVICE = "power"
     const val MODE_PRIVATE = 0
+    const val RECEIVER_EXPORTED = 0x2
+    const val RECEIVER_NOT_EXPORTED = 0x4
   }
 }
 
-open class Intent {
+open class Intent() {
   var flags: Int = 0
   open val action: String? get() = null
+  open var component: ComponentName? = null
+  /** What the intent asks for: only the JVM checks read it. */
+  var standInAction: String? = null
+  fun addFlags(flags: Int): Intent = apply { this.flags = this.flags or flags }
+  constructor(packageContext: Context, cls: Class<*>) : this() {
+    component = ComponentName(packageContext, cls)
+  }
   fun setClassName(packageContext: Context, className: String): Intent = this
   fun putExtras(extras: android.os.Bundle): Intent = this
   fun putExtra(name: String, value: Boolean): Intent = this
@@ -32,6 +43,7 @@ open class Intent {
   fun removeExtra(name: String) {}
   companion object {
     const val FLAG_ACTIVITY_SINGLE_TOP = 0x20000000
+    const val FLAG_ACTIVITY_NEW_TASK = 0x10000000
     const val ACTION_BOOT_COMPLETED = "android.intent.action.BOOT_COMPLETED"
     const val ACTION_MY_PACKAGE_REPLACED = "android.intent.action.MY_PACKAGE_REPLACED"
   }
@@ -59,10 +71,15 @@ class ComponentName(val packageName: String, val className: String) {
 
 class ContentResolver
 
-class IntentFilter(action: String?)
+class IntentFilter(action: String?) {
+  private val actions = listOfNotNull(action)
+  fun getAction(index: Int): String = actions[index]
+}
 
 abstract class BroadcastReceiver {
   class PendingResult { fun finish() {} }
   abstract fun onReceive(context: Context, intent: Intent)
   fun goAsync(): PendingResult = PendingResult()
 }
+
+class ActivityNotFoundException : RuntimeException()

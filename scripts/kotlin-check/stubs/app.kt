@@ -9,6 +9,7 @@ open class Activity : Context() { open var intent: Intent? = null }
 
 class Notification {
   companion object { @Deprecated("Android 8") const val PRIORITY_HIGH = 1 }
+  @JvmField var deleteIntent: PendingIntent? = null
   val extras: Bundle = Bundle()
   val channelId: String = ""
   abstract class Style
@@ -24,7 +25,9 @@ class Notification {
     fun setStyle(style: Style?): Builder = this
     fun addExtras(extras: Bundle): Builder = this
     fun setContentIntent(intent: PendingIntent?): Builder = this
-    fun build(): Notification = Notification()
+    private var delete: PendingIntent? = null
+    fun setDeleteIntent(intent: PendingIntent?): Builder = apply { delete = intent }
+    fun build(): Notification = Notification().also { it.deleteIntent = delete }
     companion object {
       @JvmStatic fun recoverBuilder(context: Context, n: Notification): Builder = Builder(context, "")
     }
@@ -35,24 +38,26 @@ class NotificationChannel(id: String?, name: CharSequence?, importance: Int) {
   var name: CharSequence? = name
 }
 
-class NotificationManager {
-  val activeNotifications: Array<android.service.notification.StatusBarNotification> get() = arrayOf()
-  fun getNotificationChannel(channelId: String): NotificationChannel? = null
-  fun createNotificationChannel(channel: NotificationChannel) {}
-  fun notify(tag: String?, id: Int, notification: Notification) {}
-  fun cancel(tag: String?, id: Int) {}
-  fun areNotificationsEnabled(): Boolean = true
+open class NotificationManager {
+  open val activeNotifications: Array<android.service.notification.StatusBarNotification> get() = arrayOf()
+  open fun getNotificationChannel(channelId: String): NotificationChannel? = null
+  open fun createNotificationChannel(channel: NotificationChannel) {}
+  open fun notify(tag: String?, id: Int, notification: Notification) {}
+  open fun cancel(tag: String?, id: Int) {}
+  open fun areNotificationsEnabled(): Boolean = true
   companion object {
     const val IMPORTANCE_LOW = 2
     const val IMPORTANCE_HIGH = 4
   }
 }
 
-class PendingIntent {
+// The intent it was made from: only the JVM checks read it.
+class PendingIntent(val standInIntent: Intent? = null) {
   companion object {
     const val FLAG_UPDATE_CURRENT = 0x08000000
     const val FLAG_IMMUTABLE = 0x04000000
-    @JvmStatic fun getActivity(context: Context, requestCode: Int, intent: Intent, flags: Int): PendingIntent = PendingIntent()
+    @JvmStatic fun getActivity(context: Context, requestCode: Int, intent: Intent, flags: Int): PendingIntent = PendingIntent(intent)
+    @JvmStatic fun getBroadcast(context: Context, requestCode: Int, intent: Intent, flags: Int): PendingIntent = PendingIntent(intent)
   }
 }
 

@@ -14,7 +14,8 @@ class PowerManager {
 }
 
 object Build {
-  object VERSION { @JvmField val SDK_INT: Int = 0 }
+  // A var, so that the JVM checks can play a version.
+  object VERSION { @JvmField var SDK_INT: Int = 0 }
   object VERSION_CODES {
     const val O = 26
     const val P = 28

@@ -1,6 +1,6 @@
 package android.service.notification
-class StatusBarNotification {
-  val notification: android.app.Notification get() = android.app.Notification()
-  val tag: String? get() = null
-  val id: Int get() = 0
-}
+class StatusBarNotification(
+  val tag: String? = null,
+  val id: Int = 0,
+  val notification: android.app.Notification = android.app.Notification(),
+)

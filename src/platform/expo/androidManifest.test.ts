@@ -129,6 +129,20 @@ describe("the generated Android manifest", () => {
     expect(application["android:usesCleartextTraffic"]).toBe("false");
   });
 
+  it("declares the receiver of the notice's delete intent, closed to other apps", () => {
+    const receiverClass = "com.quorvel.nativehelper.StoppedNoticeDismissed";
+    const declared = elements("receiver").filter((receiver) => receiver["android:name"] === receiverClass);
+    expect(declared).toEqual([{ "android:name": receiverClass, "android:exported": "false" }]);
+    const source = readFileSync(
+      join(
+        root,
+        "modules/quorvel-native/android/src/main/java/com/quorvel/nativehelper/StoppedNoticeDismissed.kt",
+      ),
+      "utf8",
+    );
+    expect(source).toContain("class StoppedNoticeDismissed : BroadcastReceiver()");
+  });
+
   it("lets the native module's receiver hear of a reboot and an app update", () => {
     const receiverClass = "com.quorvel.nativehelper.TrackingRestartReceiver";
     const [declared] = [...manifest.matchAll(/<receiver\s[^>]*>[\s\S]*?<\/receiver>/g)]

@@ -66,6 +66,9 @@ function setup(
     rememberStoppedNotice: async () => {},
     noteFix: async () => {},
     unusedAppRestrictions: async () => ({ apiLevel: 34, exempt: false }),
+    openUnusedAppRestrictions: async () => false,
+    appendDeveloperLog: async () => {},
+    giveUpOldestLogFile: async () => false,
   };
   const saved: unknown[] = [];
   const initData: InitDataStore = { load: async () => undefined, save: async (d) => void saved.push(d) };

@@ -11,8 +11,8 @@ import { Linking, Platform as ReactNativePlatform } from "react-native";
 import { loadNativeHelper, type NativeHelper } from "../../../modules/quorvel-native";
 import type { BuildConfig } from "../../config";
 import { MakerPageVisits } from "../makerPageVisits";
+import { phoneDeveloperLog } from "../phoneLog";
 import { FilesWithRoomFromLog } from "../roomFromLog";
-import { RotatingFileLog } from "../rotatingLog";
 import { systemClock } from "../systemClock";
 import type {
   BackgroundContext,
@@ -25,7 +25,7 @@ import type {
   SystemInfo,
   UnusedAppRestrictions,
 } from "../types";
-import { PhoneUnusedApps } from "../unusedApps";
+import { nativeUnusedAppsPhone, PhoneUnusedApps } from "../unusedApps";
 import { XhrHttpClient, type XhrLike } from "../xhrHttpClient";
 import { LOCATION_TASK_NAME } from "./constants";
 import { ExpoDeviceInfo, ExpoPackageInfo } from "./device";
@@ -34,7 +34,7 @@ import { defineLocationTask, LocationTaskRuntime } from "./locationTask";
 import { PrintingConsole } from "./logs";
 import { RuntimePortRegistry } from "./ports";
 import { AsyncStoragePreferences } from "./preferences";
-import { NativeStoppedNotice, unusedAppsSetting } from "./stoppedNotice";
+import { NativeStoppedNotice } from "./stoppedNotice";
 
 /** Time limit of each server call on the phone, kept by OkHttp. */
 export const HTTP_TIMEOUT_MS = 30_000;
@@ -85,14 +85,15 @@ export function startExpoRuntime(options: ExpoRuntimeOptions): ExpoRuntime {
   if (current !== undefined) return current;
   const clock = systemClock;
   const printer = new PrintingConsole();
+  const native = loadNativeHelper();
   // Every build keeps the log in its documents folder; a development build also prints it.
-  const devLog = new RotatingFileLog({
+  const devLog = phoneDeveloperLog({
     files: options.logFiles ?? options.files,
     now: () => clock.now(),
+    owner: native,
     echo: __DEV__ ? (message) => printer.print(message) : undefined,
     onError: __DEV__ ? (error) => printer.print(`DEVELOPER LOG write failed : ${String(error)}`) : undefined,
   });
-  const native = loadNativeHelper();
   const ports = new RuntimePortRegistry((error) => devLog.log(`PORT listener failed : ${String(error)}`));
   const preferences = new AsyncStoragePreferences(AsyncStorage);
   const stoppedNotice = native === undefined ? undefined : new NativeStoppedNotice(native, devLog);
@@ -139,21 +140,18 @@ function unusedApps(
   preferences: AsyncStoragePreferences,
   devLog: DeveloperLog,
 ): PhoneUnusedApps {
-  return new PhoneUnusedApps(
-    {
-      read: async () =>
-        native === undefined
-          ? { apiLevel: Number(ReactNativePlatform.Version), exempt: undefined }
-          : unusedAppsSetting(await native.unusedAppRestrictions()),
-      openAppSettings: async () => {
-        try {
-          await Linking.openSettings();
-          return true;
-        } catch {
-          return false;
-        }
-      },
-    },
-    new MakerPageVisits(preferences, devLog),
-  );
+  const apiLevel = Number(ReactNativePlatform.Version);
+  const openAppInfo = async () => {
+    try {
+      await Linking.openSettings();
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const phone =
+    native === undefined
+      ? { read: async () => ({ apiLevel, exempt: undefined }), openAppSettings: openAppInfo }
+      : nativeUnusedAppsPhone(native, apiLevel, openAppInfo);
+  return new PhoneUnusedApps(phone, new MakerPageVisits(preferences, devLog));
 }

@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { waitFor } from "../../lib/testing/waitFor";
 import { stoppedNoticeTexts } from "../../locationprovider/stoppedNotice";
-import { NativeStoppedNotice, unusedAppsSetting } from "./stoppedNotice";
+import { NativeStoppedNotice } from "./stoppedNotice";
 
 const kotlinDir = join(
   __dirname,
@@ -71,10 +71,5 @@ describe("the notice that tracking stopped", () => {
     await waitFor("the failure logged", () => log.length > 0);
     expect(noted).toBe(3);
     expect(log).toEqual(["TRACKING STOPPED NOTICE fix not noted : Error: module gone"]);
-  });
-
-  it("reads Android's null, before 11, as no answer", () => {
-    expect(unusedAppsSetting({ apiLevel: 29, exempt: null })).toEqual({ apiLevel: 29, exempt: undefined });
-    expect(unusedAppsSetting({ apiLevel: 33, exempt: false })).toEqual({ apiLevel: 33, exempt: false });
   });
 });

@@ -1,8 +1,7 @@
 // The notice that tracking stopped, as the native module posts it: the app hands it the
 // texts at every start of a JS runtime, and tells it of every fix.
-import type { NativeHelper, UnusedAppRestrictionsAnswer } from "../../../modules/quorvel-native";
+import type { NativeHelper } from "../../../modules/quorvel-native";
 import type { DeveloperLog, StoppedNoticeTexts, TrackingStoppedNotice } from "../types";
-import type { UnusedAppsSetting } from "../unusedApps";
 import { describeError } from "./locationTask";
 
 type NoticeCalls = Pick<NativeHelper, "rememberStoppedNotice" | "noteFix">;
@@ -32,9 +31,4 @@ export class NativeStoppedNotice implements TrackingStoppedNotice {
       this.devLog.log(`TRACKING STOPPED NOTICE fix not noted : ${describeError(error)}`);
     });
   }
-}
-
-/** The native module's answer; null where Android cannot say becomes no answer. */
-export function unusedAppsSetting(answer: UnusedAppRestrictionsAnswer): UnusedAppsSetting {
-  return { apiLevel: answer.apiLevel, exempt: answer.exempt ?? undefined };
 }

@@ -412,6 +412,24 @@
     rememberStoppedNotice: async () => {},
     noteFix: async () => {},
     unusedAppRestrictions: async () => ({ apiLevel: 34, exempt: false }),
+    openUnusedAppRestrictions: async () => false,
+    // The log's one writer, as DeveloperLogFile.kt: a line each, stamped when written.
+    appendDeveloperLog: async (messages) => {
+      const path = "/data/user/0/app/files/logs/developer.log";
+      const text = messages
+        .map(
+          (m) =>
+            `${new Date().toISOString()} ${m.replace(/\\/g, "\\\\").replace(/\r/g, "\\r").replace(/\n/g, "\\n")}\n`,
+        )
+        .join("");
+      const old = files.get(path) ?? new Uint8Array(0);
+      const added = new TextEncoder().encode(text);
+      const next = new Uint8Array(old.length + added.length);
+      next.set(old);
+      next.set(added, old.length);
+      files.set(path, next);
+    },
+    giveUpOldestLogFile: async () => false,
   });
   for (const name of [
     "ExpoAsset",

@@ -9,21 +9,34 @@ import java.util.Date
 import java.util.Locale
 import java.util.TimeZone
 
-// A line for the app's developer log (documents/logs/developer.log), written where no
-// JS runs, as the JS side writes its own: the time in UTC to the millisecond, a blank,
-// the message with its line breaks as \n. One append each, so lines do not mix. The
-// files rotate as the JS side rotates them (developer.log, then developer.1.log to
-// developer.9.log, 2 MiB each), and a write that finds no room gives up the oldest
-// file and tries once more: the log shares the storage with the queue of fixes.
+// The app's developer log (documents/logs/developer.log) has one writer: this one. The
+// JS side hands its messages over (appendAll) wherever the module is loaded, and the
+// module's own writers (the restart receiver, the restart in a process started without
+// the screen, the watchdog, the notice that tracking stopped, the check of the app's own
+// start) call append; one lock keeps their lines whole and in order, and only this
+// writer renames the files. A line: the time in UTC to the millisecond, taken when the
+// line is written, a blank, the message with its line breaks as \n, one append each.
+// The files rotate as the JS side's own writer rotates them where the module is missing
+// (developer.log, then developer.1.log to developer.9.log, 2 MiB each), and a write that
+// finds no room gives up the oldest file and tries once more: the log shares the
+// storage with the queue of fixes.
 internal object DeveloperLogFile {
   const val LIMIT_BYTES = 2L * 1024 * 1024
   const val FILE_COUNT = 10
+  private const val CUT_MARK = " [cut]"
 
-  fun line(timeMs: Long, message: String): String {
+  /** A message too long for one file is cut, as the JS side cuts it, without splitting a character. */
+  fun line(timeMs: Long, message: String, limitBytes: Long = LIMIT_BYTES): String {
     val format = SimpleDateFormat("yyyy-MM-dd'T'HH:mm:ss.SSS'Z'", Locale.US)
     format.timeZone = TimeZone.getTimeZone("UTC")
+    val prefix = "${format.format(Date(timeMs))} "
     val text = message.replace("\\", "\\\\").replace("\r", "\\r").replace("\n", "\\n")
-    return "${format.format(Date(timeMs))} $text\n"
+    val line = "$prefix$text\n"
+    if (line.toByteArray(Charsets.UTF_8).size <= limitBytes) return line
+    // A UTF-16 unit takes at most 3 bytes in UTF-8.
+    var keep = ((limitBytes - prefix.length - CUT_MARK.length - 1) / 3).toInt().coerceIn(0, text.length)
+    if (keep > 0 && text[keep - 1].isHighSurrogate()) keep -= 1
+    return "$prefix${text.substring(0, keep)}$CUT_MARK\n"
   }
 
   fun fileName(index: Int): String = if (index == 0) "developer.log" else "developer.$index.log"
@@ -47,19 +60,52 @@ internal object DeveloperLogFile {
 
   /**
    * Appends the line under the documents directory; a failure is only returned.
-   * `write` and `limitBytes` are for the checks on the JVM.
+   * `timeMs`, `limitBytes` and `write` are for the checks on the JVM.
    */
+  @Synchronized
   fun append(
     documents: File,
     message: String,
-    timeMs: Long = System.currentTimeMillis(),
+    timeMs: Long? = null,
     limitBytes: Long = LIMIT_BYTES,
     write: (File, ByteArray) -> Unit = ::appendBytes,
+  ): Throwable? = appendOne(documents, message, timeMs ?: System.currentTimeMillis(), limitBytes, write)
+
+  /** The JS side's messages, in their order, after every line written before; the first failure is returned. */
+  @Synchronized
+  fun appendAll(
+    documents: File,
+    messages: List<String>,
+    timeMs: Long? = null,
+    limitBytes: Long = LIMIT_BYTES,
+    write: (File, ByteArray) -> Unit = ::appendBytes,
+  ): Throwable? {
+    var first: Throwable? = null
+    for (message in messages) {
+      val failure = appendOne(documents, message, timeMs ?: System.currentTimeMillis(), limitBytes, write)
+      if (first == null) first = failure
+    }
+    return first
+  }
+
+  /**
+   * For room on a full storage: deletes the oldest file, once only the current one is
+   * left that one (the next line starts it anew). False when there was no file.
+   */
+  @Synchronized
+  fun giveUpOldest(documents: File): Boolean = dropOldest(File(documents, "logs"))
+
+  private fun appendOne(
+    documents: File,
+    message: String,
+    timeMs: Long,
+    limitBytes: Long,
+    write: (File, ByteArray) -> Unit,
   ): Throwable? =
     try {
       val dir = File(documents, "logs")
       dir.mkdirs()
-      val bytes = line(timeMs, message).toByteArray(Charsets.UTF_8)
+      val bytes = line(timeMs, message, limitBytes).toByteArray(Charsets.UTF_8)
       val current = File(dir, fileName(0))
       if (current.length() > 0 && current.length() + bytes.size > limitBytes) rotate(dir)
       val before = current.length()
@@ -94,14 +140,12 @@ internal object DeveloperLogFile {
   }
 
   /** Deletes the oldest file; once only the current one is left, that one. */
-  private fun dropOldest(dir: File) {
+  private fun dropOldest(dir: File): Boolean {
     for (index in FILE_COUNT - 1 downTo 0) {
       val file = File(dir, fileName(index))
-      if (file.exists()) {
-        file.delete()
-        return
-      }
+      if (file.exists()) return file.delete()
     }
+    return false
   }
 
   /** Each older file moves one place on; the oldest is replaced by the one before it. */

@@ -65,6 +65,19 @@ class QuorvelNativeModule : Module() {
       UnusedApps.status(context)
     }
 
+    AsyncFunction<Boolean>("openUnusedAppRestrictions") {
+      UnusedApps.openPage(context, appContext.currentActivity)
+    }
+
+    // The developer log's one writer: the JS side hands its messages over.
+    AsyncFunction("appendDeveloperLog") { messages: List<String> ->
+      DeveloperLogFile.appendAll(context.filesDir, messages)?.let { throw it }
+    }
+
+    AsyncFunction<Boolean>("giveUpOldestLogFile") {
+      DeveloperLogFile.giveUpOldest(context.filesDir)
+    }
+
     AsyncFunction("isTrackingServiceRunning") { taskName: String ->
       TrackingService.isRunning(context, taskName)
     }

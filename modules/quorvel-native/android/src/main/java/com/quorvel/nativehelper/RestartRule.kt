@@ -6,6 +6,8 @@ internal enum class RestartTrigger(val label: String, val fromBackground: Boolea
   /** Android 15 and later: BOOT_COMPLETED when the user opened the force-stopped app again. */
   REOPENED("after the app was opened again following a force stop"),
   BOOT_OR_REOPENED("after a reboot, or after the app was opened again following a force stop"),
+  /** Android 15 and later: a reboot since the app last ran, the broadcast more than 10 min after it. */
+  BOOT_LATE_OR_REOPENED("after a reboot, at the first unlock or when the force-stopped app was opened again"),
   UPDATE("after an app update"),
   /** Android started the process again for the location task (a killed process). */
   HEADLESS("in a process started without the screen", fromBackground = true),

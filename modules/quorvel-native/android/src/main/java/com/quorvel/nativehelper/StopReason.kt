@@ -15,8 +15,12 @@ internal enum class StopReason(val code: String) {
 
 // When the notice goes up and when it comes down again.
 internal object StoppedNoticeRule {
-  /** Once for each reason: a notice already up for it is not posted (nor logged) again. */
-  fun shouldPost(upCode: String?, reason: StopReason): Boolean = upCode != reason.code
+  /**
+   * Once for each reason: a notice already up for it is not posted (nor logged) again.
+   * One no longer in the shade is not up: a tap's auto-cancel sends no delete intent.
+   */
+  fun shouldPost(upCode: String?, reason: StopReason, inShade: Boolean = true): Boolean =
+    upCode != reason.code || !inShade
 
   /**
    * A fix takes the notice down, except one for location-always while it is still

@@ -5,13 +5,16 @@ import android.app.NotificationChannel
 import android.app.NotificationManager
 import android.app.PendingIntent
 import android.content.Context
+import android.content.Intent
 import android.content.pm.PackageManager
 import android.os.Build
 
 // The one notice that tracking should run but does not, on a channel of its own beside
 // the tracking notification's. Its texts are the app's: the JS side hands them over at
 // every start, and they are kept for the receiver and the watchdog, where no JS runs.
-// A tap opens the app, whose start-up starts tracking again; a fix takes it down.
+// A tap opens the app, whose start-up starts tracking again; a fix takes it down. A
+// notice the user swiped or tapped away while its cause lasts goes up again at the
+// next post for that cause, the watchdog's next round at the latest.
 internal object StoppedNotice {
   /** The manifest names the channel (the app's config plugin writes it). */
   const val CHANNEL_META = "com.quorvel.nativehelper.STOPPED_NOTICE_CHANNEL"
@@ -56,8 +59,8 @@ internal object StoppedNotice {
   fun post(context: Context, reason: StopReason, why: String) {
     try {
       val prefs = nativePreferences(context)
-      if (!StoppedNoticeRule.shouldPost(prefs.getString(KEY_UP, null), reason)) return
       val manager = context.getSystemService(NotificationManager::class.java) ?: return
+      if (!StoppedNoticeRule.shouldPost(prefs.getString(KEY_UP, null), reason, inShade(manager))) return
       val title = prefs.getString(KEY_TITLE, null)
       val text = prefs.getString(KEY_REASON + reason.code, null)
       if (title == null || text == null) {
@@ -87,6 +90,23 @@ internal object StoppedNotice {
     DeveloperLogFile.append(context.filesDir, "TRACKING STOPPED NOTICE removed ($up) : $cause")
   }
 
+  /** Where notifications are off nothing is in the shade: then the state alone counts. */
+  private fun inShade(manager: NotificationManager): Boolean =
+    try {
+      !manager.areNotificationsEnabled() || manager.activeNotifications.any { it.tag == TAG && it.id == NOTICE_ID }
+    } catch (e: RuntimeException) {
+      true
+    }
+
+  /** The user swiped the notice away: nothing is up any more, so the next post for its cause shows it again. */
+  @Synchronized
+  fun dismissed(context: Context) {
+    val prefs = nativePreferences(context)
+    val up = prefs.getString(KEY_UP, null) ?: return
+    prefs.edit().remove(KEY_UP).apply()
+    DeveloperLogFile.append(context.filesDir, "TRACKING STOPPED NOTICE dismissed ($up) : by the user")
+  }
+
   fun fixArrived(context: Context) {
     val up = nativePreferences(context).getString(KEY_UP, null) ?: return
     if (StoppedNoticeRule.removeOnFix(up, TrackingService.hasLocationAlways(context))) {
@@ -108,6 +128,7 @@ internal object StoppedNotice {
       .setAutoCancel(true)
       .setOnlyAlertOnce(true)
     tapIntent(context)?.let { builder.setContentIntent(it) }
+    builder.setDeleteIntent(dismissIntent(context))
     return builder.build()
   }
 
@@ -115,6 +136,14 @@ internal object StoppedNotice {
   private fun smallIcon(context: Context): Int =
     context.resources.getIdentifier("notification_icon", "drawable", context.packageName)
       .takeIf { it != 0 } ?: context.applicationInfo.icon
+
+  private fun dismissIntent(context: Context): PendingIntent =
+    PendingIntent.getBroadcast(
+      context,
+      NOTICE_ID,
+      Intent(context, StoppedNoticeDismissed::class.java),
+      PendingIntent.FLAG_UPDATE_CURRENT or PendingIntent.FLAG_IMMUTABLE,
+    )
 
   private fun tapIntent(context: Context): PendingIntent? {
     val launch = context.packageManager.getLaunchIntentForPackage(context.packageName) ?: return null
