@@ -439,7 +439,8 @@ export function PreviewShell() {
     return listenToPhone({ frame, setPhone, setInstallError });
   }, []);
   return (
-    <div style={styles.page}>
+    // The id lets the style sheet give this page, and not the phone's screen, a scrolling body.
+    <div id="preview-page" style={styles.page}>
       <PhoneBezel shell={shell} orientation={orientation} />
       <PanelAside
         shell={shell}
@@ -455,8 +456,11 @@ export function PreviewShell() {
 const styles = {
   page: {
     display: "flex",
+    flexWrap: "wrap",
     gap: 32,
     alignItems: "flex-start",
+    // As tall as its content, so that the page scrolls to the panel's end.
+    alignSelf: "flex-start",
     padding: 24,
     minHeight: "100vh",
     width: "100%",
