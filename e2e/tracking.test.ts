@@ -60,6 +60,10 @@ describe("tracking", () => {
 
     await preview.setNetwork(false);
     await until("three records waiting", async () => ((await preview.recordsWaiting()) ?? 0) >= 3);
+    // The oldest one as a person reads it: the position to six decimals, not as stored.
+    expect(await story.session.page.getByTestId("oldest-record").textContent()).toMatch(
+      /^Oldest: \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d · -?\d+\.\d{6}, -?\d+\.\d{6} · stay \d+ s$/,
+    );
     // Standing still: the waiting records merge into one stay that grows.
     await preview.choose("Route", "stationary");
     await until("a stay to grow", async () => {

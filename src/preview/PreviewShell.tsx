@@ -7,6 +7,8 @@ import { parsePoints, type RouteKind } from "../simphone/routes";
 import type { PanelSwitch, SwitchAnswer } from "../simphone/simSwitches";
 import type { WebPhoneSnapshot } from "../simphone/web/webPhone";
 import type { PanelCommand } from "./bridge";
+import { useChosen } from "./chosenValue";
+import { oldestText } from "./queueText";
 import {
   listenToPhone,
   PHONE_SRC,
@@ -59,9 +61,17 @@ function OnOff({
   value: boolean;
   onChange: (value: boolean) => void;
 }) {
+  const [shown, choose] = useChosen(value);
   return (
     <label style={styles.line}>
-      <input type="checkbox" checked={value} onChange={(e) => onChange(e.target.checked)} />
+      <input
+        type="checkbox"
+        checked={shown}
+        onChange={(e) => {
+          choose(e.target.checked);
+          onChange(e.target.checked);
+        }}
+      />
       <span>{label}</span>
     </label>
   );
@@ -76,13 +86,18 @@ function Answer({
   value: SwitchAnswer;
   onChange: (value: boolean | null) => void;
 }) {
+  const [shown, choose] = useChosen(value);
   return (
     <label style={styles.line}>
       <span style={{ flex: 1 }}>{label}</span>
       <select
         aria-label={label}
-        value={answerText(value)}
-        onChange={(e) => onChange(e.target.value === "none" ? null : e.target.value === "yes")}
+        value={answerText(shown)}
+        onChange={(e) => {
+          const answer = e.target.value === "none" ? null : e.target.value === "yes";
+          choose(answer ?? undefined);
+          onChange(answer);
+        }}
       >
         <option value="yes">yes</option>
         <option value="no">no</option>
@@ -176,8 +191,8 @@ function QueueView({ snapshot }: { snapshot: WebPhoneSnapshot }) {
       </p>
       {queue.error !== undefined ? <p style={styles.error}>{queue.error}</p> : null}
       {queue.oldest !== undefined ? (
-        <p style={styles.small}>
-          Oldest: {queue.oldest.time} · {queue.oldest.gps} · stay {queue.oldest.duration} s
+        <p style={styles.small} data-testid="oldest-record">
+          {oldestText(queue.oldest)}
         </p>
       ) : null}
       <UploadView upload={snapshot.lastUpload} trouble={snapshot.uploadTrouble} />
