@@ -282,7 +282,7 @@ function Panel({
       <Section title="Phone">
         <p style={styles.small}>
           Android ID <code data-testid="android-id">{snapshot.androidId}</code> · app{" "}
-          <b data-testid="lifecycle">{snapshot.lifecycle}</b>
+          <b data-testid="lifecycle">{snapshot.appRunning ? snapshot.lifecycle : "not running"}</b>
         </p>
         <Registration snapshot={snapshot} />
         <p style={styles.small}>
