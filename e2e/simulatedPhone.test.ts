@@ -1,6 +1,6 @@
 // The simulated phone keeps to a phone's rules: no fix comes while the location
-// service is off or the app has no location permission, and its shade shows the
-// notice that tracking stopped when Android stops it.
+// service is off; Android ends the app when location-always is taken away, and the
+// phone's shade shows the notice that tracking stopped.
 import type { Preview } from "./support/phone";
 import { until } from "./support/stack";
 import { serverRecords, trackingPhone } from "./support/steps";
@@ -32,7 +32,7 @@ async function noFixes(preview: Preview, what: string): Promise<void> {
 }
 
 describe("the simulated phone", () => {
-  it('gives no fixes while the location service is off or after "Phone not set up", and gives them again once both allow', async () => {
+  it("gives no fixes while the location service is off, and gives them again once it is on", async () => {
     const { preview, deviceId } = await drivingPhone("Motor D 6677 QB");
     await moreRecords(deviceId, 2, "records while tracking");
 
@@ -40,34 +40,54 @@ describe("the simulated phone", () => {
     await noFixes(preview, "with the location service off");
     await preview.setSwitch("Location service", true);
     await moreRecords(deviceId, 2, "records with the location service on again");
-
-    await preview.press("Phone not set up");
-    await preview.panel().getByText("while in use denied", { exact: false }).waitFor();
-    await noFixes(preview, "without location permission");
-    await preview.press("Ready phone");
-    await moreRecords(deviceId, 2, "records with the permission given again");
   });
 
-  it("shows the notice that tracking stopped in its shade once location-always is taken away, and takes it down when tracking runs again", async () => {
+  it('ends the app when "Phone not set up" takes location-always away; opened again, the app starts afresh', async () => {
+    const { preview, deviceId } = await drivingPhone("Motor D 7788 QB");
+    await moreRecords(deviceId, 1, "records while tracking");
+
+    await preview.press("Phone not set up");
+    await preview.app.getByRole("region", { name: "Home screen" }).waitFor();
+    expect(await story.session.page.getByTestId("lifecycle").textContent()).toBe("not running");
+    await preview.gone("Update Sedang Berjalan");
+
+    await preview.press("bring back");
+    // A new process: its start-up finds the phone not set up and says so.
+    expect(await preview.closeMessage()).toContain("ijin lokasi belum di berikan");
+    await preview.see(" PENGATURAN BELUM OK ");
+    expect(await preview.trackingRegistration()).toBe("not registered");
+
+    await preview.press("Ready phone");
+    await preview.restartApp();
+    await preview.see("Update Sedang Berjalan");
+    await moreRecords(deviceId, 2, "records once the phone is set up again");
+  });
+
+  it("ends the app once location-always is taken away, with the notice in the shade; the notice opens the app, which tracks again", async () => {
     const { preview, deviceId } = await drivingPhone("Truk B 4455 TC");
     await moreRecords(deviceId, 1, "records while tracking");
     const shade = preview.app.getByRole("button", { name: "Tracking stopped notification" });
     const panelNotice = story.session.page.getByTestId("stopped-notice");
 
     await preview.choose("Location access", "whileInUse");
-    await preview.press("send to background");
+    // Android ends the app's process: the launcher, and the notice from its watchdog.
+    await preview.app.getByRole("region", { name: "Home screen" }).waitFor();
     await shade.waitFor({ state: "visible", timeout: 30_000 });
     expect(await shade.innerText()).toContain("Pelacakan lokasi berhenti");
     expect(await shade.innerText()).toContain("Ijin lokasi sepanjang waktu dicabut.");
     expect(await panelNotice.textContent()).toContain("Pelacakan lokasi berhenti");
-    await noFixes(preview, "while Android keeps the service stopped");
+    expect(await story.session.page.getByTestId("lifecycle").textContent()).toBe("not running");
+    expect(await preview.text("Update Sedang Berjalan").count()).toBe(0);
+    expect(await preview.trackingRegistration()).toBe("not registered");
 
-    // The watchdog starts the service again, and the first fix takes the notice down.
+    // Given again and opened from the notice: the new process starts tracking, and its first fix takes the notice down.
     await preview.choose("Location access", "always");
+    await shade.click();
+    await preview.see("Update Sedang Berjalan");
     await moreRecords(deviceId, 2, "records with location-always given again");
     await shade.waitFor({ state: "hidden", timeout: 30_000 });
     expect(await panelNotice.textContent()).toBe("No notice that tracking stopped.");
-    // The tracking notification stays in the shade as before.
+    await preview.press("send to background");
     await preview.app.getByText("Quorvel Tracker Node · location in use").waitFor();
   });
 });

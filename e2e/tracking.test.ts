@@ -1,6 +1,7 @@
 // A registered phone that moves: its records reach the viewer, and survive an app
 // restart while the network is gone.
 import { join } from "node:path";
+import { DEFAULT_TILES } from "../server/viewerConfig";
 import { until } from "./support/stack";
 import { checkSettings, serverRecords, startTracking, trackingPhone } from "./support/steps";
 import { storySetUp } from "./support/story";
@@ -8,7 +9,24 @@ import { storySetUp } from "./support/story";
 // `npm run screenshots` points this at docs/screenshots for the README.
 const screenshotDir = process.env.QUORVEL_SCREENSHOT_DIR ?? "test-results/screenshots";
 
-const story = storySetUp();
+// The server as a default `npm start` runs it: the street map's tiles. The browser here
+// is offline for them, as the test machine is, so the pictures do not hang on the net.
+const story = storySetUp({ tiles: DEFAULT_TILES });
+const TILE_HOST = new URL(DEFAULT_TILES.replace(/\{[a-z]\}/g, "0")).host;
+const OFFLINE = "net::ERR_INTERNET_DISCONNECTED";
+
+beforeEach(async () => {
+  await story.session.context.route(`https://${TILE_HOST}/**`, (route) =>
+    route.abort("internetdisconnected"),
+  );
+});
+
+/** The browser's own lines about the tiles it could not fetch are expected here. */
+function forgetOfflineTiles(): void {
+  const problems = story.session.problems;
+  const others = problems.filter((p) => !p.includes(OFFLINE));
+  problems.splice(0, problems.length, ...others);
+}
 
 describe("tracking", () => {
   it("sends the records of a moving phone to the viewer, also while the app is in the background", async () => {
@@ -47,9 +65,22 @@ describe("tracking", () => {
       async () => (await viewer.locator("#track circle").count()) >= records.length,
     );
     expect(await story.session.page.getByTestId("last-upload").textContent()).toContain("confirmed");
-    await story.session.page.getByTestId("phone").screenshot({ path: join(screenshotDir, "phone.png") });
+    // The app's title stays on one line.
+    const titleLines = await preview.app.getByText(/^Quorvel Tracker Node V /).evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(titleLines).toBe(1);
+    // The phone and its panel, as wide as they need.
+    await story.session.page.setViewportSize({ width: 900, height: 800 });
+    await story.session.page.screenshot({ path: join(screenshotDir, "phone.png"), fullPage: true });
+    await viewer
+      .getByText(`Map tiles did not load from ${TILE_HOST}: the track is drawn on a plain grid.`)
+      .waitFor();
     await viewer.setViewportSize({ width: 1000, height: 1100 });
     await viewer.screenshot({ path: join(screenshotDir, "viewer.png") });
+    forgetOfflineTiles();
   });
 
   it('keeps the queue through "restart app" while the network is off, and drains it when it is back', async () => {
@@ -60,6 +91,10 @@ describe("tracking", () => {
 
     await preview.setNetwork(false);
     await until("three records waiting", async () => ((await preview.recordsWaiting()) ?? 0) >= 3);
+    // The oldest one as a person reads it: the position to six decimals, not as stored.
+    expect(await story.session.page.getByTestId("oldest-record").textContent()).toMatch(
+      /^Oldest: \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d · -?\d+\.\d{6}, -?\d+\.\d{6} · stay \d+ s$/,
+    );
     // Standing still: the waiting records merge into one stay that grows.
     await preview.choose("Route", "stationary");
     await until("a stay to grow", async () => {
@@ -105,5 +140,6 @@ describe("tracking", () => {
       .locator("#track circle")
       .evaluateAll((els) => els.map((e) => Number(e.getAttribute("r"))));
     expect(Math.max(...radii)).toBeGreaterThan(Math.min(...radii));
+    forgetOfflineTiles();
   });
 });

@@ -25,7 +25,16 @@ function packageVersion(): string {
   return version;
 }
 
-function fontsConfig(dir: string): string {
+/** The family every page's system-ui and sans-serif text is drawn in: bundled, so the same on every machine. */
+export const BUNDLED_SANS = "Open Sans";
+
+/**
+ * The bundled fonts first, the machine's after them for any glyph those lack. Without
+ * an alias, a generic family has no answer, and fontconfig hands out a serif face.
+ */
+export function fontsConfig(dir: string): string {
+  const alias = (family: string) =>
+    `  <alias binding="strong"><family>${family}</family><prefer><family>${BUNDLED_SANS}</family></prefer></alias>`;
   return [
     '<?xml version="1.0"?>',
     '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
@@ -33,9 +42,21 @@ function fontsConfig(dir: string): string {
     `  <dir>${join(dir, "fonts")}</dir>`,
     "  <dir>/usr/share/fonts</dir>",
     `  <cachedir>${join(dir, "fonts-cache")}</cachedir>`,
+    ...["sans-serif", "sans", "system-ui"].map(alias),
     "</fontconfig>",
     "",
   ].join("\n");
+}
+
+/** The config names the folder the browser runs from, not the one it was unpacked in; a stale one is rewritten. */
+function writeFontsConfig(dir: string): void {
+  const path = join(dir, "fonts.conf");
+  const text = fontsConfig(dir);
+  if (existsSync(path) && readFileSync(path, "utf8") === text) return;
+  // In one rename: another test file may start its browser meanwhile.
+  const next = `${path}.${process.pid}`;
+  writeFileSync(next, text);
+  renameSync(next, path);
 }
 
 function unpackInto(dir: string): void {
@@ -50,7 +71,6 @@ function unpackInto(dir: string): void {
     throw new Error(`unpacking ${PACKAGE} failed: ${result.stderr || result.error?.message}`);
   if (result.stdout !== join(dir, "chromium"))
     throw new Error(`unpacking ${PACKAGE} gave an unexpected path: ${result.stdout}`);
-  writeFileSync(join(dir, "fonts.conf"), fontsConfig(dir));
 }
 
 /**
@@ -87,6 +107,7 @@ export function unpackedChromium(base = tmpdir()): UnpackedChromium {
     }
   }
   checkPrivate(dir);
+  writeFontsConfig(dir);
   return {
     executablePath: join(dir, "chromium"),
     env: { FONTCONFIG_FILE: join(dir, "fonts.conf") },

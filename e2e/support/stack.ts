@@ -15,11 +15,16 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+export interface StackOptions {
+  /** The viewer's map tiles; none: the track on the plain grid. */
+  readonly tiles?: string;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // QUORVEL_E2E_WEB_DIR runs the stories against an export made elsewhere.
   const webDir = process.env.QUORVEL_E2E_WEB_DIR ?? (await ensureWebBuild());
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-server-"));
-  const server = await startTrackingServer({ port: 0, dataDir, staticDir: webDir });
+  const server = await startTrackingServer({ port: 0, dataDir, staticDir: webDir, tiles: options.tiles });
   const serverCertPem = readFileSync(join(dataDir, "server.pem"), "utf8");
   const sessions = new Set<BrowserSession>();
   return {

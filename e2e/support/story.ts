@@ -1,7 +1,7 @@
 // What every story file sets up: one stack for the file, a fresh browser for each
 // story, and a story that fails when its pages showed an error nobody expected.
 import type { BrowserSession } from "./chromium";
-import { type Stack, startStack } from "./stack";
+import { type Stack, type StackOptions, startStack } from "./stack";
 
 export interface Story {
   readonly stack: Stack;
@@ -10,13 +10,13 @@ export interface Story {
 }
 
 /** Call at the top of a story file; read the parts inside the stories. */
-export function storySetUp(): Story {
+export function storySetUp(options: StackOptions = {}): Story {
   jest.setTimeout(180_000);
   let stack: Stack | undefined;
   let session: BrowserSession | undefined;
 
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack(options);
   });
   afterAll(async () => {
     await stack?.close();

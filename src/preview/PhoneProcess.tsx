@@ -10,6 +10,7 @@ import { WebPhone } from "../simphone/web/webPhone";
 import { freshPermissions, freshSwitches } from "../simphone/web/webPhoneState";
 import { asPanelMessage, type PanelCommand, phoneMessage } from "./bridge";
 import { SystemLayer } from "./SystemLayer";
+import { ENDED_SRC, isEndedProcess, PHONE_SRC } from "./shellActions";
 import { webAssets } from "./webAssets";
 import { webConfig } from "./webConfig";
 import { webFiles } from "./webFiles";
@@ -26,6 +27,9 @@ export function currentPhone(): { phone: WebPhone; platform: Platform } {
       assets: webAssets,
       // The phone's share sheet: here the file the app shares is the browser's download.
       onShare: (file) => download(file.name, file.text),
+      appRunning: !isEndedProcess(),
+      endProcess: () => window.location.replace(ENDED_SRC),
+      startProcess: () => window.location.replace(PHONE_SRC),
     });
     running = { phone, platform: phone.platform() };
   }
@@ -119,7 +123,8 @@ export function PhoneProcess() {
   usePanelLink(phone);
   return (
     <View style={styles.root}>
-      <MyApp platform={platform} config={phone.config} />
+      {/* Fixed for the page load: an ended process runs no more of its code, no clean-up either. */}
+      {isEndedProcess() ? null : <MyApp platform={platform} config={phone.config} />}
       <SystemLayer phone={phone} snapshot={snapshot} />
     </View>
   );

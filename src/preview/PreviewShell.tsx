@@ -7,6 +7,8 @@ import { parsePoints, type RouteKind } from "../simphone/routes";
 import type { PanelSwitch, SwitchAnswer } from "../simphone/simSwitches";
 import type { WebPhoneSnapshot } from "../simphone/web/webPhone";
 import type { PanelCommand } from "./bridge";
+import { useChosen } from "./chosenValue";
+import { oldestText } from "./queueText";
 import {
   listenToPhone,
   PHONE_SRC,
@@ -55,9 +57,17 @@ function OnOff({
   value: boolean;
   onChange: (value: boolean) => void;
 }) {
+  const [shown, choose] = useChosen(value);
   return (
     <label style={styles.line}>
-      <input type="checkbox" checked={value} onChange={(e) => onChange(e.target.checked)} />
+      <input
+        type="checkbox"
+        checked={shown}
+        onChange={(e) => {
+          choose(e.target.checked);
+          onChange(e.target.checked);
+        }}
+      />
       <span>{label}</span>
     </label>
   );
@@ -72,13 +82,18 @@ function Answer({
   value: SwitchAnswer;
   onChange: (value: boolean | null) => void;
 }) {
+  const [shown, choose] = useChosen(value);
   return (
     <label style={styles.line}>
       <span style={{ flex: 1 }}>{label}</span>
       <select
         aria-label={label}
-        value={answerWords(value)}
-        onChange={(e) => onChange(e.target.value === "no answer" ? null : e.target.value === "yes")}
+        value={answerWords(shown)}
+        onChange={(e) => {
+          const answer = e.target.value === "no answer" ? null : e.target.value === "yes";
+          choose(answer ?? undefined);
+          onChange(answer);
+        }}
       >
         <option value="yes">yes</option>
         <option value="no">no</option>
@@ -172,8 +187,8 @@ function QueueView({ snapshot }: { snapshot: WebPhoneSnapshot }) {
       </p>
       {queue.error !== undefined ? <p style={styles.error}>{queue.error}</p> : null}
       {queue.oldest !== undefined ? (
-        <p style={styles.small}>
-          Oldest: {queue.oldest.time} · {queue.oldest.gps} · stay {queue.oldest.duration} s
+        <p style={styles.small} data-testid="oldest-record">
+          {oldestText(queue.oldest)}
         </p>
       ) : null}
       <UploadView upload={snapshot.lastUpload} trouble={snapshot.uploadTrouble} />
@@ -263,7 +278,7 @@ function Panel({
       <Section title="Phone">
         <p style={styles.small}>
           Android ID <code data-testid="android-id">{snapshot.androidId}</code> · app{" "}
-          <b data-testid="lifecycle">{snapshot.lifecycle}</b>
+          <b data-testid="lifecycle">{snapshot.appRunning ? snapshot.lifecycle : "not running"}</b>
         </p>
         <Registration snapshot={snapshot} />
         <p style={styles.small}>
@@ -435,7 +450,8 @@ export function PreviewShell() {
     return listenToPhone({ frame, setPhone, setInstallError });
   }, []);
   return (
-    <div style={styles.page}>
+    // The id lets the style sheet give this page, and not the phone's screen, a scrolling body.
+    <div id="preview-page" style={styles.page}>
       <PhoneBezel shell={shell} orientation={orientation} />
       <PanelAside
         shell={shell}
@@ -451,8 +467,11 @@ export function PreviewShell() {
 const styles = {
   page: {
     display: "flex",
+    flexWrap: "wrap",
     gap: 32,
     alignItems: "flex-start",
+    // As tall as its content, so that the page scrolls to the panel's end.
+    alignSelf: "flex-start",
     padding: 24,
     minHeight: "100vh",
     width: "100%",

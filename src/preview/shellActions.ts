@@ -7,6 +7,13 @@ import { asPhoneElsewhereMessage, asPhoneMessage, type PanelCommand, panelMessag
 import { webFiles } from "./webFiles";
 
 export const PHONE_SRC = "/?frame=phone";
+/** The frame after Android ended the app's process: the phone's launcher, no app. */
+export const ENDED_SRC = "/?frame=phone&app=ended";
+
+/** Whether this frame's page is the launcher that an ended process left. */
+export function isEndedProcess(search: string = window.location.search): boolean {
+  return new URLSearchParams(search).get("app") === "ended";
+}
 
 /** What the top page knows of the phone in its frame. */
 export type PhoneView =
@@ -41,7 +48,8 @@ export function sendToPhone({ frame }: ShellState, command: PanelCommand): void 
 /** A new process: the screen and the background side start again from what is stored. */
 export function restartPhone({ frame, setPhone }: ShellState): void {
   setPhone(STARTING);
-  frame.current?.contentWindow?.location.reload();
+  // Not a reload: the frame may show the launcher of an ended process.
+  frame.current?.contentWindow?.location.replace(PHONE_SRC);
 }
 
 /** Points the frame at `src` and waits for the new page to have loaded. */

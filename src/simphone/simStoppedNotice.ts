@@ -29,6 +29,11 @@ export class SimStoppedNotice implements TrackingStoppedNotice {
     return this.shown;
   }
 
+  /** A notice the phone still shows from before this process started: up again, nothing logged. */
+  restore(reason: TrackingStopReason): void {
+    this.shown = { reason, title: this.texts.title, text: this.texts.reasons[reason] };
+  }
+
   /** Once for each reason, as on a phone: a notice up for it stays as it is. */
   post(reason: TrackingStopReason, why: string): void {
     if (this.shown?.reason === reason) return;

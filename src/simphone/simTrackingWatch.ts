@@ -1,6 +1,6 @@
 // What a phone does about tracking that should run, without the app's JS: Android
-// stops the app when location-always is taken away (the simulated phone keeps its
-// screen, and stops the location service); the native module's watchdog starts the
+// stops the app when location-always is taken away (here the location service stops;
+// the web preview also ends the app's process); the native module's watchdog starts the
 // service again once it may, and otherwise posts the notice, as does its watch on the
 // location switch. A phone's watchdog comes every 15 minutes; the simulated phone
 // looks at every change of its switches and at every interval without a fix.

@@ -1,5 +1,5 @@
 // The app removed and installed again on a new phone: nothing the app kept is left
-// (the agreement, the registration, the maker pages visited, the queue, the log),
+// (the agreement, the registration, the maker pages visited, the queue, the log, its notice),
 // the phone has a new Android ID, so the server does not know it, and the app's
 // permissions, auto-start and battery settings are as out of the box. The location
 // service and the network belong to the phone and stay as they are.
@@ -27,6 +27,7 @@ export async function freshInstall(storage: KeyValueStorage, files: ClearableFil
   storage.removeItem(ANDROID_ID_KEY);
   storage.removeItem(KEYS.lastUpload);
   storage.removeItem(KEYS.uploadTrouble);
+  storage.removeItem(KEYS.stoppedNotice);
   const { locationService, network } = loadSwitches(storage);
   saveSwitches(storage, { ...freshSwitches, locationService, network });
   savePermissions(storage, freshPermissions);

@@ -6,7 +6,7 @@ import { PermissionStatus } from "../../platform/types";
 import { assetsFrom } from "../simDevice";
 import { readyPanelSwitches, type SimSwitchState } from "../simSwitches";
 import { IndexedDbFileSystem } from "./indexedDbFiles";
-import { WebPhone } from "./webPhone";
+import { WebPhone, type WebPhoneOptions } from "./webPhone";
 import { saveSwitches } from "./webPhoneState";
 import { type KeyValueStorage, MemoryStorage } from "./webStorage";
 
@@ -16,6 +16,7 @@ const phones: WebPhone[] = [];
 function webPhone(
   storage: KeyValueStorage = new MemoryStorage(),
   fetchFn: () => Promise<Response> = async () => new Response("{}"),
+  process: Pick<WebPhoneOptions, "appRunning" | "endProcess" | "startProcess"> = {},
 ): WebPhone {
   const phone = new WebPhone({
     config: defaultConfig,
@@ -23,6 +24,7 @@ function webPhone(
     files: new IndexedDbFileSystem({ indexedDB: new IDBFactory(), keyRange: IDBKeyRange }),
     assets: assetsFrom({}),
     fetchFn,
+    ...process,
   });
   phones.push(phone);
   return phone;
@@ -157,5 +159,47 @@ describe("the uploads the panel shows", () => {
     await reloaded.platform().http.send(upload(defaultConfig.baseAddress));
     expect(reloaded.getSnapshot().uploadTrouble).toBeUndefined();
     expect(webPhone(storage).getSnapshot().uploadTrouble).toBeUndefined();
+  });
+});
+
+describe("the app's process on the preview's phone", () => {
+  const { granted: yes, denied: no } = PermissionStatus;
+  it.each<[string, [PermissionStatus, PermissionStatus], [PermissionStatus, PermissionStatus], boolean]>([
+    ["all the time to only while in use", [yes, yes], [yes, no], true],
+    ["all the time to not allowed", [yes, yes], [no, no], true],
+    ["only while in use to not allowed", [yes, no], [no, no], false],
+    ["only while in use to all the time", [yes, no], [yes, yes], false],
+  ])("ends when location-always is taken away: %s", (_name, before, after, ends) => {
+    const ended = jest.fn();
+    const phone = webPhone(undefined, undefined, { endProcess: ended });
+    phone.setPermission("locationWhenInUse", before[0]);
+    phone.setPermission("locationAlways", before[1]);
+    phone.setPermission("locationWhenInUse", after[0]);
+    phone.setPermission("locationAlways", after[1]);
+    expect(ended).toHaveBeenCalledTimes(ends ? 1 : 0);
+    expect(phone.getSnapshot()).toMatchObject({ appRunning: !ends, atHomeScreen: ends });
+  });
+
+  it("leaves the notice in the shade for the launcher, whose app icon starts the app afresh", () => {
+    const storage = new MemoryStorage();
+    const ending = webPhone(storage);
+    ending.stoppedNotice.post("locationAlwaysMissing", "the watchdog");
+    ending.stop();
+
+    const started = jest.fn();
+    const launcher = webPhone(storage, undefined, { appRunning: false, startProcess: started });
+    expect(launcher.getSnapshot()).toMatchObject({
+      appRunning: false,
+      atHomeScreen: true,
+      stoppedNotice: { reason: "locationAlwaysMissing", title: "Pelacakan lokasi berhenti" },
+    });
+    launcher.sendToBackground();
+    expect(started).not.toHaveBeenCalled();
+    launcher.bringBack();
+    expect(started).toHaveBeenCalledTimes(1);
+
+    // The first fix of the new process takes it down, for every later page load too.
+    launcher.stoppedNotice.fixArrived();
+    expect(webPhone(storage).getSnapshot().stoppedNotice).toBeUndefined();
   });
 });

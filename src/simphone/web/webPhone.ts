@@ -13,9 +13,9 @@ import type {
   HttpClient,
   LocationPermission,
   PermissionService,
-  PermissionStatus,
   Platform,
 } from "../../platform/types";
+import { PermissionStatus } from "../../platform/types";
 import { RoutePlayer } from "../routePlayer";
 import type { RoutePlan } from "../routes";
 import type { AssetSource } from "../simDevice";
@@ -34,12 +34,14 @@ import {
   loadLastUpload,
   loadPermissions,
   loadRoute,
+  loadStoppedNotice,
   loadSwitches,
   loadUploadTrouble,
   type PermissionStatuses,
   saveLastUpload,
   savePermissions,
   saveRoute,
+  saveStoppedNotice,
   saveSwitches,
   saveUploadTrouble,
   type UploadRecord,
@@ -57,6 +59,15 @@ export interface WebPhoneOptions {
   readonly reportError?: (message: string, error: unknown) => void;
   /** Where a file the app shares goes: the browser's download. */
   readonly onShare?: ShareHandler;
+  /**
+   * Whether this page load is the app's process; false: the phone's launcher after
+   * Android ended the app, where nothing of the app runs until it is opened.
+   */
+  readonly appRunning?: boolean;
+  /** Ends the app's process (the preview: the frame shows the launcher page instead). */
+  readonly endProcess?: () => void;
+  /** Starts the app's process afresh (the preview: the frame loads the app again). */
+  readonly startProcess?: () => void;
 }
 
 export interface PendingPrompt {
@@ -80,6 +91,8 @@ export interface WebPhoneSnapshot {
   readonly answers: BatteryAnswers;
   readonly permissions: Readonly<PermissionStatuses>;
   readonly lifecycle: string;
+  /** False once Android ended the app's process, until the app is opened again. */
+  readonly appRunning: boolean;
   /** The launcher covers the app ("send to background"). */
   readonly atHomeScreen: boolean;
   readonly settingsPage?: { readonly page: SimSettingsPage; readonly title?: string; readonly body?: string };
@@ -120,6 +133,9 @@ export class WebPhone extends SimPhone {
   private readonly reported = { entryPoints: 0, ports: 0, lifecycle: 0 };
   private readonly persistingPermissions: PermissionService;
   private readonly storedPreferences: LocalStoragePreferenceBackend;
+  private appRunning: boolean;
+  private readonly endProcess: () => void;
+  private readonly startProcess: () => void;
 
   constructor(options: WebPhoneOptions) {
     const device = new StoredDeviceInfo(options.storage);
@@ -137,6 +153,10 @@ export class WebPhone extends SimPhone {
     });
     this.storage = options.storage;
     this.storedPreferences = preferences;
+    this.appRunning = options.appRunning ?? true;
+    this.homeScreen = !this.appRunning;
+    this.endProcess = options.endProcess ?? (() => {});
+    this.startProcess = options.startProcess ?? (() => {});
     // The registration and the maker pages visited show in the panel as the app stores them.
     preferences.onSave = () => this.changed();
     this.reportError = options.reportError ?? ((message, error) => console.error(message, error));
@@ -169,7 +189,12 @@ export class WebPhone extends SimPhone {
       this.trackingWatch.look();
       this.changed();
     };
-    this.stoppedNotice.onChange = () => this.changed();
+    const notice = loadStoppedNotice(options.storage);
+    if (notice !== undefined) this.stoppedNotice.restore(notice);
+    this.stoppedNotice.onChange = () => {
+      saveStoppedNotice(this.storage, this.stoppedNotice.posted?.reason);
+      this.changed();
+    };
     this.player.onError = (error) => this.reportError("location entry point failed:", error);
     this.permissions.onPrompt = (permission) =>
       new Promise<PromptAnswer>((resolve) => {
@@ -251,9 +276,12 @@ export class WebPhone extends SimPhone {
   }
 
   setPermission(permission: LocationPermission, status: PermissionStatus): void {
+    const hadAlways = this.permissions.get("locationAlways") === PermissionStatus.granted;
     this.permissions.set(permission, status);
     this.trackingWatch.look();
     this.savePermissionStatuses();
+    // Android ends the app's process when the user takes location-always away.
+    if (hadAlways && this.permissions.get("locationAlways") !== PermissionStatus.granted) this.appEnded();
   }
 
   answerPrompt(answer: PromptAnswer): void {
@@ -288,8 +316,12 @@ export class WebPhone extends SimPhone {
     this.changed();
   }
 
-  /** The user opens the app again from the launcher. */
+  /** The user opens the app again from the launcher: a new process when Android ended the last one. */
   bringBack(): void {
+    if (!this.appRunning) {
+      this.startProcess();
+      return;
+    }
     if (!this.homeScreen) return;
     this.homeScreen = false;
     this.lifecycle.toForeground();
@@ -303,6 +335,15 @@ export class WebPhone extends SimPhone {
   }
 
   // ------------------------------------------------------------ inner workings
+
+  private appEnded(): void {
+    if (!this.appRunning) return;
+    this.appRunning = false;
+    this.homeScreen = true;
+    this.stop();
+    this.changed();
+    this.endProcess();
+  }
 
   private savePermissionStatuses(): void {
     savePermissions(this.storage, {
@@ -392,6 +433,7 @@ export class WebPhone extends SimPhone {
         locationAlways: this.permissions.get("locationAlways"),
       },
       lifecycle: this.lifecycle.currentState() ?? "",
+      appRunning: this.appRunning,
       atHomeScreen: this.homeScreen,
       settingsPage: page === undefined ? undefined : { page, title: opened?.title, body: opened?.body },
       prompt: this.prompt === undefined ? undefined : { permission: this.prompt.permission },

@@ -2,7 +2,7 @@
 // preferences: its switches, its permission answers, the route it plays, the last
 // upload and since when uploads fail, so that a reload or an app restart finds the
 // same phone.
-import { type LocationPermission, PermissionStatus } from "../../platform/types";
+import { type LocationPermission, PermissionStatus, type TrackingStopReason } from "../../platform/types";
 import { parsePoints, type RoutePlan } from "../routes";
 import type { SimSwitchState, SwitchAnswer } from "../simSwitches";
 import type { KeyValueStorage } from "./webStorage";
@@ -13,6 +13,7 @@ export const KEYS = {
   route: "quorvel.sim.route",
   lastUpload: "quorvel.sim.lastUpload",
   uploadTrouble: "quorvel.sim.uploadTrouble",
+  stoppedNotice: "quorvel.sim.stoppedNotice",
 } as const;
 
 /**
@@ -209,4 +210,24 @@ export function loadUploadTrouble(storage: KeyValueStorage): UploadTrouble | und
 export function saveUploadTrouble(storage: KeyValueStorage, trouble: UploadTrouble | undefined): void {
   if (trouble === undefined) storage.removeItem(KEYS.uploadTrouble);
   else storage.setItem(KEYS.uploadTrouble, JSON.stringify(trouble));
+}
+
+const STOP_REASONS: readonly string[] = [
+  "locationAlwaysMissing",
+  "batteryOptimised",
+  "startRefused",
+  "taskLost",
+  "locationServiceOff",
+  "noFix",
+] satisfies TrackingStopReason[];
+
+/** The notice that tracking stopped lives in the phone's shade, not in the app's process. */
+export function loadStoppedNotice(storage: KeyValueStorage): TrackingStopReason | undefined {
+  const stored = storage.getItem(KEYS.stoppedNotice);
+  return stored !== null && STOP_REASONS.includes(stored) ? (stored as TrackingStopReason) : undefined;
+}
+
+export function saveStoppedNotice(storage: KeyValueStorage, reason: TrackingStopReason | undefined): void {
+  if (reason === undefined) storage.removeItem(KEYS.stoppedNotice);
+  else storage.setItem(KEYS.stoppedNotice, reason);
 }
