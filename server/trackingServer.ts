@@ -20,6 +20,7 @@ import { DEVICE_STATUS_PATH, deviceStatusRoute, SAVE_DATA_PATH, saveDataRoute } 
 import { registerRoute } from "./registerRoute";
 import { findRoute, type Route } from "./routes";
 import { TrackingStore } from "./store";
+import { tilesUrl } from "./viewerConfig";
 import { viewerRoutes } from "./viewerRoutes";
 
 export { MAX_BODY_BYTES } from "./http";
@@ -149,6 +150,8 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
   const host = options.host ?? DEFAULT_HOST;
   const qrTag = options.qrTag ?? DEFAULT_QR_TAG;
   if (!/^[0-9]{10}$/.test(qrTag)) throw new Error(`qrTag must be exactly ten decimal digits: ${qrTag}`);
+  // Checked before anything opens: the address goes into every page's policy.
+  if (options.tiles !== undefined) tilesUrl(options.tiles, "tiles");
   const viewerDir = options.viewerDir ?? join(__dirname, "viewer");
 
   secureDataDirectory(dataDir);
