@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { closeLateBody } from "./bodyDeadline";
 import { ensureServerCertificates } from "./certs";
+import { clientErrorAnswer } from "./clientErrors";
 import { DatabaseBusyError, DatabaseWaiter } from "./databaseWait";
 import { DATABASE_NAME, secureDatabaseFiles, secureDataDirectory } from "./dataDirectory";
 import { faultRoute } from "./faultRoute";
@@ -35,7 +36,7 @@ export const DEFAULT_DATA_DIR = ".quorvel-server";
 export const DEFAULT_QR_TAG = "4271900153";
 /** How long a request waits for a database lock held elsewhere before it gets a 503. */
 export const DEFAULT_LOCK_WAIT_MS = 2000;
-/** How long a request may take to arrive whole, its body included. */
+/** How long a connection's TLS handshake, and then each request whole, its body included, may take. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface TrackingServerOptions {
@@ -207,6 +208,9 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
       // to the millisecond: Node's own check of a whole request ran every 30 s.
       headersTimeout: requestTimeoutMs,
       requestTimeout: 0,
+      // Node's default of 120 s let a client that never finished its handshake hold
+      // a connection four times as long as a slow request.
+      handshakeTimeout: requestTimeoutMs,
       connectionsCheckingInterval: 1000,
     },
     (req, res) => {
@@ -218,6 +222,7 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
   // nearly every upload paid a new TLS handshake.
   server.keepAliveTimeout = KEEP_ALIVE_MS;
   server.on("tlsClientError", () => {});
+  server.on("clientError", clientErrorAnswer(pageHeaders(options.tiles)));
 
   try {
     await new Promise<void>((resolveListen, reject) => {
