@@ -174,7 +174,7 @@ describe("records", () => {
       `${server.url}/api/records?device_id=${deviceId}&after=${after}`,
       server.caPem,
     );
-    expect(idle.json).toEqual({ records: [], next: after, more: false });
+    expect(idle.json).toEqual({ records: [], next: after, more: false, updates: 0 });
     const huge = await request(`${server.url}/api/records?limit=99999999`, server.caPem);
     expect((huge.json as { records: unknown[] }).records.length).toBeLessThanOrEqual(RECORD_PAGE.max);
   });

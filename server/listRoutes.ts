@@ -69,6 +69,9 @@ function recordsAnswer(store: TrackingStore, query: URLSearchParams): unknown {
     records: records.map(recordJson),
     next: records.length === 0 ? after : records[records.length - 1].id,
     more: rows.length > limit,
+    // A copy that grew a stay changed a row a reader may have passed: when this
+    // count moves, read the records again from the start.
+    updates: store.recordUpdates(deviceId),
   };
 }
 

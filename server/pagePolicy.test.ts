@@ -124,11 +124,46 @@ describe("the tiles' place in the policy", () => {
     ["https://tile.openstreetmap.org/{z}/{x}/{y}.png", "https://tile.openstreetmap.org"],
     ["https://127.0.0.1:9443/tiles/{z}/{x}/{y}.png", "https://127.0.0.1:9443"],
     ["http://Tiles.Example.org:8080/{z}/{x}/{y}.png?key=k", "http://tiles.example.org:8080"],
+    ["https://tiles.example.org:443/{z}/{x}/{y}.png", "https://tiles.example.org"],
     ["https://{s}.tile.example.org/{z}/{x}/{y}.png", "https://*.tile.example.org"],
     ["https://tiles-{s}.example.org:8443/{z}/{x}/{y}.png", "https://*.example.org:8443"],
     ["https://{s}.org/{z}/{x}/{y}.png", "https:"],
     ["https://[::1]:9443/{z}/{x}/{y}.png", "https:"],
+    ["https://tiles.example.org/a;b/{z}/{x}/{y}.png?s='x',y", "https://tiles.example.org"],
   ])("%s: %s", (tiles, source) => {
     expect(tileImageSource(tiles)).toBe(source);
+  });
+
+  // Each would have put a source or a directive of its own into the header.
+  const HOSTILE = "https://tiles.example;\tscript-src-elem\t'unsafe-inline';/{z}/{x}/{y}.png";
+  it.each([
+    [HOSTILE, /blank or control character/],
+    ["https://tiles.example\t.org/{z}/{x}/{y}.png", /blank or control character/],
+    ["https://tiles.example\n.org/{z}/{x}/{y}.png", /blank or control character/],
+    ["https://tiles.example .org/{z}/{x}/{y}.png", /blank or control character/],
+    ["https://tiles.example;script-src-elem:'unsafe-inline'/{z}/{x}/{y}.png", /host only with/],
+    ["https://tiles.example;/{z}/{x}/{y}.png", /host only with/],
+    ["https://'unsafe-inline'/{z}/{x}/{y}.png", /host only with/],
+    ["https://*/{z}/{x}/{y}.png", /host only with/],
+    ["https://*.example.org/{z}/{x}/{y}.png", /host only with/],
+    ["https://a.example,b.example/{z}/{x}/{y}.png", /host only with/],
+    ["https://user:pw@tiles.example/{z}/{x}/{y}.png", /host only with/],
+    ["https://evil.example\\@tiles.example/{z}/{x}/{y}.png", /host only with/],
+    ["https://{z}.example/{z}/{x}/{y}.png", /host only with/],
+    ["https:///{z}/{x}/{y}.png", /host only with/],
+    ["https://tiles.example:44x3/{z}/{x}/{y}.png", /port/],
+    ["https://tiles.example:99999/{z}/{x}/{y}.png", /port/],
+    ["javascript://tiles.example/{z}/{x}/{y}.png", /http or https/],
+    ["https://tiles.example/{z}/{x}.png", /must hold \{y\}/],
+  ])("refuses %j", (tiles, reason) => {
+    expect(() => tileImageSource(tiles)).toThrow(reason);
+  });
+
+  it("refuses a hostile address at start, with a message that says why", async () => {
+    await expect(
+      startTrackingServer({ dataDir: join(root, "hostile"), port: 0, tiles: HOSTILE }),
+    ).rejects.toThrow(
+      /^tiles may hold no blank or control character, like .*: "https:\/\/tiles\.example;\\t/,
+    );
   });
 });

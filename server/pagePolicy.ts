@@ -1,23 +1,15 @@
 // The headers that keep the server's pages to themselves: scripts and styles come
 // only from this origin, so a text that slipped into a page as markup cannot run;
 // images also from the map's tiles; and no other site may frame a page.
+import { parseTileAddress } from "./tileAddress";
 
 /**
  * Where a tile address's images come from, as a policy source: its origin, or for
  * a host with a placeholder ({s}.tile.example.org) every host of the domain after
- * it. What a source cannot name (an IPv6 address, a placeholder for the whole
- * domain) falls back to the scheme alone.
+ * it. Built from the parsed address; throws for one that is not a tile address.
  */
 export function tileImageSource(tiles: string): string {
-  const parts = /^([a-z][a-z0-9+.-]*:)\/\/(?:[^/?#@]*@)?([^/?#]*)/i.exec(tiles);
-  if (parts === null) throw new Error(`not a tile address: ${tiles}`);
-  const scheme = parts[1].toLowerCase();
-  const [, host, port = ""] = /^(.*?)(:\d+)?$/.exec(parts[2].toLowerCase()) ?? [];
-  if (host === undefined || host.startsWith("[")) return scheme;
-  if (!host.includes("{")) return `${scheme}//${host}${port}`;
-  const labels = host.split(".");
-  const fixed = labels.slice(labels.findLastIndex((label) => label.includes("{")) + 1);
-  return fixed.length < 2 ? scheme : `${scheme}//*.${fixed.join(".")}${port}`;
+  return parseTileAddress(tiles).imageSource;
 }
 
 /**

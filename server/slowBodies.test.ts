@@ -1,7 +1,10 @@
 // Clients that send their headers and then trickle the body, a byte at a time, to
 // hold the server's connections: each request is closed soon after its time limit,
 // whatever its route, while a client that finished its body keeps its connection.
+// A handshake that never ends is closed at the same limit; and the answers Node
+// writes itself carry the pages' headers.
 import { mkdtempSync, rmSync } from "node:fs";
+import * as net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as tls from "node:tls";
@@ -130,5 +133,66 @@ describe("a body that trickles", () => {
     expect(keeper.destroyed).toBe(false);
     expect(await ask()).toMatch(/^HTTP\/1\.1 200 /);
     keeper.destroy();
+  });
+});
+
+describe("a handshake that never ends", () => {
+  /** A plain TCP connection that sends `bytes` and then nothing; resolves when the server closes it. */
+  const closedByServer = (bytes: Buffer) =>
+    new Promise<void>((closed) => {
+      const socket = net.connect(server.port, "127.0.0.1", () => socket.write(bytes));
+      socket.on("error", () => {});
+      socket.on("close", () => closed());
+    });
+
+  // Node's default lets such a connection stay 120 s: this limit catches that.
+  it.each([
+    ["a silent connection", Buffer.alloc(0)],
+    // A TLS record header that promises a ClientHello of 512 bytes, then 3 of them.
+    ["half a ClientHello", Buffer.from([0x16, 0x03, 0x01, 0x02, 0x00, 0x01, 0x00, 0x01])],
+  ])(
+    "is closed after the request's time limit: %s",
+    async (_, bytes) => {
+      await closedByServer(bytes);
+    },
+    60_000,
+  );
+});
+
+describe("the answers Node writes itself", () => {
+  /** Sends `bytes` on a fresh TLS connection and collects everything until the server closes it. */
+  async function answerTo(bytes: string): Promise<string> {
+    const socket = await connect();
+    let answer = "";
+    socket.on("data", (chunk: Buffer) => {
+      answer += chunk.toString("latin1");
+    });
+    socket.on("error", () => {});
+    socket.write(bytes);
+    await new Promise<void>((closed) => socket.once("close", () => closed()));
+    return answer;
+  }
+
+  it.each<[string, () => Promise<string>, RegExp]>([
+    ["a request line that is not HTTP", () => answerTo("HELLO THERE\r\n\r\n"), /^HTTP\/1\.1 400 /],
+    [
+      "headers past Node's limit",
+      () => answerTo(head("GET", "/viewer/", `X-Big: ${"a".repeat(20_000)}\r\n`)),
+      /^HTTP\/1\.1 431 /,
+    ],
+    [
+      "headers that trickle",
+      async () => (await trickle(`GET /viewer/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: `, "a")).answer,
+      /^HTTP\/1\.1 408 /,
+    ],
+  ])("%s: the policy and nosniff", async (_, answer, status) => {
+    const text = await answer();
+    expect(text).toMatch(status);
+    const headers = `${text.split("\r\n\r\n")[0].toLowerCase()}\r\n`;
+    expect(headers).toMatch(
+      /\r\ncontent-security-policy: default-src 'self'; script-src 'self';[^\r]*frame-ancestors 'none'\r\n/,
+    );
+    expect(headers).toContain("\r\nx-content-type-options: nosniff\r\n");
+    expect(headers).toContain("\r\nconnection: close\r\n");
   });
 });

@@ -1,5 +1,11 @@
 // Devices and records of the local tracking server, in SQLite. Every statement takes
 // its values as parameters; nothing from a request is ever pasted into SQL.
+//
+// The phone sends a record again when it cannot know the first copy arrived (a kill
+// or a power cut between the answer and the delete), so a record's device `id`,
+// `gps` and `time` name it, and the store keeps one row for them: a merged stay
+// keeps its first record's time, and a copy with a longer `duration` is that stay
+// grown since.
 import Database from "better-sqlite3";
 
 export type FormPairs = readonly (readonly [string, string])[];
@@ -28,9 +34,15 @@ export interface RecordRow {
   readonly pairs: FormPairs;
   /** The same as an object; a repeated name keeps its last value. */
   readonly fields: Readonly<Record<string, string>>;
-  /** The body exactly as it arrived. */
+  /** The body exactly as it arrived (of the copy that grew the stay last, if one did). */
   readonly body: string;
+  /** When the first copy arrived. */
   readonly receivedAt: string;
+  /** Copies received after the first. */
+  readonly copies: number;
+  /** How many of them grew the stay (a longer `duration`), and when the last did. */
+  readonly updates: number;
+  readonly updatedAt: string | null;
 }
 
 export interface Registration {
@@ -56,7 +68,19 @@ interface RecordSql {
   fields: string;
   body: string;
   received_at: string;
+  copies: number;
+  updates: number;
+  updated_at: string | null;
 }
+
+/** The columns an earlier version's records lacked; null gps or time: a record no copy can match. */
+const RECORD_KEY_COLUMNS = [
+  "gps TEXT",
+  "time TEXT",
+  "copies INTEGER NOT NULL DEFAULT 0",
+  "updates INTEGER NOT NULL DEFAULT 0",
+  "updated_at TEXT",
+];
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS devices (
@@ -74,7 +98,8 @@ CREATE TABLE IF NOT EXISTS records (
   device_id TEXT NOT NULL,
   fields TEXT NOT NULL,
   body TEXT NOT NULL,
-  received_at TEXT NOT NULL
+  received_at TEXT NOT NULL,
+  ${RECORD_KEY_COLUMNS.join(",\n  ")}
 );
 CREATE INDEX IF NOT EXISTS records_by_device ON records (device_id, id);
 CREATE INDEX IF NOT EXISTS devices_unregistered ON devices (last_seen, android_id) WHERE device_id IS NULL;
@@ -126,6 +151,16 @@ function deviceFrom(row: DeviceSql): DeviceRow {
   };
 }
 
+/** The first value of a field, as the route reads `id`. */
+function fieldOf(pairs: FormPairs, name: string): string | undefined {
+  return pairs.find(([key]) => key === name)?.[1];
+}
+
+/** Whether `copy` is the stay of `kept` grown: a longer duration. Unreadable is never longer. */
+function grown(copy: FormPairs, kept: FormPairs): boolean {
+  return Number(fieldOf(copy, "duration") ?? "") > Number(fieldOf(kept, "duration") ?? "");
+}
+
 function recordFrom(row: RecordSql): RecordRow {
   const pairs = JSON.parse(row.fields) as [string, string][];
   const fields: Record<string, string> = {};
@@ -134,7 +169,76 @@ function recordFrom(row: RecordSql): RecordRow {
     // assignment would hit the prototype setter, so the field would silently vanish.
     Object.defineProperty(fields, name, { value, enumerable: true, writable: true, configurable: true });
   }
-  return { id: row.id, deviceId: row.device_id, pairs, fields, body: row.body, receivedAt: row.received_at };
+  return {
+    id: row.id,
+    deviceId: row.device_id,
+    pairs,
+    fields,
+    body: row.body,
+    receivedAt: row.received_at,
+    copies: row.copies,
+    updates: row.updates,
+    updatedAt: row.updated_at,
+  };
+}
+
+const RECORD_COLUMNS = "id, device_id, fields, body, received_at, copies, updates, updated_at";
+
+/**
+ * Brings the records of an earlier version to one row per record: the key columns
+ * filled from each row's fields, then every record's copies folded into its first
+ * row in arrival order, as they would have been on arrival; only then the unique
+ * index. One transaction: a start that fails leaves the old table as it was.
+ */
+function migrateRecords(db: Database.Database): void {
+  const columns = (db.pragma("table_info(records)") as { name: string }[]).map((c) => c.name);
+  if (!columns.includes("gps")) {
+    for (const column of RECORD_KEY_COLUMNS) db.exec(`ALTER TABLE records ADD COLUMN ${column}`);
+    const first = (name: string) =>
+      `(SELECT json_extract(f.value, '$[1]') FROM json_each(records.fields) f
+        WHERE json_extract(f.value, '$[0]') = '${name}' ORDER BY f.key LIMIT 1)`;
+    db.exec(`UPDATE records SET gps = ${first("gps")}, time = ${first("time")}`);
+    type Copy = Pick<RecordSql, "id" | "device_id" | "fields" | "body" | "received_at"> & {
+      gps: string;
+      time: string;
+    };
+    const copies = db
+      .prepare<[], Copy>(
+        `SELECT r.id, r.device_id, r.fields, r.body, r.received_at, r.gps, r.time FROM records r
+         JOIN (SELECT device_id, gps, time FROM records WHERE gps IS NOT NULL AND time IS NOT NULL
+               GROUP BY device_id, gps, time HAVING COUNT(*) > 1) d
+           ON r.device_id = d.device_id AND r.gps = d.gps AND r.time = d.time
+         ORDER BY r.id`,
+      )
+      .all();
+    const records = new Map<string, Copy[]>();
+    for (const copy of copies) {
+      const key = JSON.stringify([copy.device_id, copy.gps, copy.time]);
+      records.set(key, [...(records.get(key) ?? []), copy]);
+    }
+    const fold = db.prepare<[string, string, number, number, string | null, number]>(
+      "UPDATE records SET fields = ?, body = ?, copies = ?, updates = ?, updated_at = ? WHERE id = ?",
+    );
+    const drop = db.prepare<[number]>("DELETE FROM records WHERE id = ?");
+    for (const [first, ...later] of records.values()) {
+      let kept: Copy = first;
+      let updates = 0;
+      let updatedAt: string | null = null;
+      for (const copy of later) {
+        if (
+          grown(JSON.parse(copy.fields) as [string, string][], JSON.parse(kept.fields) as [string, string][])
+        ) {
+          kept = copy;
+          updates += 1;
+          updatedAt = copy.received_at;
+        }
+        drop.run(copy.id);
+      }
+      fold.run(kept.fields, kept.body, later.length, updates, updatedAt, first.id);
+    }
+  }
+  db.exec("CREATE UNIQUE INDEX IF NOT EXISTS records_by_key ON records (device_id, gps, time)");
+  db.exec("CREATE INDEX IF NOT EXISTS records_updated ON records (device_id) WHERE updates > 0");
 }
 
 /** First server-side device id; later ones count up from it. */
@@ -150,8 +254,22 @@ interface AfterCursor {
 /** Every statement the store runs, prepared once when it opens. */
 function prepareStatements(db: Database.Database) {
   return {
-    insertRecord: db.prepare<[string, string, string, string]>(
-      "INSERT INTO records (device_id, fields, body, received_at) VALUES (?, ?, ?, ?)",
+    insertRecord: db.prepare<[string, string, string, string, string | null, string | null]>(
+      "INSERT INTO records (device_id, fields, body, received_at, gps, time) VALUES (?, ?, ?, ?, ?, ?)",
+    ),
+    recordByKey: db.prepare<[string, string, string], { id: number; fields: string }>(
+      "SELECT id, fields FROM records WHERE device_id = ? AND gps = ? AND time = ?",
+    ),
+    noteCopy: db.prepare<[number]>("UPDATE records SET copies = copies + 1 WHERE id = ?"),
+    growRecord: db.prepare<[string, string, string, number]>(
+      `UPDATE records SET fields = ?, body = ?, updated_at = ?, copies = copies + 1, updates = updates + 1
+       WHERE id = ?`,
+    ),
+    deviceUpdates: db.prepare<[string], { n: number }>(
+      "SELECT COALESCE(SUM(updates), 0) AS n FROM records WHERE device_id = ? AND updates > 0",
+    ),
+    allUpdates: db.prepare<[], { n: number }>(
+      "SELECT COALESCE(SUM(updates), 0) AS n FROM records WHERE updates > 0",
     ),
     touchRegistered: db.prepare<[string, string, string]>(
       "UPDATE devices SET last_seen = ?, first_seen = COALESCE(first_seen, ?) WHERE device_id = ?",
@@ -200,10 +318,10 @@ function prepareStatements(db: Database.Database) {
        ORDER BY ${DEVICE_ORDER} LIMIT @limit`,
     ),
     records: db.prepare<[number, number], RecordSql>(
-      "SELECT * FROM records WHERE id > ? ORDER BY id LIMIT ?",
+      `SELECT ${RECORD_COLUMNS} FROM records WHERE id > ? ORDER BY id LIMIT ?`,
     ),
     deviceRecords: db.prepare<[string, number, number], RecordSql>(
-      "SELECT * FROM records WHERE device_id = ? AND id > ? ORDER BY id LIMIT ?",
+      `SELECT ${RECORD_COLUMNS} FROM records WHERE device_id = ? AND id > ? ORDER BY id LIMIT ?`,
     ),
   };
 }
@@ -224,6 +342,7 @@ export class TrackingStore {
       this.db.pragma("busy_timeout = 2000");
       this.db.pragma("journal_mode = WAL");
       this.db.exec(SCHEMA);
+      this.db.transaction(() => migrateRecords(this.db)).immediate();
       this.sql = prepareStatements(this.db);
       this.db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 2000))}`);
     } catch (error) {
@@ -236,16 +355,35 @@ export class TrackingStore {
     this.db.close();
   }
 
-  /** Stores a record as received; answers its row id. */
+  /**
+   * Stores a record as received, or notes a copy of one already kept: a copy
+   * with a longer `duration` takes the row's fields and body, the row keeps its
+   * first arrival. Answers the row id.
+   */
   saveRecord(pairs: FormPairs, body: string): number {
-    const idField = pairs.find(([name]) => name === "id")?.[1] ?? "";
+    const idField = fieldOf(pairs, "id") ?? "";
+    const gps = fieldOf(pairs, "gps") ?? null;
+    const time = fieldOf(pairs, "time") ?? null;
     const at = this.now().toISOString();
     return this.db.transaction(() => {
-      const result = this.sql.insertRecord.run(idField, JSON.stringify(pairs), body, at);
       // An upload is contact too: "Last seen" follows a phone that only uploads.
       if (idField !== "") this.sql.touchRegistered.run(at, at, idField);
-      return Number(result.lastInsertRowid);
+      const kept = gps === null || time === null ? undefined : this.sql.recordByKey.get(idField, gps, time);
+      if (kept === undefined) {
+        const fields = JSON.stringify(pairs);
+        return Number(this.sql.insertRecord.run(idField, fields, body, at, gps, time).lastInsertRowid);
+      }
+      if (grown(pairs, JSON.parse(kept.fields) as [string, string][])) {
+        this.sql.growRecord.run(JSON.stringify(pairs), body, at, kept.id);
+      } else this.sql.noteCopy.run(kept.id);
+      return kept.id;
     })();
+  }
+
+  /** How many copies grew a stay, of one device's records or of all; it only ever grows. */
+  recordUpdates(deviceId?: string): number {
+    const row = deviceId === undefined ? this.sql.allUpdates.get() : this.sql.deviceUpdates.get(deviceId);
+    return row?.n ?? 0;
   }
 
   /** Remembers a device-status query and answers what is known of the device. */

@@ -22,16 +22,13 @@ function api(options: { timeoutMs?: number; base?: string } = {}): ApiProvider {
   return new ApiProvider(options.base ?? server.url, MODE, http, { timeoutMs: options.timeoutMs });
 }
 
+let fixes = 0;
+
+/** A record of its own: the server keeps one row per device id, gps and time. */
 function record(overrides: Record<string, string> = {}): Map<string, string> {
-  return new Map(
-    Object.entries({
-      id: "101",
-      duration: "0",
-      gps: "-6.2 106.8",
-      time: "2024-05-01T13:45:07",
-      ...overrides,
-    }),
-  );
+  fixes += 1;
+  const time = new Date(Date.UTC(2024, 4, 1, 13, 45, 7) + fixes * 5000).toISOString().slice(0, 19);
+  return new Map(Object.entries({ id: "101", duration: "0", gps: "-6.2 106.8", time, ...overrides }));
 }
 
 async function recordsAfter(after: number) {
@@ -76,10 +73,11 @@ afterEach(() => server.faults.reset());
 describe("records", () => {
   it("stores each record's fields in order with its arrival time", async () => {
     const after = await lastRecordId();
-    expect(await api().callApi(SAVE_DATA_PATH, record())).toMatchObject({ status: "1" });
-    expect(await api().callApi(SAVE_DATA_PATH, record({ duration: "15" }))).toMatchObject({ status: "1" });
+    const sent = [record(), record({ duration: "15" })];
+    for (const fields of sent)
+      expect(await api().callApi(SAVE_DATA_PATH, fields)).toMatchObject({ status: "1" });
     const stored = await recordsAfter(after);
-    expect(stored.map((r) => r.pairs)).toEqual([[...record()], [...record({ duration: "15" })]]);
+    expect(stored.map((r) => r.pairs)).toEqual(sent.map((fields) => [...fields]));
     expect(stored[0].id).toBeLessThan(stored[1].id);
     expect(Number.isNaN(Date.parse(stored[0].receivedAt))).toBe(false);
     const mine = await request(`${server.url}/api/records?device_id=101&after=${after}`, server.caPem);

@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { closeLateBody } from "./bodyDeadline";
 import { ensureServerCertificates } from "./certs";
+import { clientErrorAnswer } from "./clientErrors";
 import { DatabaseBusyError, DatabaseWaiter } from "./databaseWait";
 import { DATABASE_NAME, secureDatabaseFiles, secureDataDirectory } from "./dataDirectory";
 import { faultRoute } from "./faultRoute";
@@ -20,6 +21,7 @@ import { DEVICE_STATUS_PATH, deviceStatusRoute, SAVE_DATA_PATH, saveDataRoute } 
 import { registerRoute } from "./registerRoute";
 import { findRoute, type Route } from "./routes";
 import { TrackingStore } from "./store";
+import { tilesUrl } from "./viewerConfig";
 import { viewerRoutes } from "./viewerRoutes";
 
 export { MAX_BODY_BYTES } from "./http";
@@ -34,7 +36,7 @@ export const DEFAULT_DATA_DIR = ".quorvel-server";
 export const DEFAULT_QR_TAG = "4271900153";
 /** How long a request waits for a database lock held elsewhere before it gets a 503. */
 export const DEFAULT_LOCK_WAIT_MS = 2000;
-/** How long a request may take to arrive whole, its body included. */
+/** How long a connection's TLS handshake, and then each request whole, its body included, may take. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface TrackingServerOptions {
@@ -149,6 +151,8 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
   const host = options.host ?? DEFAULT_HOST;
   const qrTag = options.qrTag ?? DEFAULT_QR_TAG;
   if (!/^[0-9]{10}$/.test(qrTag)) throw new Error(`qrTag must be exactly ten decimal digits: ${qrTag}`);
+  // Checked before anything opens: the address goes into every page's policy.
+  if (options.tiles !== undefined) tilesUrl(options.tiles, "tiles");
   const viewerDir = options.viewerDir ?? join(__dirname, "viewer");
 
   secureDataDirectory(dataDir);
@@ -204,6 +208,9 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
       // to the millisecond: Node's own check of a whole request ran every 30 s.
       headersTimeout: requestTimeoutMs,
       requestTimeout: 0,
+      // Node's default of 120 s let a client that never finished its handshake hold
+      // a connection four times as long as a slow request.
+      handshakeTimeout: requestTimeoutMs,
       connectionsCheckingInterval: 1000,
     },
     (req, res) => {
@@ -215,6 +222,7 @@ export async function startTrackingServer(options: TrackingServerOptions = {}): 
   // nearly every upload paid a new TLS handshake.
   server.keepAliveTimeout = KEEP_ALIVE_MS;
   server.on("tlsClientError", () => {});
+  server.on("clientError", clientErrorAnswer(pageHeaders(options.tiles)));
 
   try {
     await new Promise<void>((resolveListen, reject) => {

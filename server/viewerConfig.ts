@@ -1,4 +1,6 @@
 // What the viewer page learns from the server: where its map tiles come from.
+import { parseTileAddress, TileAddressError } from "./tileAddress";
+
 export const DEFAULT_TILES = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
 /** Tiles drawn from OpenStreetMap data must say so on the map. */
 export const TILE_ATTRIBUTION = "© OpenStreetMap contributors";
@@ -11,25 +13,15 @@ export interface ViewerConfig {
 
 /**
  * A tile address as given on the command line or in the environment; throws a
- * message that names `from` when it is not an http(s) address with {z}, {x} and {y}.
+ * message that names `from` when it is not one (see `parseTileAddress`).
  */
 export function tilesUrl(text: string, from: string): string {
-  const missing = ["{z}", "{x}", "{y}"].filter((part) => !text.includes(part));
-  if (missing.length > 0) {
-    throw new Error(
-      `${from} must hold ${missing.join(", ")}, like ${DEFAULT_TILES}: ${JSON.stringify(text)}`,
-    );
-  }
-  let url: URL;
   try {
-    url = new URL(text.replace(/\{([a-z])\}/g, "0"));
-  } catch {
-    throw new Error(`${from} is not an address: ${JSON.stringify(text)}`);
+    return parseTileAddress(text).text;
+  } catch (error) {
+    if (!(error instanceof TileAddressError)) throw error;
+    throw new Error(`${from} ${error.reason}, like ${DEFAULT_TILES}: ${JSON.stringify(text)}`);
   }
-  if (url.protocol !== "https:" && url.protocol !== "http:") {
-    throw new Error(`${from} must be an http or https address: ${JSON.stringify(text)}`);
-  }
-  return text;
 }
 
 export function viewerConfig(tiles: string | undefined): ViewerConfig {

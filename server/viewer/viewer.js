@@ -112,6 +112,8 @@ const state = {
   selectedDevice: undefined,
   staySeconds: 0,
   lastRecordId: 0,
+  /** The server's count of copies that grew a stay of this device, when its records were read; -1 before. */
+  recordUpdates: -1,
   /** Records of the selected device whose position cannot be read. */
   unplaced: 0,
   /** The last uploads of the devices on the page, by device id. */
@@ -354,19 +356,25 @@ function renderSessions() {
   );
 }
 
-/** @param {string} deviceId */
-function select(deviceId) {
-  if (deviceId === state.selected) return;
-  state.selected = deviceId;
-  state.selectedDevice = undefined;
+/** Forgets the records read of the selected device, to read them again from the start. */
+function clearTrack() {
   state.staySeconds = 0;
   state.lastRecordId = 0;
+  state.recordUpdates = -1;
   state.unplaced = 0;
   state.nextSegment = segmenter(parsePhoneTime);
   drawing.clear();
   map?.clear();
   sessions.clear();
   table.clear();
+}
+
+/** @param {string} deviceId */
+function select(deviceId) {
+  if (deviceId === state.selected) return;
+  state.selected = deviceId;
+  state.selectedDevice = undefined;
+  clearTrack();
   history.replaceState(null, "", `#device=${encodeURIComponent(deviceId)}`);
   renderDevices();
   renderTrackHead();
@@ -419,6 +427,16 @@ async function loadRecords() {
     });
     const body = await getJson(`/api/records?${query}`);
     if (asked !== state.selected) return; // the user chose another device meanwhile
+    // The server keeps one row per record; a copy that grew a stay changed a row
+    // read already, so the track is read again (rare: after a phone lost a delete).
+    const updates = Number(record(body).updates ?? 0) || 0;
+    if (state.recordUpdates >= 0 && updates !== state.recordUpdates) {
+      clearTrack();
+      state.recordUpdates = updates;
+      page = -1;
+      continue;
+    }
+    state.recordUpdates = updates;
     const fresh = listOf(body, "records")
       .map(toRecord)
       .filter((r) => r.id > state.lastRecordId);

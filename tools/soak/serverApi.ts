@@ -48,12 +48,14 @@ export async function resetFaults(api: ServerApi): Promise<void> {
 export interface ServerRecord {
   readonly id: number;
   readonly pairs: [string, string][];
+  /** Copies of the record the server received after the first; it keeps one row. */
+  readonly copies: number;
 }
 
 // The server's largest page; it answers a larger limit with this many.
 const PAGE = 1000;
 
-/** Every record the server stored for a device, in arrival order, page by page until the server has no more. */
+/** Every record the server kept for a device, in arrival order, page by page until the server has no more. */
 export async function recordsOf(api: ServerApi, deviceId: string): Promise<ServerRecord[]> {
   const all: ServerRecord[] = [];
   let after = 0;

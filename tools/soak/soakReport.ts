@@ -16,9 +16,10 @@ export interface SoakReport {
   /** Every fix in one place: on the server, still queued, refused by a limit, or lost. */
   readonly places: FixPlaces;
   readonly passes: number;
-  /** Upload attempts the phones told of, and the records the server stored. */
+  /** Upload attempts the phones told of, the posts that reached the server, and the rows it kept of them. */
   readonly attempts: number;
   readonly posts: number;
+  readonly rowsKept: number;
   readonly distinct: number;
   readonly deletedUnconfirmed: number;
   /** Records posted twice within one upload pass: a storm. */
@@ -52,6 +53,7 @@ export function emptyReport(options: {
     passes: 0,
     attempts: 0,
     posts: 0,
+    rowsKept: 0,
     distinct: 0,
     deletedUnconfirmed: 0,
     postedTwiceInAPass: 0,
@@ -97,7 +99,8 @@ export function measuredFigures(report: SoakReport): string[] {
     "measured (depends on timing):",
     ...placeLines(report.places),
     `upload passes         ${report.passes}`,
-    `posts                 ${report.posts} stored by the server (${report.attempts} attempts told by the phones)`,
+    `posts                 ${report.posts} received by the server (${report.attempts} attempts told by the phones)`,
+    `rows kept             ${report.rowsKept}, one per record; copies received ${report.posts - report.rowsKept}`,
     `distinct records      ${report.distinct}`,
     `deleted unconfirmed   ${report.deletedUnconfirmed}`,
     `posted twice in a pass ${report.postedTwiceInAPass}; most posts of one record ${report.mostPostsOfOneRecord}`,

@@ -3,7 +3,7 @@
 import { readBoxSnapshot } from "./boxSnapshot";
 import { placeFixes } from "./fixPlaces";
 import type { SoakRig } from "./rig";
-import { recordsOf } from "./serverApi";
+import { recordsOf, type ServerRecord } from "./serverApi";
 import type { Attempt, SoakPhone } from "./soakPhone";
 import type { MutableReport } from "./soakReport";
 
@@ -53,12 +53,12 @@ async function heldNow(phone: SoakPhone): Promise<Set<string>> {
   return held;
 }
 
-/** How many posts the server stored of each record (by gps). */
-function postsByRecord(rows: readonly { pairs: readonly [string, string][] }[]): Map<string, number> {
+/** How many posts of each record (by gps) reached the server: its row, and the copies it noted. */
+function postsByRecord(rows: readonly ServerRecord[]): Map<string, number> {
   const posts = new Map<string, number>();
   for (const row of rows) {
     const gps = new Map(row.pairs).get("gps") ?? "";
-    posts.set(gps, (posts.get(gps) ?? 0) + 1);
+    posts.set(gps, (posts.get(gps) ?? 0) + 1 + row.copies);
   }
   return posts;
 }
@@ -92,7 +92,8 @@ export async function tallyPhones(rig: SoakRig): Promise<void> {
       notQueued: phone.notQueued,
     });
     report.passes += phone.passes;
-    report.posts += rows.length;
+    for (const count of posts.values()) report.posts += count;
+    report.rowsKept += rows.length;
     report.distinct += posts.size;
     report.postedTwiceInAPass += phone.twiceInAPass;
     // A record that left a queue between two looks must have reached the server.
