@@ -157,14 +157,17 @@ describe("compaction and failures", () => {
     expect(again.length).toBe(339);
   });
 
-  it("fails the request that started it when the file is shorter than its frames", async () => {
+  it("tells of the failure, not the request that started it, when the file is shorter than its frames", async () => {
     const box = await filled(100);
     for (let i = 0; i < 60; i++) box.deleteAt(0);
     await box.flush();
     // Someone cut the file behind the box's back.
     const cut = t.bytes().subarray(0, 5000);
     writeFileSync(t.data, cut);
-    await expect(box.deleteAt(0)).rejects.toBeInstanceOf(BoxCompactionError);
+    const trouble: unknown[] = [];
+    box.onTrouble = (what, error) => trouble.push(what, error);
+    await box.deleteAt(0);
+    expect(trouble).toEqual(["compaction", expect.any(BoxCompactionError)]);
     expect(t.bytes().subarray(0, 5000)).toEqual(cut);
     expect(await t.files.exists(t.compaction)).toBe(false);
   });

@@ -1,6 +1,6 @@
 import { FaultFiles } from "../boxstore/testing/faultFiles";
 import { frames } from "../boxstore/testing/support";
-import type { Box, BoxValue } from "../boxstore/types";
+import type { Box, BoxKey, BoxValue } from "../boxstore/types";
 import { numberText } from "../lib/numberText";
 import { NodeFileSystem } from "../platform/node/files";
 import type { FileSystem } from "../platform/types";
@@ -316,10 +316,10 @@ describe("what reaches the disk", () => {
     await hive.writeData(record(gpsAt(500), T10));
     await hive.removeOldestData();
     await hive.flush();
-    const size = (...list: ([number, BoxValue] | [number])[]) => `append ${frames(...list).length}`;
+    const size = (...list: ([BoxKey, BoxValue] | [BoxKey])[]) => `append ${frames(...list).length}`;
     expect(steps).toEqual([
       ...[size([0, record(gpsAt(0), T0)]), "sync"],
-      ...[size([1, record(gpsAt(0), T5)]), "sync", size([0, merged], [1]), "sync"],
+      ...[size([1, record(gpsAt(0), T5)]), "sync", size(["\u00002"], [0, merged], [1]), "sync"],
       size([0]),
       ...[size([2, record(gpsAt(500), T10)]), "sync"],
       size([2]),

@@ -23,6 +23,13 @@ const MERGE_METERS = 20;
  */
 const NEAR_EDGE_METERS = 0.05;
 
+/**
+ * The delete of a record the server confirmed: should a power cut lose it, or
+ * the storage have no room for it, the record goes up once more after a reopen;
+ * kept in memory meanwhile, it does not hold up the queue.
+ */
+const CONFIRMED_DELETE = { sync: false, keepUnwritten: true } as const;
+
 const WAIT_WRITE = "write data is waiting for 1 second COUNT ";
 const WAIT_GET = "get oldest data is waiting for 1 second COUNT ";
 const WAIT_REMOVE = "remove oldest data is waiting for 1 second COUNT ";
@@ -239,8 +246,20 @@ export class HiveProvider {
   }
 
   private openBox(): Promise<Box> {
-    this.opened = this.store.openBox(BOX_NAME);
-    return this.opened;
+    const opened = this.store.openBox(BOX_NAME);
+    if (opened !== this.opened) {
+      this.opened = opened;
+      opened.then(
+        (box) => {
+          box.onTrouble = (what, error) => {
+            this.apart = undefined;
+            this.log(`BOX ${what === "compaction" ? "COMPACTION" : "DELETE"} FAILED : ${String(error)}`);
+          };
+        },
+        () => {},
+      );
+    }
+    return opened;
   }
 
   /** Closes the queue of this context, if it has one; see `close`. */
@@ -280,14 +299,20 @@ export class HiveProvider {
       () => {},
     );
     try {
-      await turn;
+      // The next write appends and merges as soon as this one has; this one
+      // ends only once its record is on the disk, or told lost.
+      const { written } = await turn;
+      await written;
     } finally {
       this.writing -= 1;
       if (this.writing === 0) for (const done of this.writesDone.splice(0)) done();
     }
   }
 
-  /** Settles when no `writeData` is under way: every record handed in so far is queued or dropped. */
+  /**
+   * Settles when no `writeData` is under way: every record handed in so far is
+   * written and synced, or dropped and told lost.
+   */
   whenWritesDone(): Promise<void> {
     if (this.writing === 0) return Promise.resolve();
     return new Promise((resolve) => this.writesDone.push(resolve));
@@ -297,10 +322,15 @@ export class HiveProvider {
     lostListeners.get(this.context)?.(error, record);
   }
 
-  private async appendAndMerge(record: ReadonlyMap<string, string>, ready: Promise<boolean>): Promise<void> {
+  /** `written` settles, never rejecting, once the record's own append is synced or has failed. */
+  private async appendAndMerge(
+    record: ReadonlyMap<string, string>,
+    ready: Promise<boolean>,
+  ): Promise<{ written: Promise<void> }> {
+    let written: Promise<void> = Promise.resolve();
     if (!(await ready)) {
       this.lost(new Error("the store did not become ready"), record);
-      return;
+      return { written };
     }
     const box = await this.openBox();
     // From here to the end of the merging nothing waits: no other task sees a half-merged queue.
@@ -313,15 +343,19 @@ export class HiveProvider {
         this.lost(error, record);
         throw error;
       }
-      this.watch(
-        added.catch((error: unknown) => {
-          this.lost(error, record);
-          throw error;
-        }),
+      const failed = added.catch((error: unknown) => {
+        this.lost(error, record);
+        throw error;
+      });
+      this.watch(failed);
+      written = failed.then(
+        () => {},
+        () => {},
       );
     }
     this.log(`WRITE DATA - 4 - new data count : ${box.length}`);
     await this._compactingData(box, apartBefore);
+    return { written };
   }
 
   async getOldestData(): Promise<BoxValue | undefined> {
@@ -359,7 +393,7 @@ export class HiveProvider {
     if (!box.isOpen || box.isEmpty) return;
     this.removedAt(box, 0);
     // A confirmed record: should a power cut lose its delete, it goes up once more.
-    this.watch(box.deleteAt(0, { sync: false }));
+    this.watch(box.deleteAt(0, CONFIRMED_DELETE));
   }
 
   /**
@@ -375,7 +409,7 @@ export class HiveProvider {
     this.removedAt(box, box.keyAt(0) === key ? 0 : undefined);
     try {
       // Confirmed: should a power cut lose the delete, the record goes up once more.
-      await box.delete(key, { sync: false });
+      await box.delete(key, CONFIRMED_DELETE);
     } catch (error) {
       // The box put the entry back: the walk's memory of where neighbours lie apart no longer holds.
       this.apart = undefined;
