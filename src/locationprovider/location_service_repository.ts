@@ -150,7 +150,10 @@ export class LocationServiceRepository {
     return this.passRunning;
   }
 
-  /** Settles when every fix delivered so far has had its record queued, or dropped. */
+  /**
+   * Settles when every fix delivered so far has its record written and synced,
+   * or dropped and told lost.
+   */
   async whenQueued(): Promise<void> {
     let seen: Promise<unknown> | undefined;
     while (seen !== this.intake) {
