@@ -93,8 +93,9 @@ export interface LocationTaskRuntimeOptions {
    */
   readonly resumeAfterRestart?: () => Promise<unknown>;
   /**
-   * Settles when every fix handed to the entry points of the context is written and synced, or dropped. Without
-   * it the task waits for the whole of each fix's entry point.
+   * Settles when every fix handed to the entry points of the context has its record
+   * written and synced, or dropped. Without it the task waits for the whole of each
+   * fix's entry point.
    */
   readonly whenQueued?: (context: BackgroundContext) => Promise<void>;
   /** UPLOAD_WAIT_MS unless given. */
