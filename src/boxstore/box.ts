@@ -265,6 +265,15 @@ export class LocalBox implements Box {
     return this.tail;
   }
 
+  sync(): Promise<void> {
+    this.checkOpen();
+    const done = this.tail.then(async () => {
+      if (this.file) await this.file.sync();
+    });
+    this.tail = done.catch(() => {});
+    return done;
+  }
+
   close(): Promise<void> {
     if (this.closing) return this.closing;
     this.closing = this.tail.then(async () => {

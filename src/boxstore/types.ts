@@ -91,6 +91,11 @@ export interface Box {
   deleteAt(index: number, options?: WriteOptions): Promise<void>;
   /** Settles when every write requested so far, and any compaction, is done. */
   flush(): Promise<void>;
+  /**
+   * Once every write requested so far is done, makes the file's bytes durable:
+   * the frames of writes that asked for no sync among them.
+   */
+  sync(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -1,7 +1,7 @@
 // The location queue: a first-in, first-out queue of LocationRecords in the box
 // "location", where every append merges neighbouring records taken at one place.
 import { createBoxStore } from "../boxstore";
-import type { Box, BoxKey, BoxMap, BoxStore, BoxValue } from "../boxstore/types";
+import type { Box, BoxKey, BoxMap, BoxStore, BoxValue, WriteOptions } from "../boxstore/types";
 import { distanceMeters, latitudesFartherThan } from "../lib/distance";
 import { secondsBetween } from "../lib/localTimeParse";
 import { numberText, parseNumberText, parseNumberTextIn } from "../lib/numberText";
@@ -29,6 +29,12 @@ const NEAR_EDGE_METERS = 0.05;
  * kept in memory meanwhile, it does not hold up the queue.
  */
 const CONFIRMED_DELETE = { sync: false, keepUnwritten: true } as const;
+/**
+ * Every this many confirmed deletes not yet on the disk, one is synced: a power
+ * cut then brings back at most so many confirmed records, where the compaction
+ * alone bounds them at 15 % of a long queue. One sync for 16 uploads.
+ */
+export const DELETES_PER_SYNC = 16;
 
 const WAIT_WRITE = "write data is waiting for 1 second COUNT ";
 const WAIT_GET = "get oldest data is waiting for 1 second COUNT ";
@@ -202,6 +208,8 @@ export class HiveProvider {
   private apart: KnownApart | undefined;
   private writing = 0;
   private writesDone: (() => void)[] = [];
+  /** Confirmed deletes written since the last write that syncs. */
+  private unsyncedDeletes = 0;
   /** The box as this queue last opened it; none before the first use and after `close`. */
   private opened: Promise<Box> | undefined;
 
@@ -339,6 +347,8 @@ export class HiveProvider {
       let added: Promise<number>;
       try {
         added = box.add(new Map<BoxValue, BoxValue>(record));
+        // Its sync takes the deletes written before it along.
+        this.unsyncedDeletes = 0;
       } catch (error) {
         this.lost(error, record);
         throw error;
@@ -393,7 +403,7 @@ export class HiveProvider {
     if (!box.isOpen || box.isEmpty) return;
     this.removedAt(box, 0);
     // A confirmed record: should a power cut lose its delete, it goes up once more.
-    this.watch(box.deleteAt(0, CONFIRMED_DELETE));
+    this.watch(box.deleteAt(0, this.confirmedDelete()));
   }
 
   /**
@@ -409,13 +419,32 @@ export class HiveProvider {
     this.removedAt(box, box.keyAt(0) === key ? 0 : undefined);
     try {
       // Confirmed: should a power cut lose the delete, the record goes up once more.
-      await box.delete(key, CONFIRMED_DELETE);
+      await box.delete(key, this.confirmedDelete());
     } catch (error) {
       // The box put the entry back: the walk's memory of where neighbours lie apart no longer holds.
       this.apart = undefined;
       throw error;
     }
     return true;
+  }
+
+  private confirmedDelete(): WriteOptions {
+    this.unsyncedDeletes += 1;
+    if (this.unsyncedDeletes < DELETES_PER_SYNC) return CONFIRMED_DELETE;
+    this.unsyncedDeletes = 0;
+    return { ...CONFIRMED_DELETE, sync: true };
+  }
+
+  /**
+   * Makes the confirmed deletes durable when more than one waits: for an upload
+   * pass that ends. A single one is left to the next fix's sync, so that a fix
+   * that uploads its own record still costs one sync.
+   */
+  async syncDeletes(): Promise<void> {
+    if (this.unsyncedDeletes < 2 || !this.storeReady) return;
+    this.unsyncedDeletes = 0;
+    const box = await this.openBox();
+    if (box.isOpen) await box.sync();
   }
 
   /**

@@ -143,6 +143,10 @@ export class LocationServiceRepository {
   private stopPass(): void {
     this.passRunning = false;
     this.endPass();
+    // The pass's confirmed deletes reach the disk now, not at the next fix.
+    this.queue.syncDeletes().catch((error: unknown) => {
+      this.context.platform.devLog.log(`SYNC DELETES FAILED : ${String(error)}`);
+    });
   }
 
   /** Whether an upload pass runs now. */

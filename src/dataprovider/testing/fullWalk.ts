@@ -69,6 +69,9 @@ class Face implements Box {
   flush(): Promise<void> {
     return this.box.flush();
   }
+  sync(): Promise<void> {
+    return this.box.sync();
+  }
   close(): Promise<void> {
     return this.box.close();
   }
