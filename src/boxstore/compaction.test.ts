@@ -197,3 +197,33 @@ describe("the compaction file at opening", () => {
     expect(await t.files.exists(t.data)).toBe(true);
   });
 });
+
+describe("records the running box wrote, kept as offsets into its copy of the file", () => {
+  it("read back right before and after compactions move them, and after a reopen", async () => {
+    const box = await t.open();
+    const expected = new Map<number, BoxValue>();
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 120; i++) {
+        const value = fix(round * 1000 + i);
+        expected.set(await box.add(value), value);
+      }
+      // Deletes that compact, with adds still on their way.
+      for (let i = 0; i < 80; i++) {
+        expected.delete(box.keyAt(0) as number);
+        box.deleteAt(0);
+      }
+      const late = fix(round * 1000 + 999);
+      const key = box.add(late);
+      expect(box.getAt(box.length - 1)).toEqual(late);
+      expected.set(await key, late);
+      await box.flush();
+      expect(box.deletedEntries).toBeLessThan(80);
+      expect(contents(box)).toEqual([...expected]);
+      expect(box.readTextMember(0, "gps", (bytes, start, end) => bytes.subarray(start, end).length)).toBe(
+        (expected.values().next().value as Map<string, string>).get("gps")?.length,
+      );
+    }
+    await box.close();
+    expect(contents(await t.open())).toEqual([...expected]);
+  });
+});
