@@ -85,7 +85,8 @@ export function referenceReplay(bytes: Uint8Array): ReferenceOutcome {
       if (keyType === 0) key = view.getUint32(take(4), true);
       else if (keyType === 1) key = text(bytes[take(1)]);
       else throw new Bad();
-      const announced = typeof key === "string" ? /^\u0000([1-9][0-9]{0,8})$/.exec(key) : null;
+      const announced =
+        typeof key === "string" && key.charCodeAt(0) === 0 ? /^.([1-9][0-9]{0,8})$/.exec(key) : null;
       if (group !== undefined && group.left > 0) group.left--;
       if (at === end && announced !== null) {
         group = { at: p, left: Number(announced[1]) };
