@@ -52,6 +52,45 @@ function figures(line: string, records: number, engine: string): Figures {
   return f;
 }
 
+/** Fixes of the backlog that one runtime builds and drains. */
+const BACKLOG_FIXES = 30_000;
+
+/**
+ * A backlog built in one runtime: retained memory at its peak against its file,
+ * and the heap after the drain against the heap before it, each read at the
+ * VM's exit in a run of its own.
+ */
+function backlogGoals(script: string, globals: Record<string, unknown>, dir: string): void {
+  const at = (stage: string) => {
+    const run = runHermes(
+      script,
+      { ...globals, QUEUE_FILE: "", MODE: "backlog", BACKLOG: { fixes: BACKLOG_FIXES, stage } },
+      dir,
+      { heapAtExit: true },
+    );
+    const line = JSON.parse(run.line) as { bytes: number; entries: number; error?: string };
+    if (line.error !== undefined) throw new Error(`Hermes backlog: ${line.error}`);
+    return { ...line, live: run.liveAtExit ?? 0 };
+  };
+  const start = at("start");
+  const peak = at("peak");
+  const drained = at("drained");
+  if (peak.entries !== BACKLOG_FIXES || drained.entries !== 0) throw new Error("the backlog run went wrong");
+  // The files in memory hold the queue file itself, in one piece: that is the disk's, not the queue's.
+  const retained = peak.live - start.live - peak.bytes;
+  console.log(`
+a backlog built in one runtime: ${BACKLOG_FIXES} fixes queued one by one, then drained:`);
+  info("retained by the queue at the peak", `${mb(retained)} for a ${mb(peak.bytes)} file`);
+  info("heap before the backlog, after the drain", `${mb(start.live)}, ${mb(drained.live)}`);
+  backlogGoal("retained memory ÷ file size at the peak", retained / peak.bytes, 1.5);
+  backlogGoal("heap after the drain ÷ heap before the backlog", drained.live / start.live, 1.1);
+}
+
+/** Ends in "goal met" or "goal not met", and counts in the verdict. */
+function backlogGoal(name: string, value: number, most: number): void {
+  goal(name, value, "most", most, "×", ["goal met", "goal not met"]);
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "boxstore-hermes-"));
   try {
@@ -105,6 +144,7 @@ async function main(): Promise<void> {
         `${mb(retained)} for a ${mb(size)} file`,
       );
       goal("retained memory ÷ file size", retained / size, "most", 1.5);
+      backlogGoals(base, globals, dir);
 
       console.log(
         "\nwhat each trick for this engine is worth (without it ÷ with it, the runs taking turns):",

@@ -9,12 +9,19 @@ export type Goal = {
 
 const results: Goal[] = [];
 
-export function goal(name: string, value: number, at: "most" | "least", limit: number, unit = "×"): boolean {
+export function goal(
+  name: string,
+  value: number,
+  at: "most" | "least",
+  limit: number,
+  unit = "×",
+  words: readonly [met: string, missed: string] = ["met", "missed"],
+): boolean {
   const met = at === "most" ? value <= limit : value >= limit;
   results.push({ name, value, at, limit });
   const shown = (n: number) => (unit === "×" ? `${n.toFixed(2)}×` : `${n.toFixed(1)} ${unit}`);
   console.log(
-    `  ${name.padEnd(52)} ${shown(value).padStart(10)}   goal ${at === "most" ? "≤" : "≥"} ${shown(limit).padEnd(9)} ${met ? "met" : "missed"}`,
+    `  ${name.padEnd(52)} ${shown(value).padStart(10)}   goal ${at === "most" ? "≤" : "≥"} ${shown(limit).padEnd(9)} ${met ? words[0] : words[1]}`,
   );
   return met;
 }

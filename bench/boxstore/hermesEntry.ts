@@ -7,7 +7,7 @@
 // heap.
 import { createBoxStore, slotValue } from "../../src/boxstore";
 import { replay } from "../../src/boxstore/replay";
-import { HiveProvider } from "../../src/dataprovider/hiveProvider";
+import { HiveProvider, uploadForm } from "../../src/dataprovider/hiveProvider";
 import { buildLocationRecord } from "../../src/locationprovider/locationRecord";
 import { LineLog, MemoryPortRegistry, MemoryPreferenceStore } from "../../src/platform/node/memory";
 import type { BackgroundContext, HttpClient } from "../../src/platform/types";
@@ -16,7 +16,15 @@ import { MemoryFiles } from "./memoryFiles";
 
 declare const QUEUE_FILE: string;
 declare const ROUNDS: number;
-declare const MODE: "time" | "baseline" | "open";
+declare const MODE: "time" | "baseline" | "open" | "backlog";
+/**
+ * For MODE "backlog": a queue built in this runtime, `fixes` records appended
+ * one after the other, then drained, kept until the VM exits at `stage`:
+ * "start" before the first of them, the queue having queued and sent one fix
+ * before (the runtime was tracking when the network went), "peak" every record
+ * queued, "drained" all of them deleted again.
+ */
+declare const BACKLOG: { fixes: number; stage: "start" | "peak" | "drained" };
 /** Where the next fix after the file's last one lies, and when it came. */
 declare const NEXT_FIX: { lat: number; lon: number; at: number };
 declare function print(...values: unknown[]): void;
@@ -58,9 +66,10 @@ function timed(work: () => unknown): number {
 const noHttp: HttpClient = { send: () => Promise.reject(new Error("no HTTP here")) };
 const DOCUMENTS = "/documents";
 
+const DATA_FILE = `${DOCUMENTS}/data/location.box`;
+
 /** A queue over files in memory that hold the queue file; its box not yet open. */
-function queueOver(file: Uint8Array): HiveProvider {
-  const files = new MemoryFiles(DOCUMENTS, { [`${DOCUMENTS}/data/location.box`]: file });
+function queueOver(file: Uint8Array | undefined, files = memoryFiles(file)): HiveProvider {
   const log = new LineLog(undefined, false);
   const context: BackgroundContext = {
     platform: {
@@ -79,6 +88,51 @@ function queueOver(file: Uint8Array): HiveProvider {
   return HiveProvider._constructor(context, { store: createBoxStore(files, log) });
 }
 
+function memoryFiles(file: Uint8Array | undefined): MemoryFiles {
+  return new MemoryFiles(DOCUMENTS, file === undefined ? {} : { [DATA_FILE]: file });
+}
+
+/**
+ * A week's backlog built in one runtime: fixes at places of their own, each
+ * queued by writeData as the phone queues it offline, then drained as the
+ * upload driver drains it, the oldest record read and deleted once confirmed
+ * (this VM has no HTTP, nor the TextEncoder the API client needs).
+ */
+async function backlog(): Promise<void> {
+  const { fixes, stage } = BACKLOG;
+  const files = memoryFiles(undefined);
+  const hive = queueOver(undefined, files);
+  while (!hive.storeReady) await Promise.resolve();
+  await hive.getOldestData();
+  const done = async (entries: number) => {
+    // The file's appends as one piece, as a file on disk is: the files' own chunks are not the queue's.
+    const bytes = await files.readFile(DATA_FILE);
+    kept.push(hive, files);
+    print(JSON.stringify({ bytes: bytes.length, entries }));
+  };
+  const drain = async () => {
+    for (;;) {
+      const oldest = await hive.getOldestRecordEntry();
+      if (oldest === undefined || !(oldest.record instanceof Map)) break;
+      await hive.removeData(oldest.key, uploadForm(oldest.record));
+    }
+    await hive.flush();
+  };
+  const started = new Date(2024, 4, 1).getTime();
+  await hive.writeData(buildLocationRecord("17", -5.9, 106.8, new Date(started - 5000)));
+  await drain();
+  if (stage === "start") return done(0);
+  for (let i = 0; i < fixes; i++) {
+    // 55 m apart, and never back: nothing merges.
+    const record = buildLocationRecord("17", -6 - 0.0005 * i, 106.8, new Date(started + 5000 * i));
+    await hive.writeData(record);
+  }
+  await hive.flush();
+  if (stage !== "drained") return done(await hive.queuedCount());
+  await drain();
+  return done(await hive.queuedCount());
+}
+
 /** What the memory modes keep alive until the VM exits: a global, which outlives the script. */
 const kept: unknown[] = [];
 (globalThis as { benchKept?: unknown }).benchKept = kept;
@@ -92,6 +146,10 @@ async function memory(file: Uint8Array): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  if (MODE === "backlog") {
+    await backlog();
+    return;
+  }
   const file = fromBase64(QUEUE_FILE);
   if (MODE !== "time") {
     await memory(file);

@@ -1,6 +1,7 @@
 // Real files that count what reaches the disk: every fsync the box store asks for
 // (an append file's sync, a written file, a cut, a directory), and the appended
-// bytes that each append file's syncs make durable.
+// bytes that each append file's syncs make durable, a compaction's rewrite among
+// them, and the delete frames a power cut would lose at the worst moment.
 import { NodeFileSystem } from "../../src/platform/node/files";
 import type { AppendFile } from "../../src/platform/types";
 
@@ -9,14 +10,27 @@ export type SyncCounts = {
   appendSyncs: number;
   /** Every fsync: append syncs, written files (a compaction's), cuts and directories. */
   fsyncs: number;
-  /** Appended bytes that a sync made durable. */
+  /** Bytes that a sync made durable: appended ones, and a compaction's rewritten file. */
   syncedBytes: number;
+  /** Of those, a compaction's rewrites. */
+  compactedBytes: number;
+  /** The most delete frames that were in the file but not yet durable at any moment. */
+  worstUnsyncedDeletes: number;
   /** Appended bytes in all, synced or not. */
   appendedBytes: number;
 };
 
 export class CountingFiles extends NodeFileSystem {
-  readonly counts: SyncCounts = { appendSyncs: 0, fsyncs: 0, syncedBytes: 0, appendedBytes: 0 };
+  readonly counts: SyncCounts = {
+    appendSyncs: 0,
+    fsyncs: 0,
+    syncedBytes: 0,
+    compactedBytes: 0,
+    worstUnsyncedDeletes: 0,
+    appendedBytes: 0,
+  };
+  /** Delete frames appended since the data file was last made durable. */
+  private unsyncedDeletes = 0;
 
   constructor(documents: string) {
     super(documents, { syncAppends: true });
@@ -34,6 +48,9 @@ export class CountingFiles extends NodeFileSystem {
         await file.append(bytes);
         unsynced += bytes.length;
         counts.appendedBytes += bytes.length;
+        // A confirmed record's delete is written alone; a merge's goes with its sync.
+        if (onlyDeletes(bytes)) this.unsyncedDeletes += bytes.length / 13;
+        counts.worstUnsyncedDeletes = Math.max(counts.worstUnsyncedDeletes, this.unsyncedDeletes);
       },
       sync: async () => {
         await file.sync();
@@ -41,6 +58,7 @@ export class CountingFiles extends NodeFileSystem {
         counts.fsyncs++;
         counts.syncedBytes += unsynced;
         unsynced = 0;
+        this.unsyncedDeletes = 0;
       },
     };
   }
@@ -48,6 +66,8 @@ export class CountingFiles extends NodeFileSystem {
   override async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     await super.writeFile(path, bytes);
     this.counts.fsyncs++;
+    this.counts.syncedBytes += bytes.length;
+    this.counts.compactedBytes += bytes.length;
   }
 
   override async truncate(path: string, length: number): Promise<void> {
@@ -58,5 +78,17 @@ export class CountingFiles extends NodeFileSystem {
   override async syncDirectory(path: string): Promise<void> {
     await super.syncDirectory(path);
     this.counts.fsyncs++;
+    // A compaction's rename is durable: the rewritten file holds no deleted record.
+    this.unsyncedDeletes = 0;
   }
+}
+
+/** Whether the bytes are delete frames only (13 bytes each, an integer key and no value). */
+function onlyDeletes(bytes: Uint8Array): boolean {
+  if (bytes.length === 0 || bytes.length % 13 !== 0) return false;
+  for (let p = 0; p < bytes.length; p += 13) {
+    if (bytes[p] !== 13 || bytes[p + 1] !== 0 || bytes[p + 2] !== 0 || bytes[p + 3] !== 0) return false;
+    if (bytes[p + 4] !== 0) return false;
+  }
+  return true;
 }

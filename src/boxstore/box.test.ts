@@ -95,7 +95,7 @@ describe("writes", () => {
     appends.length = 0;
     // A delete writes only for a key live at its turn: 0 and 10 are, 5 and the second 10 not.
     await spied.writeAll([[10, 1], ["k", new BoxReal(2)], [10], [5], [0], [10]]);
-    const written = frames([10, 1], ["k", new BoxReal(2)], [10], [0]);
+    const written = frames(["\u00004"], [10, 1], ["k", new BoxReal(2)], [10], [0]);
     expect(appends).toEqual([`${written.length} bytes`, "sync"]);
     expect(t.bytes().subarray(frames([0, "a"]).length)).toEqual(written);
     expect(contents(spied)).toEqual([["k", new BoxReal(2)]]);

@@ -7,7 +7,8 @@ import { FrameReader, FrameWriter, MAX_INT_KEY } from "./codec";
 import { type EntryIndex, lowerBound } from "./entryIndex";
 import { BoxClosedError, BoxCompactionError, BoxKeyCounterError } from "./errors";
 import { Fifo } from "./fifo";
-import type { Box, BoxChange, BoxKey, BoxValue, WriteOptions } from "./types";
+import { groupKey } from "./group";
+import type { Box, BoxChange, BoxKey, BoxTroubleListener, BoxValue, WriteOptions } from "./types";
 import { utf8Length, utf8Write } from "./utf8";
 
 /** A live entry; `offset` is -1 until its frame is in the file. */
@@ -40,6 +41,8 @@ type Request = {
   readonly counterAfter: number;
   /** Frames in the file that this request makes dead. */
   deletedAdded: number;
+  /** Deletes whose failure to reach the file memory accepts, as a power cut's. */
+  readonly keepUnwritten: boolean;
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
 };
@@ -98,6 +101,18 @@ export class LocalBox implements Box {
   private pendingDead = 0;
   /** Bytes of a compaction that found no room since the last write that got through. */
   private roomlessCompaction = Number.POSITIVE_INFINITY;
+  /**
+   * A threshold compaction is tried only while it copies fewer bytes than this.
+   * One that found no room sets it to half its own copy: the room left is below
+   * that copy, by how much no call tells, and halving finds it in a few tries
+   * instead of reading the whole file at every write while the queue drains.
+   * What is appended since takes room too; a compaction that gets through lifts it.
+   */
+  private compactionRoom = Number.POSITIVE_INFINITY;
+  /** The file's bytes up to the write position, where unread values are made from. */
+  private sourceLength: number;
+  /** See BoxTroubleListener. */
+  onTrouble: BoxTroubleListener | undefined;
   private writePosition: number;
   private file: AppendFile | undefined;
   private needsRepair = false;
@@ -120,6 +135,7 @@ export class LocalBox implements Box {
     this.file = file;
     this.entries = state.entries;
     this.source = state.source;
+    this.sourceLength = state.writePosition;
     this.reader = new FrameReader(state.source);
     this.keyCounter = state.keyCounter;
     this.fileDead = state.deleted;
@@ -238,7 +254,7 @@ export class LocalBox implements Box {
   delete(key: BoxKey, options?: WriteOptions): Promise<void> {
     this.checkOpen();
     if (!this.entries.has(key)) return Promise.resolve();
-    return this.write([[key, undefined]], options?.sync ?? true);
+    return this.write([[key, undefined]], options?.sync ?? true, options?.keepUnwritten ?? false);
   }
 
   deleteAt(index: number, options?: WriteOptions): Promise<void> {
@@ -247,6 +263,15 @@ export class LocalBox implements Box {
 
   flush(): Promise<void> {
     return this.tail;
+  }
+
+  sync(): Promise<void> {
+    this.checkOpen();
+    const done = this.tail.then(async () => {
+      if (this.file) await this.file.sync();
+    });
+    this.tail = done.catch(() => {});
+    return done;
   }
 
   close(): Promise<void> {
@@ -268,10 +293,21 @@ export class LocalBox implements Box {
   }
 
   /** `undefined` as a value asks for a delete frame. */
-  private write(pairs: readonly (readonly [BoxKey, BoxValue | undefined])[], sync: boolean): Promise<void> {
+  private write(
+    pairs: readonly (readonly [BoxKey, BoxValue | undefined])[],
+    sync: boolean,
+    keepUnwritten = false,
+  ): Promise<void> {
     // Encode first: a key or value the format cannot hold throws before memory changes.
     const lengths: number[] = [];
+    const entries: (Entry | undefined)[] = [];
     try {
+      // Several frames open with their group frame: a write cut anywhere then
+      // replays as none of them (see group.ts).
+      if (pairs.length > 1) {
+        lengths.push(this.writer.frame(groupKey(pairs.length), null, true));
+        entries.push(undefined);
+      }
       for (const [key, value] of pairs)
         lengths.push(this.writer.frame(key, value ?? null, value === undefined));
     } catch (error) {
@@ -282,7 +318,7 @@ export class LocalBox implements Box {
 
     const before = new Map<BoxKey, Slot | undefined>();
     const after = new Map<BoxKey, Entry | undefined>();
-    const entries: (Entry | undefined)[] = [];
+    const first = entries.length;
     const counterBefore = this.keyCounter;
     let deletedAdded = 0;
     pairs.forEach(([key, value], i) => {
@@ -297,7 +333,7 @@ export class LocalBox implements Box {
         }
         return;
       }
-      const entry: Entry = { value, offset: -1, length: lengths[i] };
+      const entry: Entry = { value, offset: -1, length: lengths[first + i] };
       entries.push(entry);
       after.set(key, entry);
       if (old !== undefined) deletedAdded++;
@@ -317,6 +353,7 @@ export class LocalBox implements Box {
         counterBefore,
         counterAfter: this.keyCounter,
         deletedAdded,
+        keepUnwritten,
         resolve,
         reject,
       };
@@ -335,6 +372,20 @@ export class LocalBox implements Box {
       failure = error;
       written = await this.retryWithRoom(request, error);
     }
+    if (written === undefined && request.keepUnwritten) {
+      // A confirmed delete: undone, it would hold the record at the head of the
+      // queue and have it posted again at every fix while the storage is full.
+      // Memory keeps it, as after a power cut that lost it; the file still holds
+      // the frames it deletes, dead now, and the next compaction leaves them out.
+      this.needsRepair = true;
+      this.pending.shift();
+      this.pendingDead -= request.deletedAdded;
+      this.settleInFile(request);
+      await this.repair().catch(() => {});
+      request.resolve();
+      this.onTrouble?.("delete", failure);
+      return;
+    }
     if (written === undefined) {
       this.needsRepair = true;
       this.undo(request);
@@ -351,25 +402,60 @@ export class LocalBox implements Box {
       request.resolve();
       return;
     }
-    let offset = this.writePosition;
-    request.entries.forEach((entry, i) => {
+    this.appended(request);
+    if (this.fileDead > COMPACT_MIN_DELETED && this.fileDead / this.fileLive > COMPACT_RATIO) {
+      const kept = this.framesToKeep();
+      try {
+        if (kept.total < this.compactionRoom) await this.compact(undefined, kept);
+      } catch (error) {
+        // The request is settled by its own append: a compaction that fails
+        // after it changes nothing the request wrote, and is told as itself.
+        if (isOutOfSpace(error)) this.compactionRoom = Math.floor(kept.total / 2) + 1;
+        this.onTrouble?.("compaction", error);
+      }
+    }
+    request.resolve();
+  }
+
+  /**
+   * The request's frames are in the file behind the old write position: their
+   * bytes join the file's copy in memory, and each entry they wrote, unless a
+   * later request changed it since, is kept as its frame's offset, as an entry
+   * read at opening is, not as its value.
+   */
+  private appended(request: Request): void {
+    const start = this.writePosition;
+    const bytes = request.bytes;
+    const end = start + bytes.length;
+    if (end > this.source.length) {
+      const grown = new Uint8Array(end + (end >>> 3) + 4096);
+      grown.set(this.source.subarray(0, this.sourceLength));
+      this.source = grown;
+      this.reader = new FrameReader(grown);
+    }
+    this.source.set(bytes, start);
+    this.sourceLength = end;
+    if (this.compactionRoom !== Number.POSITIVE_INFINITY) this.compactionRoom -= bytes.length;
+    let offset = start;
+    const entries = request.entries;
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i];
       if (entry) entry.offset = offset;
       offset += request.lengths[i];
-    });
+    }
     this.writePosition = offset;
+    for (const [key, entry] of request.after) {
+      if (entry !== undefined && this.entries.get(key) === entry) this.entries.set(key, entry.offset);
+    }
+    this.settleInFile(request);
+  }
+
+  /** What the file holds now that the request's changes count there. */
+  private settleInFile(request: Request): void {
     this.fileDead += request.deletedAdded;
     for (const [key, entry] of request.after) {
       this.fileLive += (entry ? 1 : 0) - (request.before.get(key) !== undefined ? 1 : 0);
     }
-    if (this.fileDead > COMPACT_MIN_DELETED && this.fileDead / this.fileLive > COMPACT_RATIO) {
-      try {
-        await this.compact();
-      } catch (error) {
-        request.reject(error);
-        return;
-      }
-    }
-    request.resolve();
   }
 
   /**
@@ -397,7 +483,9 @@ export class LocalBox implements Box {
       // the compaction keeps the frames it would replace, in case it fails again.
       await this.compact(applied, kept);
     } catch (compactionError) {
-      if (isOutOfSpace(compactionError)) this.roomlessCompaction = kept.total;
+      // Halved, as compactionRoom is: a queue that drains while no delete gets
+      // through would otherwise read the whole file at every upload.
+      if (isOutOfSpace(compactionError)) this.roomlessCompaction = Math.floor(kept.total / 2) + 1;
       return undefined;
     }
     if (applied) return "compacted";
@@ -553,8 +641,10 @@ export class LocalBox implements Box {
       for (const [key, old] of request.before) if (old !== undefined) request.before.set(key, move(old));
     }
     this.source = out;
+    this.sourceLength = total;
     this.reader = new FrameReader(out);
     this.writePosition = total;
+    this.compactionRoom = Number.POSITIVE_INFINITY;
     this.fileDead = 0;
     this.fileLive = keep.length;
     try {

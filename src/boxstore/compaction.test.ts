@@ -157,14 +157,17 @@ describe("compaction and failures", () => {
     expect(again.length).toBe(339);
   });
 
-  it("fails the request that started it when the file is shorter than its frames", async () => {
+  it("tells of the failure, not the request that started it, when the file is shorter than its frames", async () => {
     const box = await filled(100);
     for (let i = 0; i < 60; i++) box.deleteAt(0);
     await box.flush();
     // Someone cut the file behind the box's back.
     const cut = t.bytes().subarray(0, 5000);
     writeFileSync(t.data, cut);
-    await expect(box.deleteAt(0)).rejects.toBeInstanceOf(BoxCompactionError);
+    const trouble: unknown[] = [];
+    box.onTrouble = (what, error) => trouble.push(what, error);
+    await box.deleteAt(0);
+    expect(trouble).toEqual(["compaction", expect.any(BoxCompactionError)]);
     expect(t.bytes().subarray(0, 5000)).toEqual(cut);
     expect(await t.files.exists(t.compaction)).toBe(false);
   });
@@ -192,5 +195,35 @@ describe("the compaction file at opening", () => {
     expect(t.printed).toEqual(printed);
     expect(await t.files.exists(t.compaction)).toBe(false);
     expect(await t.files.exists(t.data)).toBe(true);
+  });
+});
+
+describe("records the running box wrote, kept as offsets into its copy of the file", () => {
+  it("read back right before and after compactions move them, and after a reopen", async () => {
+    const box = await t.open();
+    const expected = new Map<number, BoxValue>();
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 120; i++) {
+        const value = fix(round * 1000 + i);
+        expected.set(await box.add(value), value);
+      }
+      // Deletes that compact, with adds still on their way.
+      for (let i = 0; i < 80; i++) {
+        expected.delete(box.keyAt(0) as number);
+        box.deleteAt(0);
+      }
+      const late = fix(round * 1000 + 999);
+      const key = box.add(late);
+      expect(box.getAt(box.length - 1)).toEqual(late);
+      expected.set(await key, late);
+      await box.flush();
+      expect(box.deletedEntries).toBeLessThan(80);
+      expect(contents(box)).toEqual([...expected]);
+      expect(box.readTextMember(0, "gps", (bytes, start, end) => bytes.subarray(start, end).length)).toBe(
+        (expected.values().next().value as Map<string, string>).get("gps")?.length,
+      );
+    }
+    await box.close();
+    expect(contents(await t.open())).toEqual([...expected]);
   });
 });

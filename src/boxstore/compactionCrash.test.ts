@@ -113,7 +113,9 @@ describe("the process ends at a step of a compaction", () => {
       row.leaves?.(paths, detail);
       throw files.crash();
     };
-    await expect(box.delete(last)).rejects.toThrow("the process has crashed");
+    // The delete was in the file before the compaction began.
+    await box.delete(last);
+    expect(files.hasCrashed).toBe(true);
     expect(compactionBytes).toEqual(compacted);
     expect(existsSync(t.compaction)).toBe(row.leftover || row.kept === "restored compaction file");
     expect(existsSync(t.data)).toBe(row.kept !== "restored compaction file");
@@ -148,8 +150,11 @@ describe("a step of a compaction fails, and the box goes on", () => {
     files.onStep = (step) => {
       if (step === failing) throw new Error(`EIO: ${step} failed`);
     };
-    // The delete is in the file; the compaction it started tells its writer of the failure.
-    await expect(box.delete(last)).rejects.toThrow(`EIO: ${failing} failed`);
+    // The delete is in the file, which settles it; the compaction's failure is told as itself.
+    const trouble: [string, unknown][] = [];
+    box.onTrouble = (what, error) => trouble.push([what, error]);
+    await box.delete(last);
+    expect(trouble).toEqual([["compaction", new Error(`EIO: ${failing} failed`)]]);
     files.onStep = undefined;
     expect(existsSync(t.compaction)).toBe(false);
     expect(t.bytes()).toEqual(kept === "data file" ? before : compacted);

@@ -158,7 +158,7 @@ describe("when compacting does not give room enough", () => {
     expect(t.bytes()).toEqual(concat(before, frames([20, "after"])));
   });
 
-  it("a compaction that found no room is not tried again at that size until a write gets through", async () => {
+  it("a compaction that found no room is not tried again above half its size until a write gets through", async () => {
     const box = await withDead(20, 10);
     let compactions = 0;
     files.onStep = (step) => {
@@ -171,15 +171,15 @@ describe("when compacting does not give room enough", () => {
     await expect(box.add(large)).rejects.toMatchObject({ code: "ENOSPC" });
     await expect(box.add(large)).rejects.toMatchObject({ code: "ENOSPC" });
     expect(compactions).toBe(1);
-    // A delete asks for one frame less: that is tried.
+    // A delete asks for one frame less: not tried either, only a copy of half the size would be.
     full(5);
     await expect(box.delete(10)).rejects.toMatchObject({ code: "ENOSPC" });
-    expect(compactions).toBe(2);
+    expect(compactions).toBe(1);
     files.capacity = undefined;
     await box.add("through");
     full(150);
     await expect(box.add(large)).rejects.toMatchObject({ code: "ENOSPC" });
-    expect(compactions).toBe(3);
+    expect(compactions).toBe(2);
     expect(box.length).toBe(11);
   });
 

@@ -9,7 +9,7 @@ import { crc32Frame } from "./crc32";
 import { BoxDecodeError } from "./errors";
 import { replay } from "./open";
 import { referenceReplay } from "./testing/referenceDecoder";
-import { concat, frames, sealed } from "./testing/support";
+import { concat, fix, frames, sealed } from "./testing/support";
 import { type BoxKey, BoxReal, type BoxValue } from "./types";
 import { utf8Read, utf8Valid } from "./utf8";
 
@@ -229,4 +229,20 @@ it("computes zlib's CRC-32 and the top bits of the bytes past the frame's head",
     ),
     { numRuns: 1000, seed: 5 },
   );
+});
+
+it("takes a write of several frames cut anywhere as none of it, as the reference decoder does", () => {
+  const before = concat(frames([0, fix(0)]), frames([1, fix(1)]));
+  const group = frames(["\u00002"], [0, fix(7)], [1]);
+  const whole = referenceReplay(concat(before, group));
+  const none = referenceReplay(before);
+  for (let k = 0; k <= group.length; k++) {
+    const bytes = concat(before, group.subarray(0, k));
+    agree(bytes);
+    const outcome = referenceReplay(bytes);
+    if (outcome.kind !== "opened" || whole.kind !== "opened" || none.kind !== "opened")
+      throw new Error("no opening");
+    expect([whole.entries, none.entries]).toContainEqual(outcome.entries);
+    expect(outcome.entries).toEqual(k === group.length ? whole.entries : none.entries);
+  }
 });

@@ -9,12 +9,20 @@ import type { ReplayedState, Slot } from "./box";
 import { FrameReader, KEY_INT, T_MAP, T_TEXT, walkFrames } from "./codec";
 import type { FrameBytes } from "./crc32";
 import { EntryIndex } from "./entryIndex";
+import { groupComplete, groupFrames } from "./group";
 import { utf8Valid } from "./utf8";
 
 /** Replays the frames of a data file's bytes; a content error throws BoxDecodeError. */
 export function replay(bytes: Uint8Array): ReplayedState & { badFrameAt?: number } {
   const r = new Replay(bytes);
   const stop = walkFrames(bytes, r);
+  const end = stop < 0 ? -1 - stop : stop;
+  if (r.groupAt >= 0 && !groupComplete(bytes, r.groupAt, r.groupFrames, end)) {
+    // The last write of several frames did not reach the file whole: none of it
+    // counts, and the file is cut where it began. Every earlier write is whole.
+    const before = replay(bytes.subarray(0, r.groupAt));
+    return { ...before, source: bytes, writePosition: r.groupAt, badFrameAt: r.groupAt };
+  }
   r.ints.trim();
   const badFrameAt = stop < 0 ? -1 - stop : undefined;
   return {
@@ -35,6 +43,9 @@ class Replay {
   readonly seen: FrameBytes = { high: 0, from: 0 };
   keyCounter = -1;
   deleted = 0;
+  /** The last group frame seen, and the frames it announced; -1 for none. */
+  groupAt = -1;
+  groupFrames = 0;
 
   constructor(readonly bytes: Uint8Array) {
     this.reader = new FrameReader(bytes);
@@ -107,7 +118,11 @@ class Replay {
     const key = reader.key();
     const fresh = typeof key === "number" && key > this.keyCounter;
     if (reader.atEnd()) {
-      if (!fresh) this.dropKey(key);
+      const frames = groupFrames(key);
+      if (frames !== undefined) {
+        this.groupAt = p;
+        this.groupFrames = frames;
+      } else if (!fresh) this.dropKey(key);
       return;
     }
     this.checkValue(p, end, reader.position, asciiFrom);

@@ -25,7 +25,21 @@ export interface WriteOptions {
    * Default true.
    */
   readonly sync?: boolean;
+  /**
+   * For a delete: when its frame cannot be written, memory keeps the delete
+   * anyway, as it would after a power cut that lost it, and the write settles;
+   * the file holds the deleted entry until the next compaction. Default false:
+   * memory is restored and the write rejects.
+   */
+  readonly keepUnwritten?: boolean;
 }
+
+/**
+ * Told of a write's failure that its writer does not hear of: a compaction that
+ * failed after the write that started it got through, or a delete that could not
+ * be written and holds in memory only.
+ */
+export type BoxTroubleListener = (what: "compaction" | "delete", error: unknown) => void;
 
 /**
  * An open box. Reads, and writes on a closed box, throw BoxClosedError; a key or
@@ -37,6 +51,8 @@ export interface Box {
   /** Number of live entries. */
   readonly length: number;
   readonly isEmpty: boolean;
+  /** Told of failures that no writer hears of; see BoxTroubleListener. */
+  onTrouble: BoxTroubleListener | undefined;
   /** RangeError outside 0..length-1. */
   keyAt(index: number): BoxKey;
   /** Undefined outside 0..length-1. */
@@ -57,8 +73,9 @@ export interface Box {
   /**
    * Writes change memory at once; the promise settles when the frames have
    * reached the file and the disk (and any compaction the write started has
-   * finished). It rejects with the write's error, memory restored, and is never
-   * rejected for anyone else: a caller that does not wait should attach a handler.
+   * finished). It rejects with the write's own error, memory restored, and is
+   * never rejected for anyone else, nor for a compaction that failed after it
+   * (onTrouble hears of that): a caller that does not wait should attach a handler.
    */
   add(value: BoxValue): Promise<number>;
   put(key: BoxKey, value: BoxValue): Promise<void>;
@@ -74,6 +91,11 @@ export interface Box {
   deleteAt(index: number, options?: WriteOptions): Promise<void>;
   /** Settles when every write requested so far, and any compaction, is done. */
   flush(): Promise<void>;
+  /**
+   * Once every write requested so far is done, makes the file's bytes durable:
+   * the frames of writes that asked for no sync among them.
+   */
+  sync(): Promise<void>;
   close(): Promise<void>;
 }
 

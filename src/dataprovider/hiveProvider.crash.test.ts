@@ -1,7 +1,11 @@
-// A merge and a kill: the grown record and the delete of the merged one reach the
-// file together or not at all, so that the next opening never merges a stay twice.
-import { FaultFiles } from "../boxstore/testing/faultFiles";
-import { frames } from "../boxstore/testing/support";
+// A merge and a kill or a power cut: whatever part of the merge's write reaches
+// the file, the next opening finds the merge or no merge, never the grown record
+// beside the merged one, which the next append would merge, and count, again.
+import { appendFileSync, truncateSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { DATA_EXTENSION } from "../boxstore";
+import { FaultFiles, type Step, type StepDetail } from "../boxstore/testing/faultFiles";
+import { concat, frames } from "../boxstore/testing/support";
 import type { Box, BoxValue } from "../boxstore/types";
 import type { FileSystem } from "../platform/types";
 import { removeTempDirectories, tempDirectory, testContext } from "../testing/context";
@@ -9,9 +13,9 @@ import { HiveProvider } from "./hiveProvider";
 
 afterAll(removeTempDirectories);
 
-const record = (gps: string, time: string, duration = "0"): Map<string, string> =>
+const record = (gps: string, time: string, duration = "0", id = "17"): Map<string, string> =>
   new Map([
-    ["id", "17"],
+    ["id", id],
     ["duration", duration],
     ["gps", gps],
     ["time", time],
@@ -22,8 +26,9 @@ const FAR = "-6.3 106.8";
 const FIRST = record(HERE, "2024-05-01T13:45:00");
 const SECOND = record(HERE, "2024-05-01T13:45:05");
 const LATER = record(FAR, "2024-05-01T13:45:10");
-/** The merge of SECOND into FIRST, as the file holds it: the grown record, then the delete. */
-const MERGE = frames([0, record(HERE, "2024-05-01T13:45:00", "5.0")], [1]);
+/** The merge of SECOND into FIRST as the file holds it: its group frame, the grown record, the delete. */
+const MERGE = frames(["\u00002"], [0, record(HERE, "2024-05-01T13:45:00", "5.0")], [1]);
+const PAGE = 4096;
 
 /** A queue of its own over `files`, in `documents`, with its box open. */
 async function queueOver(documents: string, files?: FileSystem): Promise<{ hive: HiveProvider; box: Box }> {
@@ -41,27 +46,48 @@ function durations(box: Box): BoxValue[] {
   );
 }
 
+const dataFile = (documents: string) => join(documents, "data", `location${DATA_EXTENSION}`);
+
 /**
- * Queues FIRST and SECOND in a process that `kill` may end before any write
- * call (a kill lands between calls: the kernel carries out one small write
- * whole), then opens the file in a new process and queues LATER.
+ * Records far from each other and from HERE whose frames fill exactly `bytes`,
+ * so that what the queue writes next begins at that offset.
  */
-async function runKilled(
-  kill: (files: FaultFiles, bytes: Uint8Array) => boolean,
-): Promise<{ durations: BoxValue[]; merge: Uint8Array }> {
+function filler(bytes: number): Uint8Array {
+  const plain = frames([0, record("-5.10 106.8", "2024-05-01T13:00:00", "0", "")]).length;
+  const count = Math.floor(bytes / plain) - 1;
+  const parts = Array.from({ length: count }, (_, i) =>
+    frames([i, record(`-5.${String(i + 10)} 106.8`, "2024-05-01T13:00:00", "0", "")]),
+  );
+  const left = bytes - count * plain;
+  parts.push(frames([count, record("-4.00 106.8", "2024-05-01T13:00:00", "0", "x".repeat(left - plain))]));
+  const out = concat(...parts);
+  if (out.length !== bytes) throw new Error(`filler of ${out.length} bytes, not ${bytes}`);
+  return out;
+}
+
+type AtMerge = (files: FaultFiles, step: Step, detail: StepDetail) => void;
+
+/**
+ * Queues FIRST and SECOND behind `before` (frames already in the file) in a
+ * process whose file work from the merge's append on goes through `atMerge`,
+ * which may end the process; then opens the file in a new process and queues
+ * LATER. Durations of the queue's records from FIRST on.
+ */
+async function run(atMerge: AtMerge, before: Uint8Array = new Uint8Array(0)): Promise<BoxValue[]> {
   const documents = tempDirectory();
+  if (before.length > 0) {
+    const dir = join(documents, "data");
+    await new FaultFiles(documents).makeDirectory(dir);
+    writeFileSync(dataFile(documents), new Uint8Array(before));
+  }
   const files = new FaultFiles(documents);
-  const { hive } = await queueOver(documents, files);
-  let merge = new Uint8Array(0);
-  let queued = 0;
+  const { hive, box } = await queueOver(documents, files);
+  const skip = box.length;
+  let appends = 0;
+  let merging = false;
   files.onStep = (step, detail) => {
-    if (step !== "append" || detail.bytes === undefined) return;
-    // The merge's frames are what the queue writes after its two appends.
-    if (queued >= 2) {
-      if (kill(files, detail.bytes)) throw files.crash();
-      merge = new Uint8Array([...merge, ...detail.bytes]);
-    }
-    queued++;
+    if (step === "append" && appends++ === 2) merging = true;
+    if (merging) atMerge(files, step, detail);
   };
   await hive.writeData(FIRST).catch(() => {});
   await hive.writeData(SECOND).catch(() => {});
@@ -71,51 +97,108 @@ async function runKilled(
 
   const next = await queueOver(documents);
   await next.hive.writeData(LATER);
-  const result = durations(next.box);
+  const result = durations(next.box).slice(skip);
   await next.box.close();
-  return { durations: result, merge };
+  return result;
 }
 
-it("a kill once the grown record is in the file leaves no stay counted twice", async () => {
-  // The process dies at the merge's second write call, if it has one.
-  let calls = 0;
-  const { durations: after } = await runKilled(() => calls++ > 0);
-  expect(after).toEqual(["5.0", "0"]);
+/**
+ * The outcomes that a cut may leave: the run without it, and one where the
+ * merge never happened (the box alone queued the two records behind `before`).
+ */
+async function outcomes(before: Uint8Array = new Uint8Array(0)): Promise<BoxValue[][]> {
+  const whole = await run(() => {}, before);
+  const documents = tempDirectory();
+  await new FaultFiles(documents).makeDirectory(join(documents, "data"));
+  const skip = keysIn(before);
+  const queued = concat(before, frames([skip, FIRST]), frames([skip + 1, SECOND]));
+  writeFileSync(dataFile(documents), new Uint8Array(queued));
+  const next = await queueOver(documents);
+  await next.hive.writeData(LATER);
+  const never = durations(next.box).slice(skip);
+  await next.box.close();
+  return [whole, never];
+}
+
+function keysIn(bytes: Uint8Array): number {
+  let count = 0;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let p = 0; p < bytes.length; p += view.getUint32(p, true)) count++;
+  return count;
+}
+
+const everyByte = Array.from({ length: MERGE.length + 1 }, (_, k) => k);
+
+describe("the merge's write", () => {
+  let expected: BoxValue[][];
+  beforeAll(async () => {
+    expected = await outcomes();
+  });
+
+  it("is the group frame, the grown record and the delete, with one append", async () => {
+    const appended: Uint8Array[] = [];
+    await run((_files, step, detail) => {
+      if (step === "append" && detail.bytes) appended.push(detail.bytes.slice());
+    });
+    expect(appended).toEqual([MERGE]);
+    expect(expected).toEqual([
+      ["5.0", "0"],
+      ["5.0", "0"],
+    ]);
+  });
+
+  it.each(everyByte)("a kill that leaves %i of its bytes in the file", async (k) => {
+    const after = await run((files, step, detail) => {
+      if (step !== "append" || detail.bytes === undefined) return;
+      // The kernel took the first k bytes of the write when the process died.
+      appendFileSync(detail.path, detail.bytes.subarray(0, k));
+      throw files.crash();
+    });
+    expect(expected).toContainEqual(after);
+  });
 });
 
-describe("a kill at every byte of the merge's write", () => {
-  // Runs without the kill, and where the merge never happened (the two records
-  // queued by the box alone): the outcomes a kill may leave.
-  let whole: BoxValue[];
-  let never: BoxValue[];
+describe("a power cut that keeps the first page of a write laid across a page edge", () => {
+  // The disk holds the file's pages up to the edge; the write's sync never came.
+  // The merge's write begins k bytes before the edge.
+  it.each(everyByte)("%i bytes of it before the edge", async (k) => {
+    const fill = filler(PAGE - k - frames([0, FIRST]).length - frames([1, SECOND]).length);
+    const expected = await outcomes(fill);
+    let cut = false;
+    const after = await run((files, step, detail) => {
+      if (step !== "sync") return;
+      cut = true;
+      truncateSync(detail.path, PAGE);
+      throw files.crash();
+    }, fill);
+    expect(cut).toBe(true);
+    expect(expected).toContainEqual(after);
+  });
+});
+
+describe("a kill on a full storage, in the repair of a merge's write that found no room", () => {
+  // The storage has room for all of the merge's write but the last 8 bytes of
+  // its delete: the append leaves the grown record and 5 bytes of the delete.
+  let expected: BoxValue[][];
   beforeAll(async () => {
-    whole = (await runKilled(() => false)).durations;
-    const documents = tempDirectory();
-    const unmerged = await queueOver(documents);
-    unmerged.box.add(FIRST);
-    await unmerged.box.add(SECOND);
-    await unmerged.box.close();
-    const next = await queueOver(documents);
-    await next.hive.writeData(LATER);
-    never = durations(next.box);
-    await next.box.close();
+    expected = await outcomes();
   });
 
-  it("writes the grown record and the delete, in that order, as the merge's bytes", async () => {
-    expect((await runKilled(() => false)).merge).toEqual(MERGE);
+  it.each<[string, Step | undefined]>([
+    ["at the repair's opening of the file", "open"],
+    ["at the repair's truncation", "truncate"],
+    ["nowhere: the repair cuts the bytes off", undefined],
+  ])("killed %s", async (_label, killAt) => {
+    let tornAppend = false;
+    const after = await run((files, step, detail) => {
+      if (step === "append" && !tornAppend && detail.bytes) {
+        tornAppend = true;
+        files.capacity = files.usedBytes() + detail.bytes.length - 8;
+        return;
+      }
+      if (tornAppend && step === killAt) throw files.crash();
+    });
+    expect(tornAppend).toBe(true);
+    expect(expected).toContainEqual(after);
   });
-
-  it.each(Array.from({ length: MERGE.length + 1 }, (_, k) => [k]))(
-    "the process dies once %i bytes of it may be in the file",
-    async (k) => {
-      let landed = 0;
-      const { durations: after } = await runKilled((_files, bytes) => {
-        // A write call that would take the merge's bytes in the file past k does not happen.
-        if (landed + bytes.length > k) return true;
-        landed += bytes.length;
-        return false;
-      });
-      expect([whole, never]).toContainEqual(after);
-    },
-  );
 });

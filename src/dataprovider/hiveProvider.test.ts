@@ -1,6 +1,6 @@
 import { FaultFiles } from "../boxstore/testing/faultFiles";
 import { frames } from "../boxstore/testing/support";
-import type { Box, BoxValue } from "../boxstore/types";
+import type { Box, BoxKey, BoxValue } from "../boxstore/types";
 import { numberText } from "../lib/numberText";
 import { NodeFileSystem } from "../platform/node/files";
 import type { FileSystem } from "../platform/types";
@@ -316,13 +316,45 @@ describe("what reaches the disk", () => {
     await hive.writeData(record(gpsAt(500), T10));
     await hive.removeOldestData();
     await hive.flush();
-    const size = (...list: ([number, BoxValue] | [number])[]) => `append ${frames(...list).length}`;
+    const size = (...list: ([BoxKey, BoxValue] | [BoxKey])[]) => `append ${frames(...list).length}`;
     expect(steps).toEqual([
       ...[size([0, record(gpsAt(0), T0)]), "sync"],
-      ...[size([1, record(gpsAt(0), T5)]), "sync", size([0, merged], [1]), "sync"],
+      ...[size([1, record(gpsAt(0), T5)]), "sync", size(["\u00002"], [0, merged], [1]), "sync"],
       size([0]),
       ...[size([2, record(gpsAt(500), T10)]), "sync"],
       size([2]),
     ]);
+  });
+
+  it("syncs one confirmed delete in 16, and a drain's deletes when asked at the end of a pass", async () => {
+    const documents = tempDirectory();
+    const files = new FaultFiles(documents);
+    const { hive } = await readyQueue(testContext({ documents, files }));
+    // 40 records at places of their own.
+    for (let i = 0; i < 40; i++) await hive.writeData(record(gpsAt(100 * i), T0));
+    await hive.flush();
+    const unsynced: number[] = [];
+    let deletes = 0;
+    files.onStep = (step, detail) => {
+      if (step === "append" && detail.bytes?.length === 13) deletes++;
+      if (step === "sync") {
+        unsynced.push(deletes);
+        deletes = 0;
+      }
+    };
+    for (let i = 0; i < 40; i++) await hive.removeOldestData();
+    await hive.flush();
+    await hive.syncDeletes();
+    await hive.flush();
+    // A power cut at the worst moment brings back at most 16 of them.
+    expect(unsynced).toEqual([16, 16, 8]);
+    // One delete left alone waits for the next fix's sync.
+    await hive.writeData(record(gpsAt(9000), T5));
+    await hive.flush();
+    unsynced.length = 0;
+    await hive.removeOldestData();
+    await hive.syncDeletes();
+    await hive.flush();
+    expect(unsynced).toEqual([]);
   });
 });

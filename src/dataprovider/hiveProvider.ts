@@ -1,7 +1,7 @@
 // The location queue: a first-in, first-out queue of LocationRecords in the box
 // "location", where every append merges neighbouring records taken at one place.
 import { createBoxStore } from "../boxstore";
-import type { Box, BoxKey, BoxMap, BoxStore, BoxValue } from "../boxstore/types";
+import type { Box, BoxKey, BoxMap, BoxStore, BoxValue, WriteOptions } from "../boxstore/types";
 import { distanceMeters, latitudesFartherThan } from "../lib/distance";
 import { secondsBetween } from "../lib/localTimeParse";
 import { numberText, parseNumberText, parseNumberTextIn } from "../lib/numberText";
@@ -22,6 +22,19 @@ const MERGE_METERS = 20;
  * exact one does.
  */
 const NEAR_EDGE_METERS = 0.05;
+
+/**
+ * The delete of a record the server confirmed: should a power cut lose it, or
+ * the storage have no room for it, the record goes up once more after a reopen;
+ * kept in memory meanwhile, it does not hold up the queue.
+ */
+const CONFIRMED_DELETE = { sync: false, keepUnwritten: true } as const;
+/**
+ * Every this many confirmed deletes not yet on the disk, one is synced: a power
+ * cut then brings back at most so many confirmed records, where the compaction
+ * alone bounds them at 15 % of a long queue. One sync for 16 uploads.
+ */
+export const DELETES_PER_SYNC = 16;
 
 const WAIT_WRITE = "write data is waiting for 1 second COUNT ";
 const WAIT_GET = "get oldest data is waiting for 1 second COUNT ";
@@ -195,6 +208,8 @@ export class HiveProvider {
   private apart: KnownApart | undefined;
   private writing = 0;
   private writesDone: (() => void)[] = [];
+  /** Confirmed deletes written since the last write that syncs. */
+  private unsyncedDeletes = 0;
   /** The box as this queue last opened it; none before the first use and after `close`. */
   private opened: Promise<Box> | undefined;
 
@@ -239,8 +254,20 @@ export class HiveProvider {
   }
 
   private openBox(): Promise<Box> {
-    this.opened = this.store.openBox(BOX_NAME);
-    return this.opened;
+    const opened = this.store.openBox(BOX_NAME);
+    if (opened !== this.opened) {
+      this.opened = opened;
+      opened.then(
+        (box) => {
+          box.onTrouble = (what, error) => {
+            this.apart = undefined;
+            this.log(`BOX ${what === "compaction" ? "COMPACTION" : "DELETE"} FAILED : ${String(error)}`);
+          };
+        },
+        () => {},
+      );
+    }
+    return opened;
   }
 
   /** Closes the queue of this context, if it has one; see `close`. */
@@ -280,14 +307,20 @@ export class HiveProvider {
       () => {},
     );
     try {
-      await turn;
+      // The next write appends and merges as soon as this one has; this one
+      // ends only once its record is on the disk, or told lost.
+      const { written } = await turn;
+      await written;
     } finally {
       this.writing -= 1;
       if (this.writing === 0) for (const done of this.writesDone.splice(0)) done();
     }
   }
 
-  /** Settles when no `writeData` is under way: every record handed in so far is queued or dropped. */
+  /**
+   * Settles when no `writeData` is under way: every record handed in so far is
+   * written and synced, or dropped and told lost.
+   */
   whenWritesDone(): Promise<void> {
     if (this.writing === 0) return Promise.resolve();
     return new Promise((resolve) => this.writesDone.push(resolve));
@@ -297,10 +330,15 @@ export class HiveProvider {
     lostListeners.get(this.context)?.(error, record);
   }
 
-  private async appendAndMerge(record: ReadonlyMap<string, string>, ready: Promise<boolean>): Promise<void> {
+  /** `written` settles, never rejecting, once the record's own append is synced or has failed. */
+  private async appendAndMerge(
+    record: ReadonlyMap<string, string>,
+    ready: Promise<boolean>,
+  ): Promise<{ written: Promise<void> }> {
+    let written: Promise<void> = Promise.resolve();
     if (!(await ready)) {
       this.lost(new Error("the store did not become ready"), record);
-      return;
+      return { written };
     }
     const box = await this.openBox();
     // From here to the end of the merging nothing waits: no other task sees a half-merged queue.
@@ -309,19 +347,25 @@ export class HiveProvider {
       let added: Promise<number>;
       try {
         added = box.add(new Map<BoxValue, BoxValue>(record));
+        // Its sync takes the deletes written before it along.
+        this.unsyncedDeletes = 0;
       } catch (error) {
         this.lost(error, record);
         throw error;
       }
-      this.watch(
-        added.catch((error: unknown) => {
-          this.lost(error, record);
-          throw error;
-        }),
+      const failed = added.catch((error: unknown) => {
+        this.lost(error, record);
+        throw error;
+      });
+      this.watch(failed);
+      written = failed.then(
+        () => {},
+        () => {},
       );
     }
     this.log(`WRITE DATA - 4 - new data count : ${box.length}`);
     await this._compactingData(box, apartBefore);
+    return { written };
   }
 
   async getOldestData(): Promise<BoxValue | undefined> {
@@ -359,7 +403,7 @@ export class HiveProvider {
     if (!box.isOpen || box.isEmpty) return;
     this.removedAt(box, 0);
     // A confirmed record: should a power cut lose its delete, it goes up once more.
-    this.watch(box.deleteAt(0, { sync: false }));
+    this.watch(box.deleteAt(0, this.confirmedDelete()));
   }
 
   /**
@@ -375,13 +419,32 @@ export class HiveProvider {
     this.removedAt(box, box.keyAt(0) === key ? 0 : undefined);
     try {
       // Confirmed: should a power cut lose the delete, the record goes up once more.
-      await box.delete(key, { sync: false });
+      await box.delete(key, this.confirmedDelete());
     } catch (error) {
       // The box put the entry back: the walk's memory of where neighbours lie apart no longer holds.
       this.apart = undefined;
       throw error;
     }
     return true;
+  }
+
+  private confirmedDelete(): WriteOptions {
+    this.unsyncedDeletes += 1;
+    if (this.unsyncedDeletes < DELETES_PER_SYNC) return CONFIRMED_DELETE;
+    this.unsyncedDeletes = 0;
+    return { ...CONFIRMED_DELETE, sync: true };
+  }
+
+  /**
+   * Makes the confirmed deletes durable when more than one waits: for an upload
+   * pass that ends. A single one is left to the next fix's sync, so that a fix
+   * that uploads its own record still costs one sync.
+   */
+  async syncDeletes(): Promise<void> {
+    if (this.unsyncedDeletes < 2 || !this.storeReady) return;
+    this.unsyncedDeletes = 0;
+    const box = await this.openBox();
+    if (box.isOpen) await box.sync();
   }
 
   /**

@@ -289,7 +289,7 @@ function confirmUpTo(limit: number): void {
 }
 
 describe("a queue file that cannot be written", () => {
-  it("posts the head once per pass, keeps it queued, logs each failed delete once, and drains once it heals", async () => {
+  it("posts the confirmed head once: its delete, unwritten, holds in memory, and the queue drains", async () => {
     const documents = tempDirectory();
     const files = new FillableFiles(documents);
     const t = phone({}, { files, documents });
@@ -305,16 +305,18 @@ describe("a queue file that cannot be written", () => {
       await settled(t);
     }
     await box.flush();
-    // The new fixes could not be queued; the old head was confirmed each time but could not leave.
-    expect(seen(from).map((r) => field(r, "gps"))).toEqual(["-6.1 106.8", "-6.1 106.8", "-6.1 106.8"]);
-    expect(queuedMembers(box).map((r) => new Map(r).get("gps"))).toEqual(["-6.1 106.8"]);
-    expect(t.devLog.lines.filter((line) => line.startsWith("REMOVE DATA FAILED : "))).toHaveLength(3);
+    // The new fixes could not be queued; the old head was confirmed once and left the queue,
+    // though its delete could not be written.
+    expect(seen(from).map((r) => field(r, "gps"))).toEqual(["-6.1 106.8"]);
+    expect(box.length).toBe(0);
+    expect(t.devLog.lines.filter((line) => line.startsWith("BOX DELETE FAILED : "))).toHaveLength(1);
+    expect(t.devLog.lines.filter((line) => line.startsWith("REMOVE DATA FAILED : "))).toHaveLength(0);
     files.full = false;
     const healed = server.requests.length;
     confirmUpTo(50);
     await fix(t, -6.5, 106.8);
     await settled(t);
-    expect(seen(healed).map((r) => field(r, "gps"))).toEqual(["-6.1 106.8", "-6.5 106.8"]);
+    expect(seen(healed).map((r) => field(r, "gps"))).toEqual(["-6.5 106.8"]);
     expect(box.length).toBe(0);
   });
 });

@@ -140,6 +140,10 @@ export class LocationServiceRepository {
   private stopPass(): void {
     this.passRunning = false;
     this.endPass();
+    // The pass's confirmed deletes reach the disk now, not at the next fix.
+    this.queue.syncDeletes().catch((error: unknown) => {
+      this.context.platform.devLog.log(`SYNC DELETES FAILED : ${String(error)}`);
+    });
   }
 
   /** Whether an upload pass runs now. */
@@ -147,7 +151,10 @@ export class LocationServiceRepository {
     return this.passRunning;
   }
 
-  /** Settles when every fix delivered so far has had its record queued, or dropped. */
+  /**
+   * Settles when every fix delivered so far has its record written and synced,
+   * or dropped and told lost.
+   */
   async whenQueued(): Promise<void> {
     let seen: Promise<unknown> | undefined;
     while (seen !== this.intake) {

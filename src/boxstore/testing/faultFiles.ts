@@ -120,6 +120,11 @@ export class FaultFiles implements FileSystem {
     return this.crashed;
   }
 
+  /** Bytes that all files under the documents directory hold now. */
+  usedBytes(): number {
+    return sizeUnder(this.documents);
+  }
+
   get hasCrashed(): boolean {
     return this.crashed !== undefined;
   }

@@ -25,6 +25,8 @@ export function referenceReplay(bytes: Uint8Array): ReferenceOutcome {
   let deleted = 0;
   let p = 0;
   let badFrameAt: number | undefined;
+  /** The last group frame: where it starts, and the frames it still waits for. */
+  let group: { at: number; left: number } | undefined;
   while (p < bytes.length) {
     if (bytes.length - p < 4) {
       badFrameAt = p;
@@ -83,7 +85,12 @@ export function referenceReplay(bytes: Uint8Array): ReferenceOutcome {
       if (keyType === 0) key = view.getUint32(take(4), true);
       else if (keyType === 1) key = text(bytes[take(1)]);
       else throw new Bad();
-      if (at === end) {
+      const announced =
+        typeof key === "string" && key.charCodeAt(0) === 0 ? /^.([1-9][0-9]{0,8})$/.exec(key) : null;
+      if (group !== undefined && group.left > 0) group.left--;
+      if (at === end && announced !== null) {
+        group = { at: p, left: Number(announced[1]) };
+      } else if (at === end) {
         if (live.delete(key)) deleted++;
       } else {
         const v = value(0);
@@ -96,6 +103,11 @@ export function referenceReplay(bytes: Uint8Array): ReferenceOutcome {
       throw error;
     }
     p += length;
+  }
+  // A write of several frames that did not reach the file whole counts as none of it.
+  if (group !== undefined && group.left > 0) {
+    const before = referenceReplay(bytes.subarray(0, group.at));
+    return before.kind === "opened" ? { ...before, badFrameAt: group.at } : before;
   }
   const order = (a: BoxKey, b: BoxKey) =>
     typeof a !== typeof b ? (typeof a === "number" ? -1 : 1) : a < b ? -1 : a > b ? 1 : 0;

@@ -3,7 +3,15 @@
 // behind a new face at every opening, so the queue's memory of where neighbours
 // lie apart, which belongs to one box, never holds.
 import { createBoxStore } from "../../boxstore";
-import type { Box, BoxChange, BoxKey, BoxStore, BoxValue, WriteOptions } from "../../boxstore/types";
+import type {
+  Box,
+  BoxChange,
+  BoxKey,
+  BoxStore,
+  BoxTroubleListener,
+  BoxValue,
+  WriteOptions,
+} from "../../boxstore/types";
 import type { BackgroundContext } from "../../platform/types";
 import { HiveProvider } from "../hiveProvider";
 
@@ -20,6 +28,12 @@ class Face implements Box {
   }
   get isEmpty(): boolean {
     return this.box.isEmpty;
+  }
+  get onTrouble(): BoxTroubleListener | undefined {
+    return this.box.onTrouble;
+  }
+  set onTrouble(listener: BoxTroubleListener | undefined) {
+    this.box.onTrouble = listener;
   }
   keyAt(index: number): BoxKey {
     return this.box.keyAt(index);
@@ -54,6 +68,9 @@ class Face implements Box {
   }
   flush(): Promise<void> {
     return this.box.flush();
+  }
+  sync(): Promise<void> {
+    return this.box.sync();
   }
   close(): Promise<void> {
     return this.box.close();

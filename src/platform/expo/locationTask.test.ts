@@ -1,9 +1,12 @@
-import { HiveProvider } from "../../dataprovider/hiveProvider";
+import { HiveProvider, watchLostRecords } from "../../dataprovider/hiveProvider";
 import { locationEntryPoints } from "../../locationprovider/location_callback_handler";
 import { LocationServiceRepository } from "../../locationprovider/location_service_repository";
-import { removeTempDirectories, type TestContext, testContext } from "../../testing/context";
+import { removeTempDirectories, type TestContext, tempDirectory, testContext } from "../../testing/context";
+import { NodeFileSystem } from "../node/files";
 import type {
+  AppendFile,
   BackgroundContext,
+  FileSystem,
   HttpClient,
   HttpResponse,
   InitData,
@@ -332,5 +335,93 @@ describe("a batch within the job's 15 s, and one without a job", () => {
     await handled;
     expect(delays.every((delay) => delay.cancelled)).toBe(true);
     expect(await HiveProvider._instance(t.context).queuedCount()).toBe(0);
+  });
+});
+
+describe("a fix's task ends only once its record is on the disk", () => {
+  /** Files whose appends and syncs each take 150 ms, and that note when each is done. */
+  function slowFiles(documents: string, done: string[], fail?: () => boolean): FileSystem {
+    const base = new NodeFileSystem(documents);
+    const files = Object.create(base) as FileSystem;
+    const slow = () => new Promise((resolve) => setTimeout(resolve, 150));
+    files.openAppend = async (path: string): Promise<AppendFile> => {
+      const file = await base.openAppend(path);
+      return Object.assign(Object.create(file) as AppendFile, {
+        append: async (bytes: Uint8Array) => {
+          await slow();
+          if (fail?.())
+            throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+          await file.append(bytes);
+          done.push("append");
+        },
+        sync: async () => {
+          await slow();
+          await file.sync();
+          done.push("sync");
+        },
+      });
+    };
+    return files;
+  }
+
+  async function until(condition: () => boolean): Promise<void> {
+    while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  it.each([
+    ["through a job", false],
+    ["straight from the running service", true],
+  ])("%s: the wait for the queue ends after the append and its sync", async (_label, withoutJob) => {
+    const done: string[] = [];
+    const documents = tempDirectory();
+    // The server answers only when told: only the wait for the queue can end first.
+    const posts: (() => void)[] = [];
+    const http: HttpClient = {
+      send: () =>
+        new Promise<HttpResponse>((resolve) =>
+          posts.push(() =>
+            resolve({
+              statusCode: 200,
+              headers: { "content-type": "application/json" },
+              body: new TextEncoder().encode('{"status":"1","data":"1"}'),
+            }),
+          ),
+        ),
+    };
+    const t = testContext({ documents, files: slowFiles(documents, done), http });
+    let queueWaitOver: string[] | undefined;
+    const runtime = new LocationTaskRuntime({
+      entryPoints: locationEntryPoints,
+      makeContext: () => t.context,
+      initData: { load: async () => ({ countInit: 1 }), save: async () => {} },
+      devLog: t.context.platform.devLog,
+      whenQueued: (context) => LocationServiceRepository._instance(context).whenQueued(),
+      now: () => 0,
+      // The upload wait begins where the wait for the queue ended.
+      delay: () => {
+        queueWaitOver = [...done];
+        return { elapsed: Promise.resolve(), cancel: () => {} };
+      },
+    });
+    await runtime.handle({ data: { locations: [at(1, 1)], deliveredWithoutJob: withoutJob }, error: null });
+    expect(queueWaitOver).toEqual(["append", "sync"]);
+    await until(() => posts.length === 1);
+    posts[0]();
+    const repository = LocationServiceRepository._instance(t.context);
+    await until(() => !repository.passing);
+    await HiveProvider.closeInstance(t.context);
+  });
+
+  it("a record that could not be written ends the wait once it is told lost, with its reason", async () => {
+    const done: string[] = [];
+    const documents = tempDirectory();
+    const t = testContext({ documents, files: slowFiles(documents, done, () => true) });
+    const lost: unknown[] = [];
+    watchLostRecords(t.context, (error) => lost.push((error as { code?: string }).code));
+    await locationEntryPoints.callback(t.context, { latitude: 1, longitude: 1 });
+    await LocationServiceRepository._instance(t.context).whenQueued();
+    expect(lost).toEqual(["ENOSPC"]);
+    expect(t.devLog.lines.some((line) => line.startsWith("BOX WRITE FAILED : Error: ENOSPC"))).toBe(true);
+    await HiveProvider.closeInstance(t.context);
   });
 });

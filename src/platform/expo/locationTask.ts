@@ -2,9 +2,10 @@
 // context per JS runtime, the init entry point once when delivery starts in that
 // runtime, then every fix of the batch, in order, without waiting for the one before.
 //
-// The task waits until every fix of the batch is queued, on the disk; then for the
-// upload only until a set time after the batch arrived. The upload goes on after that,
-// and a record it could not finish stays queued for the next fix.
+// The task waits until every fix of the batch has its record written and synced (or
+// dropped, and told lost); then for the upload only until a set time after the batch
+// arrived. The upload goes on after that, and a record it could not finish stays
+// queued for the next fix.
 // - A batch that comes through a job: expo-task-manager ends the job 15 s after it
 //   started (TaskService.MAX_TASK_EXECUTION_TIME_MS), whatever the task still does, and
 //   the system may then stop or freeze the process: UPLOAD_WAIT_MS.
@@ -92,8 +93,9 @@ export interface LocationTaskRuntimeOptions {
    */
   readonly resumeAfterRestart?: () => Promise<unknown>;
   /**
-   * Settles when every fix handed to the entry points of the context is queued. Without
-   * it the task waits for the whole of each fix's entry point.
+   * Settles when every fix handed to the entry points of the context has its record
+   * written and synced, or dropped. Without it the task waits for the whole of each
+   * fix's entry point.
    */
   readonly whenQueued?: (context: BackgroundContext) => Promise<void>;
   /** UPLOAD_WAIT_MS unless given. */
