@@ -31,11 +31,11 @@ java_files="$tasks/TaskService.java $tasks/TaskManagerUtils.java $tasks/Task.jav
   $core/core/arguments/MapArguments.java $core/core/arguments/ReadableArguments.java"
 standin_java=$(find "$here/standins/java" -name '*.java')
 
-# Today's libraries: a copy of the installed files with the two packages' patches reversed.
+# Today's libraries: a copy of the installed files with the three packages' patches reversed.
 today=$out/today-src
 mkdir -p "$today"
 (cd "$root" && for f in $kotlin_files $java_files; do mkdir -p "$today/$(dirname "$f")" && cp "$f" "$today/$f"; done)
-for p in "$root"/patches/expo-location+*.patch "$root"/patches/expo-task-manager+*.patch; do
+for p in "$root"/patches/expo-location+*.patch "$root"/patches/expo-task-manager+*.patch "$root"/patches/expo-modules-core+*.patch; do
   patch -R -s -p1 -d "$today" -i "$p" --no-backup-if-mismatch
 done
 cmp -s "$today/$location/taskConsumers/LocationTaskConsumer.kt" "$root/$location/taskConsumers/LocationTaskConsumer.kt" &&

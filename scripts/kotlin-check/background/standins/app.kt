@@ -83,3 +83,27 @@ class ActivityManager {
       }
     }
 }
+
+open class Activity : Context()
+
+/** The application, and the activity callbacks that the libraries may watch. */
+open class Application : android.content.ContextWrapper() {
+  interface ActivityLifecycleCallbacks {
+    fun onActivityCreated(activity: Activity, savedInstanceState: android.os.Bundle?)
+    fun onActivityStarted(activity: Activity)
+    fun onActivityResumed(activity: Activity)
+    fun onActivityPaused(activity: Activity)
+    fun onActivityStopped(activity: Activity)
+    fun onActivitySaveInstanceState(activity: Activity, outState: android.os.Bundle)
+    fun onActivityDestroyed(activity: Activity)
+  }
+
+  private val callbacks = ArrayList<ActivityLifecycleCallbacks>()
+
+  fun registerActivityLifecycleCallbacks(callback: ActivityLifecycleCallbacks) {
+    callbacks.add(callback)
+  }
+
+  fun dispatchActivityCreated(activity: Activity) = callbacks.toList().forEach { it.onActivityCreated(activity, null) }
+  fun dispatchActivityDestroyed(activity: Activity) = callbacks.toList().forEach { it.onActivityDestroyed(activity) }
+}

@@ -97,3 +97,43 @@ class Handler(looper: Looper) {
 object Debug {
   @JvmStatic fun isDebuggerConnected(): Boolean = false
 }
+
+/** Partial wake locks, as the simulated phone keeps them: the CPU sleeps when none is held. */
+class PowerManager {
+  inner class WakeLock internal constructor(private val tag: String) {
+    private var counted = true
+    private var holds = 0
+    private var until = 0L
+
+    fun setReferenceCounted(value: Boolean) {
+      counted = value
+    }
+
+    fun acquire() = acquire(Long.MAX_VALUE / 4000)
+
+    fun acquire(timeout: Long) {
+      holds = if (counted) holds + 1 else 1
+      until = Phone.nowMicros + timeout * 1000
+      Phone.wakeLocks.add(this)
+    }
+
+    fun release() {
+      if (holds == 0 || !isHeld) {
+        if (counted) throw RuntimeException("WakeLock under-locked $tag")
+        holds = 0
+        Phone.wakeLocks.remove(this)
+        return
+      }
+      holds = if (counted) holds - 1 else 0
+      if (holds == 0) Phone.wakeLocks.remove(this)
+    }
+
+    val isHeld: Boolean get() = holds > 0 && Phone.nowMicros < until
+  }
+
+  fun newWakeLock(levelAndFlags: Int, tag: String): WakeLock = WakeLock(tag)
+
+  companion object {
+    const val PARTIAL_WAKE_LOCK = 1
+  }
+}

@@ -123,7 +123,16 @@ object Phone {
       if (pending[job.id] !== job) return@postMicros
       val service = Class.forName(job.service.className).getDeclaredConstructor().newInstance() as JobService
       // A job finishes once; a later jobFinished (the task manager's 15-s limit) is ignored.
-      service.whenFinished = { if (pending[job.id] === job) pending.remove(job.id) }
+      // The system holds a wake lock while it runs.
+      jobsRunning++
+      var over = false
+      service.whenFinished = {
+        if (pending[job.id] === job) pending.remove(job.id)
+        if (!over) {
+          over = true
+          jobsRunning--
+        }
+      }
       if (!service.onStartJob(JobParameters(job.id, job.extras))) service.whenFinished()
     }
     return JobScheduledResult
@@ -136,6 +145,14 @@ object Phone {
   fun pendingJobs(): List<JobInfo> = pending.values.toList()
 
   const val JobScheduledResult = 1
+
+  var jobsRunning = 0
+    private set
+
+  // Partial wake locks held (android.os.PowerManager): the CPU runs while one is held or a job runs.
+  val wakeLocks = HashSet<android.os.PowerManager.WakeLock>()
+
+  fun awake(): Boolean = jobsRunning > 0 || wakeLocks.any { it.isHeld }
 
   // The location client's registration: the pending intent it fires with each fix.
   var locationIntent: Intent? = null
