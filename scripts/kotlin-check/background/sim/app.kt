@@ -130,14 +130,15 @@ class SimReactHost(private val app: SimApplication) : ReactHost {
       starting = false
       val ready = ReactContext()
       context = ready
-      // TaskManagerInternalModule registers with TaskService as the bundle loads.
+      if (resumed) lifecycleState = LifecycleState.RESUMED
+      listeners.toList().forEach { it.onReactContextInitialized(ready) }
+      // TaskManagerInternalModule registers with TaskService as the bundle runs, after the
+      // loader noted its app: a headless start stores it in the headless table.
       js = JsApp(app)
       if (surfacePending) {
         surfacePending = false
         screenRuntime = js
       }
-      if (resumed) lifecycleState = LifecycleState.RESUMED
-      listeners.toList().forEach { it.onReactContextInitialized(ready) }
     }
     return null
   }

@@ -247,15 +247,17 @@ fun timersStop(): List<Figure> {
 }
 
 /**
- * Android refused the service at the restart, so fixes come through jobs, each in a runtime
- * that TaskService closes 2 s after its task. The user taps the notice: the activity is
- * created 1.9 s after a task ended, and resumes 0.6 s later. The start-up then unregisters and
+ * The most common sequence: the restart receiver started the service without the screen,
+ * or Android refused it, so that fixes come through jobs, each in a runtime that
+ * TaskService closes 2 s after its task. The user opens the app (or taps the notice): the
+ * activity is created 1.9 s after a task ended, and resumes 0.6 s later. The start-up then unregisters and
  * registers the task again in that runtime, which starts the service from the foreground.
  * After 100 fixes the screen is swiped away, and 200 more fixes come.
  */
-fun appOpened(): List<Figure> {
+fun appOpened(withService: Boolean): List<Figure> {
   val world = World()
   world.taskKept()
+  if (withService) world.startServiceWithoutTheScreen()
   world.trackingWakeLock()
   Phone.runUntil(0)
   val host = world.app.host
@@ -313,7 +315,8 @@ object Scenarios {
     "afterASwipe" -> afterASwipe()
     "unregistering" -> unregistering()
     "timersStop" -> timersStop()
-    "appOpened" -> appOpened()
+    "appOpened" -> appOpened(withService = true)
+    "appOpenedWithoutService" -> appOpened(withService = false)
     else -> throw IllegalArgumentException(name)
   }.map { it.toString() }
 }
