@@ -46,6 +46,7 @@ describe("the background simulation", () => {
     "uploads hung with JS timers stopped",
     "fixes lost when the app opened",
     "runtime starts when the app opened",
+    "starts refused and not told",
   ])("meets %s: 0 with the patched libraries", (name) => {
     const lines = section("Patched libraries (as npm ci installs them)").filter((line) =>
       line.startsWith(`    ${name}: `),

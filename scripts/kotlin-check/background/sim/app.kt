@@ -81,6 +81,7 @@ class SimApplication : android.app.Application(), ReactApplication {
   private val activities = ActivityManager()
   private val notifications = NotificationManager()
   private val power = android.os.PowerManager()
+  private val locationSwitch = android.location.LocationManager()
 
   init {
     com.facebook.react.jstasks.HeadlessJsTaskContext.onChange = { host.js?.resumeTimers() }
@@ -100,11 +101,12 @@ class SimApplication : android.app.Application(), ReactApplication {
     ACTIVITY_SERVICE -> activities
     NOTIFICATION_SERVICE -> notifications
     POWER_SERVICE -> power
+    LOCATION_SERVICE -> locationSwitch
     else -> null
   }
 
   override fun <T> getSystemService(serviceClass: Class<T>): T? =
-    listOf(jobs, activities, notifications, power).firstOrNull { serviceClass.isInstance(it) }?.let { serviceClass.cast(it) }
+    listOf(jobs, activities, notifications, power, locationSwitch).firstOrNull { serviceClass.isInstance(it) }?.let { serviceClass.cast(it) }
 
   override fun getSharedPreferences(name: String, mode: Int): SharedPreferences = preferences.getOrPut(name) { MemoryPreferences() }
 }

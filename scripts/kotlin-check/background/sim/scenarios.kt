@@ -80,6 +80,30 @@ private class World {
     app.startForegroundService(Intent().setClassName(app, LocationTaskService::class.java.name).putExtras(extras))
   }
 
+  /** What the native module keeps of the app's registration, for a restart where no JS runs. */
+  fun registrationRemembered() {
+    // The notice's texts, as the app's JS gave them in an earlier run.
+    val reasons = com.quorvel.nativehelper.StopReason.values().associate { it.code to "tracking stopped: ${it.code}" }
+    com.quorvel.nativehelper.StoppedNotice.remember(app, "Pelacakan berhenti", "Pelacakan lokasi berhenti", reasons)
+    @Suppress("UNCHECKED_CAST")
+    com.quorvel.nativehelper.TrackingRegistration.remember(app, TASK_NAME, taskOptions["foregroundService"] as Map<String, Any?>)
+  }
+
+  /** A reboot: the native module's restart receiver gets BOOT_COMPLETED. */
+  fun reboot() = com.quorvel.nativehelper.TrackingRestartReceiver().onReceive(app, Intent(Intent.ACTION_BOOT_COMPLETED))
+
+  /** The module's part of the app's own registration: the watchdog, and the start's check. */
+  fun registeredByTheApp() = com.quorvel.nativehelper.TrackingWatch.registered(app, TASK_NAME)
+
+  /** Starts that Android refused, less those logged as refused or followed by the stopped notice. */
+  fun startsRefusedAndNotTold(): Int {
+    val logged = Phone.filesDir.walkTopDown().filter { it.isFile }.sumOf { file ->
+      file.readLines().count { it.contains("refused") }
+    }
+    val notices = Phone.postedNotes.count { it.tag == "trackingStopped" }
+    return maxOf(0, Phone.foregroundRefusals - maxOf(logged, notices))
+  }
+
   /** The native module's 60-minute partial wake lock, taken when tracking starts. */
   fun trackingWakeLock() {
     val power = app.getSystemService(android.content.Context.POWER_SERVICE) as android.os.PowerManager
@@ -257,7 +281,9 @@ fun timersStop(): List<Figure> {
 fun appOpened(withService: Boolean): List<Figure> {
   val world = World()
   world.taskKept()
-  if (withService) world.startServiceWithoutTheScreen()
+  world.registrationRemembered()
+  if (!withService) Phone.refuseNextForeground = true
+  world.reboot()
   world.trackingWakeLock()
   Phone.runUntil(0)
   val host = world.app.host
@@ -285,6 +311,28 @@ fun appOpened(withService: Boolean): List<Figure> {
     exactly("fixes lost when the app opened", lost, 0),
     exactly("runtime starts when the app opened", end.starts - open.starts, 0),
     exactly("location service running after the screen closed", if (world.serviceRunning()) 1 else 0, 1),
+    exactly("starts refused and not told", world.startsRefusedAndNotTold(), 0),
+  )
+}
+
+/**
+ * A reboot, and the maker's system refuses the restart receiver's start once: the module's
+ * check logs it and posts the notice, and its watchdog starts the service again.
+ */
+fun refusedOnce(): List<Figure> {
+  val world = World()
+  world.taskKept()
+  world.registrationRemembered()
+  Phone.refuseNextForeground = true
+  world.reboot()
+  world.trackingWakeLock()
+  world.deliver(400, after = 30_000)
+  return listOf(
+    exactly("starts refused", Phone.foregroundRefusals, 1),
+    exactly("starts refused and not told", world.startsRefusedAndNotTold(), 0),
+    exactly("watchdog rounds", Phone.periodicRuns, 2),
+    exactly("location service running after the watchdog's round", if (world.serviceRunning()) 1 else 0, 1),
+    exactly("fixes that reached the task", world.counters.fixesReached, 400),
   )
 }
 
@@ -302,6 +350,8 @@ private fun startUp(world: World, host: SimReactHost) {
     }
     Phone.post(200) {
       (host.screenRuntime ?: return@post).registerTask(TASK_NAME, LocationTaskConsumer::class.java, taskOptions)
+      world.registrationRemembered()
+      world.registeredByTheApp()
       world.trackingWakeLock()
     }
   }
@@ -317,6 +367,7 @@ object Scenarios {
     "timersStop" -> timersStop()
     "appOpened" -> appOpened(withService = true)
     "appOpenedWithoutService" -> appOpened(withService = false)
+    "refusedOnce" -> refusedOnce()
     else -> throw IllegalArgumentException(name)
   }.map { it.toString() }
 }

@@ -9,6 +9,7 @@ object Build {
   }
   object VERSION_CODES {
     const val O = 26
+    const val P = 28
     const val Q = 29
     const val S = 31
   }
@@ -94,6 +95,10 @@ class Handler(looper: Looper) {
   }
 }
 
+object SystemClock {
+  @JvmStatic fun elapsedRealtime(): Long = Phone.now
+}
+
 object Debug {
   @JvmStatic fun isDebuggerConnected(): Boolean = false
 }
@@ -132,6 +137,7 @@ class PowerManager {
   }
 
   fun newWakeLock(levelAndFlags: Int, tag: String): WakeLock = WakeLock(tag)
+  fun isIgnoringBatteryOptimizations(packageName: String): Boolean = Phone.batteryOptimizationOff
 
   companion object {
     const val PARTIAL_WAKE_LOCK = 1
