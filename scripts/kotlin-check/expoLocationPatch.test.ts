@@ -6,7 +6,11 @@
 // - expo-location schedules a JobScheduler job for every fix, and expo-task-manager
 //   destroys a headless JS app 2 s after its last event, so a process without the screen
 //   built a JS runtime for every fix. While the location service runs in the foreground,
-//   the patches hand the fixes to the task without a job and keep the runtime.
+//   the patches hand the fixes to the task without a job and keep the runtime; each such
+//   fix holds a short wake lock of its own until its task reports.
+// - expo-task-manager renews the keepalive of JS timers when it ended while events still
+//   come, and expo-modules-core's headless loader keeps a host that an activity is taking
+//   over. The background simulation (kotlin.test.ts) plays what each of them mends.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
@@ -29,11 +33,14 @@ function body(source: string, signature: string): string {
 }
 
 describe("the library patches", () => {
-  it.each(["expo-location", "expo-task-manager"])("for %s is for the installed version", (name) => {
-    const { version } = JSON.parse(read(join(root, "node_modules", name, "package.json")));
-    const patches = readdirSync(join(root, "patches")).filter((file) => file.startsWith(`${name}+`));
-    expect(patches).toEqual([`${name}+${version}.patch`]);
-  });
+  it.each(["expo-location", "expo-task-manager", "expo-modules-core"])(
+    "for %s is for the installed version",
+    (name) => {
+      const { version } = JSON.parse(read(join(root, "node_modules", name, "package.json")));
+      const patches = readdirSync(join(root, "patches")).filter((file) => file.startsWith(`${name}+`));
+      expect(patches).toEqual([`${name}+${version}.patch`]);
+    },
+  );
 
   it("run at every install", () => {
     const { scripts } = JSON.parse(read(join(root, "package.json")));
@@ -58,7 +65,7 @@ describe("the library patches", () => {
     expect(consumer.match(/scheduleJob\(/g)).toHaveLength(1);
     const report = body(consumer, "private fun report(");
     expect(report).toMatch(
-      /if \(LocationTaskService\.promoted != null\) \{\s+executeTaskWithLocationBundles\(/,
+      /if \(LocationTaskService\.promoted != null\) \{\s+val wakeLock = holdWakeLockForDelivery\(\)\s+executeTaskWithLocationBundles\(.*\) \{ wakeLock\?\.release\(\) \}/,
     );
     expect(report).toContain("scheduleJob(");
     expect(body(consumer, "private fun stopForegroundService(")).toContain(

@@ -40,6 +40,30 @@ describe("the background simulation", () => {
     expect(figures).toContain("    jobs scheduled: 0 (goal 0) goal met");
   });
 
+  // The phone's bad day: a CPU that sleeps, JS timers that stop, and the user who opens the app.
+  it.each([
+    "fix work without a wake lock",
+    "uploads hung with JS timers stopped",
+    "fixes lost when the app opened",
+    "runtime starts when the app opened",
+    "starts refused and not told",
+  ])("meets %s: 0 with the patched libraries", (name) => {
+    const lines = section("Patched libraries (as npm ci installs them)").filter((line) =>
+      line.startsWith(`    ${name}: `),
+    );
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((line) => line !== `    ${name}: 0 (goal 0) goal met`)).toEqual([]);
+  });
+
+  it("shows the unpatched libraries destroying the runtime an opening app takes over", () => {
+    const figures = section("Unpatched libraries (as the packages ship them)");
+    const starts = figures.filter((line) => line.startsWith("    runtime starts when the app opened: "));
+    expect(starts.some((line) => line.endsWith("goal not met"))).toBe(true);
+    expect(
+      figures.find((line) => line.startsWith("    JS timers due while JS timers were stopped: ")),
+    ).toMatch(/goal not met$/);
+  });
+
   it("shows the unpatched libraries scheduling a job for every fix", () => {
     const figures = section("Unpatched libraries (as the packages ship them)");
     expect(figures).toContain("    jobs scheduled: 1000 (goal 0) goal not met");

@@ -3,7 +3,8 @@
 # expo-location's LocationTaskConsumer and LocationTaskService, expo-task-manager's
 # TaskService, its job service and receiver, and expo-modules-core's RNHeadlessAppLoader,
 # compiled against stand-ins (standins/) of the Android, Play services and React Native
-# classes they call, and driven on a simulated clock (sim/). Once as npm ci installs them
+# classes they call, with the app's native module beside them, and driven on a simulated
+# clock (sim/). Once as npm ci installs them
 # (patched), once as they were before the patches (the patches reversed on a copy).
 # Usage: check.sh <kotlin-compiler home>
 set -eu
@@ -30,12 +31,16 @@ java_files="$tasks/TaskService.java $tasks/TaskManagerUtils.java $tasks/Task.jav
   $core/core/interfaces/Consumer.java $core/core/interfaces/DoNotStrip.java
   $core/core/arguments/MapArguments.java $core/core/arguments/ReadableArguments.java"
 standin_java=$(find "$here/standins/java" -name '*.java')
+# The native module beside them: its restart receiver, watchdog and start check. Left out:
+# the Expo module itself and the parts only JS calls.
+native_files=$(cd "$root" && ls modules/quorvel-native/android/src/main/java/com/quorvel/nativehelper/*.kt |
+  grep -v -e /QuorvelNativeModule.kt -e /DurableFiles.kt -e /NameLookup.kt -e /UnusedApps.kt -e /LocationSwitchWatch.kt)
 
-# Today's libraries: a copy of the installed files with the two packages' patches reversed.
+# Today's libraries: a copy of the installed files with the three packages' patches reversed.
 today=$out/today-src
 mkdir -p "$today"
 (cd "$root" && for f in $kotlin_files $java_files; do mkdir -p "$today/$(dirname "$f")" && cp "$f" "$today/$f"; done)
-for p in "$root"/patches/expo-location+*.patch "$root"/patches/expo-task-manager+*.patch; do
+for p in "$root"/patches/expo-location+*.patch "$root"/patches/expo-task-manager+*.patch "$root"/patches/expo-modules-core+*.patch; do
   patch -R -s -p1 -d "$today" -i "$p" --no-backup-if-mismatch
 done
 cmp -s "$today/$location/taskConsumers/LocationTaskConsumer.kt" "$root/$location/taskConsumers/LocationTaskConsumer.kt" &&
@@ -43,7 +48,7 @@ cmp -s "$today/$location/taskConsumers/LocationTaskConsumer.kt" "$root/$location
 
 # The patched libraries, the stand-ins and the driver: one compilation.
 patched=$out/patched
-(cd "$root" && "$home/bin/kotlinc-jvm" -nowarn -d "$patched" "$here"/standins/*.kt $kotlin_files $java_files $standin_java "$here"/sim/*.kt)
+(cd "$root" && "$home/bin/kotlinc-jvm" -nowarn -d "$patched" "$here"/standins/*.kt $kotlin_files $java_files $standin_java $native_files "$here"/sim/*.kt)
 javac_quietly() {
   javac -nowarn -Xlint:none "$@" >"$out/javac.log" 2>&1 || { cat "$out/javac.log"; exit 1; }
 }
@@ -54,6 +59,6 @@ old=$out/today
 (cd "$today" && "$home/bin/kotlinc-jvm" -nowarn -cp "$patched" -Xfriend-paths="$patched" -d "$old" $kotlin_files $java_files)
 (cd "$today" && javac_quietly -cp "$patched:$stdlib" -d "$old" $java_files)
 
-java -cp "$patched:$stdlib" sim.LauncherKt \
+java -Djava.io.tmpdir="$out" -cp "$patched:$stdlib" sim.LauncherKt \
   "Patched libraries (as npm ci installs them)=$patched:$stdlib" \
   "Unpatched libraries (as the packages ship them)=$old:$patched:$stdlib"

@@ -39,7 +39,19 @@ object Timings {
   /** Every 25th upload meets a slow network and takes this long; the others 0.4 to 1.2 s. */
   const val SLOW_UPLOAD_MS = 20_000L
 
-  fun uploadMs(fix: Int): Long = if (fix % 25 == 7) SLOW_UPLOAD_MS else 400L + (fix * 37L % 800L)
+  /** The app's own limit for an upload, a JS timer (apiProvider). */
+  const val JS_UPLOAD_TIMEOUT_MS = 30_000L
+  /** The same limit as XMLHttpRequest.timeout, which OkHttp keeps without JS timers. */
+  const val NATIVE_UPLOAD_TIMEOUT_MS = 30_000L
+  /** The native module's wake lock, from the registration. */
+  const val TRACKING_WAKE_LOCK_MS = 60 * 60_000L
+
+  /** A network, as a scenario sets it: each fix's upload time in ms, Long.MAX_VALUE for a dead connection. */
+  var network: (fix: Int) -> Long = { fix -> if (fix % 25 == 7) SLOW_UPLOAD_MS else 400L + (fix * 37L % 800L) }
+  /** Whether requests carry the native time-out (QUORVEL_SIM_NO_NATIVE_TIMEOUT=1 plays the code before it). */
+  val nativeTimeout = System.getenv("QUORVEL_SIM_NO_NATIVE_TIMEOUT") != "1"
+
+  fun uploadMs(fix: Int): Long = network(fix)
 }
 
 class Counters {
@@ -49,9 +61,15 @@ class Counters {
   var fixesReached = 0
   var backgroundStarts = 0
   var slowUploads = 0
+  /** Fixes whose JS work ran, in part, while no wake lock kept the CPU awake. */
+  var workWithoutWakeLock = 0
+  /** JS timers that came due while JS timers were stopped. */
+  var timersDueWhileStopped = 0
+  /** Uploads still going, by their start in µs. */
+  val openUploads = HashMap<Any, Long>()
 }
 
-class SimApplication : Context(), ReactApplication {
+class SimApplication : android.app.Application(), ReactApplication {
   val counters = Counters()
   val host = SimReactHost(this)
   private val preferences = HashMap<String, SharedPreferences>()
@@ -62,6 +80,12 @@ class SimApplication : Context(), ReactApplication {
   private val jobs = JobScheduler()
   private val activities = ActivityManager()
   private val notifications = NotificationManager()
+  private val power = android.os.PowerManager()
+  private val locationSwitch = android.location.LocationManager()
+
+  init {
+    com.facebook.react.jstasks.HeadlessJsTaskContext.onChange = { host.js?.resumeTimers() }
+  }
 
   /** Runs in the JS task of a batch, before it reports that it is done (the fix's number). */
   var duringTask: (fix: Int) -> Unit = {}
@@ -76,11 +100,13 @@ class SimApplication : Context(), ReactApplication {
     JOB_SCHEDULER_SERVICE -> jobs
     ACTIVITY_SERVICE -> activities
     NOTIFICATION_SERVICE -> notifications
+    POWER_SERVICE -> power
+    LOCATION_SERVICE -> locationSwitch
     else -> null
   }
 
   override fun <T> getSystemService(serviceClass: Class<T>): T? =
-    listOf(jobs, activities, notifications).firstOrNull { serviceClass.isInstance(it) }?.let { serviceClass.cast(it) }
+    listOf(jobs, activities, notifications, power, locationSwitch).firstOrNull { serviceClass.isInstance(it) }?.let { serviceClass.cast(it) }
 
   override fun getSharedPreferences(name: String, mode: Int): SharedPreferences = preferences.getOrPut(name) { MemoryPreferences() }
 }
@@ -106,10 +132,15 @@ class SimReactHost(private val app: SimApplication) : ReactHost {
       starting = false
       val ready = ReactContext()
       context = ready
-      // TaskManagerInternalModule registers with TaskService as the bundle loads.
-      js = JsApp(app)
-      if (activity) lifecycleState = LifecycleState.RESUMED
+      if (resumed) lifecycleState = LifecycleState.RESUMED
       listeners.toList().forEach { it.onReactContextInitialized(ready) }
+      // TaskManagerInternalModule registers with TaskService as the bundle runs, after the
+      // loader noted its app: a headless start stores it in the headless table.
+      js = JsApp(app)
+      if (surfacePending) {
+        surfacePending = false
+        screenRuntime = js
+      }
     }
     return null
   }
@@ -117,6 +148,7 @@ class SimReactHost(private val app: SimApplication) : ReactHost {
   override fun destroy(reason: String, ex: Exception?): Any? {
     if (context == null) return null
     app.counters.destroys++
+    if (screenRuntime != null && screenRuntime === js) screenRuntime = null
     js?.destroy()
     js = null
     context = null
@@ -132,18 +164,50 @@ class SimReactHost(private val app: SimApplication) : ReactHost {
     listeners.remove(listener)
   }
 
-  /** An activity opens the app: it starts the host, or takes over the running one. */
+  private val screen = android.app.Activity()
+  /** An activity is resumed: JS timers run without a headless task. */
+  var resumed = false
+    private set
+
+  /**
+   * An activity opens the app (its onCreate): it starts the host, or takes over the running
+   * one, whose lifecycle state stays BEFORE_CREATE until the activity's onResume.
+   */
   fun activityCreated() {
     activity = true
-    if (context == null) start() else lifecycleState = LifecycleState.RESUMED
+    app.dispatchActivityCreated(screen)
+    screenRuntime = js
+    surfacePending = js == null
+    if (context == null) start()
+  }
+
+  /**
+   * The runtime that runs the activity's surface: the one it took over, or the first that
+   * its start brings up. A host destroyed under the activity stops and drops its surface
+   * (ReactHostImpl), so the screen stays blank, and its start-up never runs.
+   */
+  var screenRuntime: JsApp? = null
+    private set
+  private var surfacePending = false
+
+  /** The activity's onResume. */
+  fun activityResumed() {
+    resumed = true
+    if (context != null) lifecycleState = LifecycleState.RESUMED
+    expo.modules.location.AppForegroundedSingleton.isForegrounded = true
+    js?.forwardLifecycle { it.onHostResume() }
+    js?.resumeTimers()
   }
 
   /** The user swiped the app from the recent apps: its activity is destroyed, the process lives. */
   fun activityDestroyed() {
     activity = false
+    resumed = false
+    expo.modules.location.AppForegroundedSingleton.isForegrounded = false
     js?.forwardLifecycle { it.onHostPause() }
     js?.forwardLifecycle { it.onHostDestroy() }
     lifecycleState = LifecycleState.BEFORE_CREATE
+    app.dispatchActivityDestroyed(screen)
   }
 }
 
@@ -158,8 +222,8 @@ class JsApp(private val app: SimApplication) : TaskManagerInterface {
   private var queued: MutableList<Bundle>? = ArrayList()
   private var destroyed = false
   private var initDone = false
-  /** When each upload still going ends. */
-  private val uploads = ArrayList<Long>()
+  /** The uploads still going. */
+  private val uploads = HashSet<Any>()
 
   init {
     TaskService(app).setTaskManager(this, APP_ID, APP_ID)
@@ -199,6 +263,36 @@ class JsApp(private val app: SimApplication) : TaskManagerInterface {
     service.getTaskConsumers(APP_ID).filterIsInstance<LifecycleEventListener>().forEach(event)
   }
 
+  /** JS timers run while an activity is resumed or a headless task is active (JavaTimerManager). */
+  private fun timersRunning(): Boolean {
+    val host = app.host
+    if (host.resumed) return true
+    val context = host.currentReactContext ?: return false
+    return com.facebook.react.jstasks.HeadlessJsTaskContext.getInstance(context).hasActiveTasks()
+  }
+
+  private val parkedTimers = ArrayList<() -> Unit>()
+
+  /** A JS timer: due after `delayMicros`, it runs then or, while timers are stopped, once they run again. */
+  private fun jsTimer(delayMicros: Long, work: () -> Unit) {
+    Phone.postMicros(delayMicros) {
+      if (destroyed) return@postMicros
+      if (timersRunning()) {
+        work()
+      } else {
+        app.counters.timersDueWhileStopped++
+        parkedTimers.add(work)
+      }
+    }
+  }
+
+  fun resumeTimers() {
+    if (destroyed || !timersRunning()) return
+    val due = parkedTimers.toList()
+    parkedTimers.clear()
+    due.forEach { it() }
+  }
+
   private fun run(body: Bundle) {
     if (destroyed) return
     val eventId = body.getBundle("executionInfo")?.getString("eventId") ?: return
@@ -209,32 +303,61 @@ class JsApp(private val app: SimApplication) : TaskManagerInterface {
       initDone = true
       app.counters.backgroundStarts++
     }
+    var asleep = !Phone.awake()
     val arrived = Phone.nowMicros
-    val queuedAt = arrived + Timings.QUEUE_MS * 1000
-    var uploadsEnd = queuedAt
+    var open = 0
+    var queued = false
+    var waited = false
+    var ended = false
     var lastFix = -1
-    for (location in locations) {
-      val fix = app.counters.fixesReached++
-      lastFix = fix
-      val ms = Timings.uploadMs(fix)
-      if (ms >= Timings.UPLOAD_WAIT_MS) app.counters.slowUploads++
-      val end = queuedAt + ms * 1000
-      uploads.add(end)
-      Phone.postMicros(end - Phone.nowMicros) { uploads.remove(end) }
-      uploadsEnd = maxOf(uploadsEnd, end)
-    }
-    val wait = if (withoutJob) Timings.UPLOAD_WAIT_WITHOUT_JOB_MS else Timings.UPLOAD_WAIT_MS
-    val done = minOf(uploadsEnd, maxOf(queuedAt, arrived + wait * 1000))
-    Phone.postMicros(done - Phone.nowMicros) {
-      if (destroyed) return@postMicros
+    fun maybeEnd() {
+      if (ended || destroyed || !queued || (open > 0 && !waited)) return
+      ended = true
+      if (!Phone.awake()) asleep = true
+      if (asleep) app.counters.workWithoutWakeLock++
       if (lastFix >= 0) app.duringTask(lastFix)
       TaskService(app).notifyTaskFinished(TASK_NAME, APP_ID, mapOf("eventId" to eventId, "result" to null))
+    }
+    // The record is written and synced by the native module: no JS timer.
+    Phone.postMicros(Timings.QUEUE_MS * 1000) {
+      if (!Phone.awake()) asleep = true
+      queued = true
+      for (location in locations) {
+        val fix = app.counters.fixesReached++
+        lastFix = fix
+        val ms = Timings.uploadMs(fix)
+        if (ms >= Timings.UPLOAD_WAIT_MS) app.counters.slowUploads++
+        val upload = Any()
+        open++
+        uploads.add(upload)
+        app.counters.openUploads[upload] = Phone.nowMicros
+        var done = false
+        val finish = {
+          if (!done) {
+            done = true
+            uploads.remove(upload)
+            app.counters.openUploads.remove(upload)
+            open--
+            maybeEnd()
+          }
+        }
+        val nativeMs = if (Timings.nativeTimeout) minOf(ms, Timings.NATIVE_UPLOAD_TIMEOUT_MS) else ms
+        if (nativeMs != Long.MAX_VALUE) Phone.postMicros(nativeMs * 1000) { if (!destroyed) finish() }
+        jsTimer(Timings.JS_UPLOAD_TIMEOUT_MS * 1000) { finish() }
+      }
+      maybeEnd()
+    }
+    val wait = if (withoutJob) Timings.UPLOAD_WAIT_WITHOUT_JOB_MS else Timings.UPLOAD_WAIT_MS
+    jsTimer(arrived + wait * 1000 - Phone.nowMicros) {
+      waited = true
+      maybeEnd()
     }
   }
 
   fun destroy() {
     destroyed = true
-    app.counters.uploadsCut += uploads.count { it > Phone.nowMicros }
+    app.counters.uploadsCut += uploads.size
+    uploads.forEach { app.counters.openUploads.remove(it) }
     uploads.clear()
     TaskService(app).setTaskManager(null, APP_ID, APP_ID)
   }

@@ -11,6 +11,10 @@ private val states = listOf(
   "withoutTheScreen" to "a process started without the screen: 1,000 fixes at 5 s with the location service running, then 100 after Android stopped the service",
   "afterASwipe" to "the screen was open, then swiped from the recent apps (the process lives): 1,000 fixes at 5 s",
   "unregistering" to "the task unregistered in a process started without the screen, after 20 fixes",
+  "timersStop" to "no service: 300 fixes through jobs, 13 minutes of uploads slower than the fixes, one on a dead connection",
+  "appOpened" to "the restart receiver started the service without the screen: the user opens the app, its start-up unregisters and registers again, then the screen closes",
+  "appOpenedWithoutService" to "the same when Android refused the service: the app opened 1.9 s after a fix's task, as a job's runtime closes",
+  "refusedOnce" to "a reboot: the restart receiver's start refused once, then 400 fixes, with the native module's check and watchdog",
 )
 
 private fun runState(dirs: List<String>, state: String): List<List<String>> {

@@ -80,6 +80,40 @@ private class World {
     app.startForegroundService(Intent().setClassName(app, LocationTaskService::class.java.name).putExtras(extras))
   }
 
+  /** What the native module keeps of the app's registration, for a restart where no JS runs. */
+  fun registrationRemembered() {
+    // The notice's texts, as the app's JS gave them in an earlier run.
+    val reasons = com.quorvel.nativehelper.StopReason.values().associate { it.code to "tracking stopped: ${it.code}" }
+    com.quorvel.nativehelper.StoppedNotice.remember(app, "Pelacakan berhenti", "Pelacakan lokasi berhenti", reasons)
+    @Suppress("UNCHECKED_CAST")
+    com.quorvel.nativehelper.TrackingRegistration.remember(app, TASK_NAME, taskOptions["foregroundService"] as Map<String, Any?>)
+  }
+
+  /** A reboot: the native module's restart receiver gets BOOT_COMPLETED. */
+  fun reboot() = com.quorvel.nativehelper.TrackingRestartReceiver().onReceive(app, Intent(Intent.ACTION_BOOT_COMPLETED))
+
+  /** The module's part of the app's own registration: the watchdog, and the start's check. */
+  fun registeredByTheApp() = com.quorvel.nativehelper.TrackingWatch.registered(app, TASK_NAME)
+
+  /** Starts that Android refused, less those logged as refused or followed by the stopped notice. */
+  fun startsRefusedAndNotTold(): Int {
+    val logged = Phone.filesDir.walkTopDown().filter { it.isFile }.sumOf { file ->
+      file.readLines().count { it.contains("refused") }
+    }
+    val notices = Phone.postedNotes.count { it.tag == "trackingStopped" }
+    return maxOf(0, Phone.foregroundRefusals - maxOf(logged, notices))
+  }
+
+  /** The native module's 60-minute partial wake lock, taken when tracking starts. */
+  fun trackingWakeLock() {
+    val power = app.getSystemService(android.content.Context.POWER_SERVICE) as android.os.PowerManager
+    power.newWakeLock(android.os.PowerManager.PARTIAL_WAKE_LOCK, "quorvel:tracking").acquire(Timings.TRACKING_WAKE_LOCK_MS)
+  }
+
+  /** Fixes the location client fired while a task was registered for them. */
+  var fired = 0
+    private set
+
   fun serviceRunning(): Boolean = Phone.runningServices().any { it.first == LocationTaskService::class.java.name }
 
   /** Android stops the service; the process lives on. */
@@ -106,6 +140,7 @@ private class World {
       Intent(TaskBroadcastReceiver.INTENT_ACTION, null, app, TaskBroadcastReceiver::class.java).setData(data)
     }
     val fix = fixes++
+    fired++
     intent.putExtra(LocationResult.EXTRA, LocationResult(listOf(Location(-6.2 + fix * 1e-4, 106.8, Phone.now))))
     Phone.post(0) { TaskBroadcastReceiver().onReceive(app, intent) }
   }
@@ -119,6 +154,9 @@ private class Snapshot(world: World) {
   val reached = world.counters.fixesReached
   val backgroundStarts = world.counters.backgroundStarts
   val slow = world.counters.slowUploads
+  val asleep = world.counters.workWithoutWakeLock
+  val stalled = world.counters.timersDueWhileStopped
+  val fired = world.fired
 }
 
 /** A process that Android started without the screen, with the location service running. */
@@ -126,6 +164,7 @@ fun withoutTheScreen(): List<Figure> {
   val world = World()
   world.taskKept()
   world.startServiceWithoutTheScreen()
+  world.trackingWakeLock()
   Phone.runUntil(0)
   val start = Snapshot(world)
   world.deliver(1000, after = 30_000)
@@ -140,6 +179,8 @@ fun withoutTheScreen(): List<Figure> {
     exactly("uploads cut", running.cut - start.cut, 0),
     exactly("fixes that reached the task", running.reached - start.reached, 1000),
     exactly("BACKGROUND START lines", running.backgroundStarts - start.backgroundStarts, 1),
+    // 1,000 fixes outlast the 60-minute wake lock: the last ~280 run with the screen off.
+    exactly("fix work without a wake lock", running.asleep - start.asleep, 0),
     // Then Android stops the service: the job path carries every fix again, as before.
     exactly("after the service stopped: jobs scheduled", stopped.jobs - running.jobs, 100),
     exactly("after the service stopped: fixes that reached the task", stopped.reached - running.reached, 100),
@@ -159,13 +200,14 @@ fun afterASwipe(): List<Figure> {
   val world = World()
   val host = world.app.host
   host.activityCreated()
-  AppForegroundedSingleton.isForegrounded = true
+  host.activityResumed()
   Phone.runUntil(Phone.now + Timings.HOST_START_MS + 100)
+  host.activityResumed()
+  world.trackingWakeLock()
   // The screen registers the task; the consumer starts and binds its service.
   host.js!!.registerTask(TASK_NAME, LocationTaskConsumer::class.java, taskOptions)
   world.deliver(100, after = 10_000)
   host.activityDestroyed()
-  AppForegroundedSingleton.isForegrounded = false
   Phone.taskRemoved(Intent())
   val swiped = Snapshot(world)
   world.deliver(1000, after = 30_000)
@@ -200,6 +242,121 @@ fun unregistering(): List<Figure> {
   )
 }
 
+/**
+ * No service runs (Android refused it), so every fix comes through a job. For 13 minutes the
+ * network is slow: every upload takes 7 s, longer than the 5 s to the next fix, so that the
+ * tasks overlap without a break, and one upload, after 12.5 minutes, meets a dead connection.
+ */
+fun timersStop(): List<Figure> {
+  val world = World()
+  world.taskKept()
+  world.trackingWakeLock()
+  Timings.network = { fix ->
+    when {
+      fix == 150 -> Long.MAX_VALUE
+      fix < 160 -> 7_000L
+      else -> 400L + (fix * 37L % 800L)
+    }
+  }
+  Phone.runUntil(0)
+  val start = Snapshot(world)
+  world.deliver(300, after = 60_000)
+  val end = Snapshot(world)
+  val hung = world.counters.openUploads.values.count { Phone.nowMicros - it > 60_000_000L }
+  return listOf(
+    exactly("fixes that reached the task", end.reached - start.reached, 300),
+    exactly("uploads hung with JS timers stopped", hung, 0),
+    exactly("JS timers due while JS timers were stopped", end.stalled - start.stalled, 0),
+  )
+}
+
+/**
+ * The most common sequence: the restart receiver started the service without the screen,
+ * or Android refused it, so that fixes come through jobs, each in a runtime that
+ * TaskService closes 2 s after its task. The user opens the app (or taps the notice): the
+ * activity is created 1.9 s after a task ended, and resumes 0.6 s later. The start-up then unregisters and
+ * registers the task again in that runtime, which starts the service from the foreground.
+ * After 100 fixes the screen is swiped away, and 200 more fixes come.
+ */
+fun appOpened(withService: Boolean): List<Figure> {
+  val world = World()
+  world.taskKept()
+  world.registrationRemembered()
+  if (!withService) Phone.refuseNextForeground = true
+  world.reboot()
+  world.trackingWakeLock()
+  Phone.runUntil(0)
+  val host = world.app.host
+  var opened: Snapshot? = null
+  world.app.duringTask = { fix ->
+    if (fix == 30) {
+      Phone.post(1_900) {
+        opened = Snapshot(world)
+        host.activityCreated()
+        Phone.post(600) {
+          host.activityResumed()
+          startUp(world, host)
+        }
+      }
+    }
+  }
+  world.deliver(31)
+  world.deliver(100)
+  host.activityDestroyed()
+  world.deliver(200, after = 30_000)
+  val end = Snapshot(world)
+  val open = opened ?: throw IllegalStateException("the app never opened")
+  val lost = (end.fired - open.fired) - (end.reached - open.reached)
+  return listOf(
+    exactly("fixes lost when the app opened", lost, 0),
+    exactly("runtime starts when the app opened", end.starts - open.starts, 0),
+    exactly("location service running after the screen closed", if (world.serviceRunning()) 1 else 0, 1),
+    exactly("starts refused and not told", world.startsRefusedAndNotTold(), 0),
+  )
+}
+
+/**
+ * A reboot, and the maker's system refuses the restart receiver's start once: the module's
+ * check logs it and posts the notice, and its watchdog starts the service again.
+ */
+fun refusedOnce(): List<Figure> {
+  val world = World()
+  world.taskKept()
+  world.registrationRemembered()
+  Phone.refuseNextForeground = true
+  world.reboot()
+  world.trackingWakeLock()
+  world.deliver(400, after = 30_000)
+  return listOf(
+    exactly("starts refused", Phone.foregroundRefusals, 1),
+    exactly("starts refused and not told", world.startsRefusedAndNotTold(), 0),
+    exactly("watchdog rounds", Phone.periodicRuns, 2),
+    exactly("location service running after the watchdog's round", if (world.serviceRunning()) 1 else 0, 1),
+    exactly("fixes that reached the task", world.counters.fixesReached, 400),
+  )
+}
+
+/** The screen's start-up, once its runtime is up: unregister, then register again. */
+private fun startUp(world: World, host: SimReactHost) {
+  if (host.screenRuntime == null) {
+    // The surface waits for its runtime; a surface that was dropped never comes back.
+    if (host.screenRuntime == null && host.js == null) Phone.post(100) { startUp(world, host) }
+    return
+  }
+  Phone.post(300) {
+    val now = host.screenRuntime ?: return@post
+    if (now.taskHasConsumerOfClass(TASK_NAME, LocationTaskConsumer::class.java)) {
+      now.unregisterTask(TASK_NAME, LocationTaskConsumer::class.java)
+    }
+    Phone.post(200) {
+      (host.screenRuntime ?: return@post).registerTask(TASK_NAME, LocationTaskConsumer::class.java, taskOptions)
+      world.registrationRemembered()
+      world.registeredByTheApp()
+      world.trackingWakeLock()
+    }
+  }
+}
+
 object Scenarios {
   /** Each call runs in a class loader of its own: a process of its own. */
   @JvmStatic
@@ -207,6 +364,10 @@ object Scenarios {
     "withoutTheScreen" -> withoutTheScreen()
     "afterASwipe" -> afterASwipe()
     "unregistering" -> unregistering()
+    "timersStop" -> timersStop()
+    "appOpened" -> appOpened(withService = true)
+    "appOpenedWithoutService" -> appOpened(withService = false)
+    "refusedOnce" -> refusedOnce()
     else -> throw IllegalArgumentException(name)
   }.map { it.toString() }
 }

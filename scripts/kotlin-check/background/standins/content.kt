@@ -34,6 +34,8 @@ open class Context {
   open fun bindService(service: Intent, conn: ServiceConnection, flags: Int): Boolean = Phone.bindService(service, conn)
   open fun unbindService(conn: ServiceConnection) {}
   open fun checkSelfPermission(permission: String): Int = PackageManager.PERMISSION_GRANTED
+  open val filesDir: java.io.File get() = Phone.filesDir
+  open val contentResolver: ContentResolver get() = ContentResolver()
 
   companion object {
     const val MODE_PRIVATE = 0
@@ -92,10 +94,18 @@ open class Intent() {
     extras?.remove(name)
   }
 
+  constructor(action: String?) : this() {
+    mAction = action
+  }
+
   companion object {
     const val FLAG_ACTIVITY_SINGLE_TOP = 0x20000000
+    const val ACTION_BOOT_COMPLETED = "android.intent.action.BOOT_COMPLETED"
+    const val ACTION_MY_PACKAGE_REPLACED = "android.intent.action.MY_PACKAGE_REPLACED"
   }
 }
+
+class ContentResolver
 
 interface ServiceConnection {
   fun onServiceConnected(name: ComponentName, service: IBinder)
@@ -103,7 +113,11 @@ interface ServiceConnection {
 }
 
 abstract class BroadcastReceiver {
+  class PendingResult {
+    fun finish() {}
+  }
   abstract fun onReceive(context: Context, intent: Intent)
+  fun goAsync(): PendingResult = PendingResult()
 }
 
 interface SharedPreferences {
@@ -111,6 +125,7 @@ interface SharedPreferences {
     fun putString(key: String, value: String?): Editor
     fun putBoolean(key: String, value: Boolean): Editor
     fun putLong(key: String, value: Long): Editor
+    fun putInt(key: String, value: Int): Editor
     fun remove(key: String): Editor
     fun apply()
     fun commit(): Boolean
@@ -120,6 +135,7 @@ interface SharedPreferences {
   fun getString(key: String, defValue: String?): String?
   fun getBoolean(key: String, defValue: Boolean): Boolean
   fun getLong(key: String, defValue: Long): Long
+  fun getInt(key: String, defValue: Int): Int
 }
 
 /** Preferences in memory: they live as long as the simulated process. */
@@ -131,6 +147,7 @@ class MemoryPreferences : SharedPreferences {
     override fun putString(key: String, value: String?) = apply { changes += { values[key] = value } }
     override fun putBoolean(key: String, value: Boolean) = apply { changes += { values[key] = value } }
     override fun putLong(key: String, value: Long) = apply { changes += { values[key] = value } }
+    override fun putInt(key: String, value: Int) = apply { changes += { values[key] = value } }
     override fun remove(key: String) = apply { changes += { values.remove(key) } }
     override fun apply() {
       changes.forEach { it() }
@@ -146,4 +163,5 @@ class MemoryPreferences : SharedPreferences {
   override fun getString(key: String, defValue: String?): String? = values[key] as? String ?: defValue
   override fun getBoolean(key: String, defValue: Boolean): Boolean = values[key] as? Boolean ?: defValue
   override fun getLong(key: String, defValue: Long): Long = values[key] as? Long ?: defValue
+  override fun getInt(key: String, defValue: Int): Int = values[key] as? Int ?: defValue
 }

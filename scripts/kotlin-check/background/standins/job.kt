@@ -5,9 +5,11 @@ import android.content.ComponentName
 import android.os.PersistableBundle
 import sim.phone.Phone
 
-class JobInfo private constructor(val id: Int, val service: ComponentName, val extras: PersistableBundle) {
+class JobInfo private constructor(val id: Int, val service: ComponentName, val extras: PersistableBundle, val intervalMs: Long) {
   class Builder(private val jobId: Int, private val jobService: ComponentName) {
     private var extras = PersistableBundle()
+    private var interval = 0L
+    fun setPeriodic(intervalMillis: Long): Builder = apply { interval = intervalMillis }
     fun setExtras(extras: PersistableBundle): Builder = apply { this.extras = extras }
     fun setPersisted(isPersisted: Boolean): Builder = this
     fun setRequiresDeviceIdle(requiresDeviceIdle: Boolean): Builder = this
@@ -15,7 +17,7 @@ class JobInfo private constructor(val id: Int, val service: ComponentName, val e
     fun setOverrideDeadline(maxExecutionDelayMillis: Long): Builder = this
     fun setImportantWhileForeground(importantWhileForeground: Boolean): Builder = this
     fun setExpedited(expedited: Boolean): Builder = this
-    fun build(): JobInfo = JobInfo(jobId, jobService, extras)
+    fun build(): JobInfo = JobInfo(jobId, jobService, extras, interval)
   }
 }
 
@@ -36,4 +38,9 @@ class JobScheduler {
   fun schedule(job: JobInfo): Int = Phone.schedule(job)
   fun cancel(jobId: Int) = Phone.cancel(jobId)
   fun getAllPendingJobs(): List<JobInfo> = Phone.pendingJobs()
+  fun getPendingJob(jobId: Int): JobInfo? = Phone.pendingJob(jobId)
+
+  companion object {
+    const val RESULT_SUCCESS = 1
+  }
 }

@@ -9,3 +9,13 @@ class Location(val latitude: Double, val longitude: Double, val time: Long) {
     return Math.sqrt(dLat * dLat + dLon * dLon).toFloat()
   }
 }
+
+/** The phone's location switch: on. */
+class LocationManager {
+  val isLocationEnabled: Boolean get() = true
+  @Deprecated("Android 9") fun isProviderEnabled(provider: String): Boolean = true
+  companion object {
+    const val GPS_PROVIDER = "gps"
+    const val NETWORK_PROVIDER = "network"
+  }
+}

@@ -9,6 +9,7 @@ object Build {
   }
   object VERSION_CODES {
     const val O = 26
+    const val P = 28
     const val Q = 29
     const val S = 31
   }
@@ -94,6 +95,51 @@ class Handler(looper: Looper) {
   }
 }
 
+object SystemClock {
+  @JvmStatic fun elapsedRealtime(): Long = Phone.now
+}
+
 object Debug {
   @JvmStatic fun isDebuggerConnected(): Boolean = false
+}
+
+/** Partial wake locks, as the simulated phone keeps them: the CPU sleeps when none is held. */
+class PowerManager {
+  inner class WakeLock internal constructor(private val tag: String) {
+    private var counted = true
+    private var holds = 0
+    private var until = 0L
+
+    fun setReferenceCounted(value: Boolean) {
+      counted = value
+    }
+
+    fun acquire() = acquire(Long.MAX_VALUE / 4000)
+
+    fun acquire(timeout: Long) {
+      holds = if (counted) holds + 1 else 1
+      until = Phone.nowMicros + timeout * 1000
+      Phone.wakeLocks.add(this)
+    }
+
+    fun release() {
+      if (holds == 0 || !isHeld) {
+        if (counted) throw RuntimeException("WakeLock under-locked $tag")
+        holds = 0
+        Phone.wakeLocks.remove(this)
+        return
+      }
+      holds = if (counted) holds - 1 else 0
+      if (holds == 0) Phone.wakeLocks.remove(this)
+    }
+
+    val isHeld: Boolean get() = holds > 0 && Phone.nowMicros < until
+  }
+
+  fun newWakeLock(levelAndFlags: Int, tag: String): WakeLock = WakeLock(tag)
+  fun isIgnoringBatteryOptimizations(packageName: String): Boolean = Phone.batteryOptimizationOff
+
+  companion object {
+    const val PARTIAL_WAKE_LOCK = 1
+  }
 }

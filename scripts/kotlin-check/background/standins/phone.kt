@@ -91,7 +91,7 @@ object Phone {
   /** stopService(), stopSelf(), or Android stopping it: the service is destroyed. */
   fun destroyService(name: String) {
     val service = services.remove(name) ?: return
-    foreground.remove(service)
+    setForeground(service, false)
     service.onDestroy()
   }
 
@@ -99,9 +99,35 @@ object Phone {
     services.entries.firstOrNull { it.value === service }?.let { destroyService(it.key) }
   }
 
-  fun setForeground(service: Service, inForeground: Boolean) {
+  private val serviceNotes = HashMap<Service, Pair<String?, Int>>()
+
+  fun setForeground(service: Service, inForeground: Boolean, note: android.service.notification.StatusBarNotification? = null) {
     if (inForeground) foreground.add(service) else foreground.remove(service)
+    serviceNotes.remove(service)?.let { shade.remove(it) }
+    if (inForeground && note != null) {
+      posted(note)
+      serviceNotes[service] = note.tag to note.id
+    }
   }
+
+  // The notification shade, by tag and id.
+  val shade = LinkedHashMap<Pair<String?, Int>, android.service.notification.StatusBarNotification>()
+  /** Every notification posted, in order. */
+  val postedNotes = ArrayList<android.service.notification.StatusBarNotification>()
+
+  fun posted(note: android.service.notification.StatusBarNotification) {
+    shade[note.tag to note.id] = note
+    postedNotes.add(note)
+  }
+
+  /** The maker's system refuses the next startForeground. */
+  var refuseNextForeground = false
+  var foregroundRefusals = 0
+
+  var batteryOptimizationOff = true
+
+  /** The app's files folder: a fresh one for each simulated process. */
+  val filesDir: java.io.File by lazy { java.nio.file.Files.createTempDirectory("quorvel-sim").toFile().also { it.deleteOnExit() } }
 
   fun runningServices(): List<Pair<String, Boolean>> = services.map { (name, service) -> name to (service in foreground) }
 
@@ -116,14 +142,56 @@ object Phone {
     private set
   private val pending = LinkedHashMap<Int, JobInfo>()
 
+  // Periodic jobs (the native module's watchdog): each runs every interval, and is not
+  // counted among the jobs that carry fixes.
+  private val periodic = LinkedHashMap<Int, JobInfo>()
+  var periodicRuns = 0
+    private set
+
+  fun pendingJob(jobId: Int): JobInfo? = periodic[jobId] ?: pending[jobId]
+
+  private fun runPeriodic(job: JobInfo) {
+    post(job.intervalMs) {
+      if (periodic[job.id] !== job) return@post
+      periodicRuns++
+      val service = Class.forName(job.service.className).getDeclaredConstructor().newInstance() as JobService
+      jobsRunning++
+      var over = false
+      service.whenFinished = {
+        if (!over) {
+          over = true
+          jobsRunning--
+        }
+      }
+      if (!service.onStartJob(JobParameters(job.id, job.extras))) service.whenFinished()
+      runPeriodic(job)
+    }
+  }
+
   fun schedule(job: JobInfo): Int {
+    if (job.intervalMs > 0) {
+      if (periodic[job.id] == null) {
+        periodic[job.id] = job
+        runPeriodic(job)
+      }
+      return JobScheduledResult
+    }
     jobsScheduled++
     pending[job.id] = job
     postMicros(((JOB_LATENCY_MS + random() * JOB_LATENCY_SPREAD_MS) * 1000).toLong()) {
       if (pending[job.id] !== job) return@postMicros
       val service = Class.forName(job.service.className).getDeclaredConstructor().newInstance() as JobService
       // A job finishes once; a later jobFinished (the task manager's 15-s limit) is ignored.
-      service.whenFinished = { if (pending[job.id] === job) pending.remove(job.id) }
+      // The system holds a wake lock while it runs.
+      jobsRunning++
+      var over = false
+      service.whenFinished = {
+        if (pending[job.id] === job) pending.remove(job.id)
+        if (!over) {
+          over = true
+          jobsRunning--
+        }
+      }
       if (!service.onStartJob(JobParameters(job.id, job.extras))) service.whenFinished()
     }
     return JobScheduledResult
@@ -131,11 +199,20 @@ object Phone {
 
   fun cancel(jobId: Int) {
     pending.remove(jobId)
+    periodic.remove(jobId)
   }
 
   fun pendingJobs(): List<JobInfo> = pending.values.toList()
 
   const val JobScheduledResult = 1
+
+  var jobsRunning = 0
+    private set
+
+  // Partial wake locks held (android.os.PowerManager): the CPU runs while one is held or a job runs.
+  val wakeLocks = HashSet<android.os.PowerManager.WakeLock>()
+
+  fun awake(): Boolean = jobsRunning > 0 || wakeLocks.any { it.isHeld }
 
   // The location client's registration: the pending intent it fires with each fix.
   var locationIntent: Intent? = null
