@@ -33,7 +33,7 @@ function row(r: RuleRow): string {
   if (r.action !== undefined) args.push(`action = ${text(r.action)}`);
   if (r.notice !== undefined) args.push(`notice = ${text(r.notice)}`);
   if (r.reason !== undefined) args.push(`reason = ${text(r.reason)}`);
-  if (r.then !== undefined) args.push(`then = ${text(r.then)}`);
+  if (r.use !== undefined) args.push(`use = ${text(r.use)}`);
   if (r.with !== undefined) args.push(`withFacts = ${map(r.with, fact)}`);
   if (r.as !== undefined) {
     args.push(`asOutcome = ${map(r.as, (o) => `OutcomeTemplate(${text(o.action)}, ${text(o.reason)})`)}`);

@@ -25,7 +25,7 @@ export interface RuleRow {
   readonly action?: string;
   readonly notice?: string;
   readonly reason?: string;
-  readonly then?: string;
+  readonly use?: string;
   readonly with?: Facts;
   readonly as?: Readonly<Record<string, OutcomeTemplate>>;
 }
@@ -84,11 +84,10 @@ export function parseRules(value: unknown): RuleTable {
       const where = `tables.${name}[${i}]`;
       const row = record(raw, where);
       tests(row.when, `${where}.when`);
-      if (row.then === undefined) {
+      if (row.use === undefined) {
         if (typeof row.action !== "string" || typeof row.reason !== "string")
           fail(where, "needs an action and a reason");
-      } else if (typeof row.then !== "string" || !(row.then in tables))
-        fail(`${where}.then`, "names no table");
+      } else if (typeof row.use !== "string" || !(row.use in tables)) fail(`${where}.use`, "names no table");
       if (i === rows.length - 1 && Object.keys(record(row.when, where)).length > 0)
         fail(where, "is the last row and has facts");
     });
@@ -157,8 +156,8 @@ export function decide(name: string, facts: Facts, rules: RuleTable = trackingRu
   if (rows === undefined) throw new Error(`no table "${name}"`);
   const row = rows.find((r) => matches(r.when, facts));
   if (row === undefined) throw new Error(`no row of "${name}" fits`);
-  if (row.then !== undefined) {
-    const inner = decide(row.then, { ...facts, ...row.with }, rules);
+  if (row.use !== undefined) {
+    const inner = decide(row.use, { ...facts, ...row.with }, rules);
     const as = row.as?.[inner.action];
     if (as === undefined) return inner;
     return {

@@ -23,13 +23,13 @@ internal data class RuleOutcome(val action: String, val notice: String?, val rea
 
 internal data class OutcomeTemplate(val action: String, val reason: String)
 
-/** Decides itself (`action`, `notice`, `reason`), or hands over to the table `then`. */
+/** Decides itself (`action`, `notice`, `reason`), or hands over to the table `use`. */
 internal data class RuleRow(
   val whenFacts: Map<String, FactTest>,
   val action: String? = null,
   val notice: String? = null,
   val reason: String? = null,
-  val then: String? = null,
+  val use: String? = null,
   val withFacts: Map<String, Any?> = emptyMap(),
   val asOutcome: Map<String, OutcomeTemplate> = emptyMap(),
 )
@@ -46,9 +46,9 @@ internal object RuleTable {
   fun decide(name: String, facts: Map<String, Any?>): RuleOutcome {
     val rows = TrackingRulesTable.tables.getValue(name)
     val row = rows.first { matches(it.whenFacts, facts) }
-    val then = row.then
-    if (then != null) {
-      val inner = decide(then, facts + row.withFacts)
+    val use = row.use
+    if (use != null) {
+      val inner = decide(use, facts + row.withFacts)
       val template = row.asOutcome[inner.action] ?: return inner
       return RuleOutcome(template.action, inner.notice, fill(template.reason, facts + ("reason" to inner.reason)))
     }

@@ -26,12 +26,12 @@ internal object TrackingRulesTable {
     ),
     "watchdog" to listOf(
       RuleRow(mapOf("registered" to FactTest.Is(false)), action = "nothing", reason = "tracking was not started"),
-      RuleRow(mapOf("serviceRunning" to FactTest.Is(true)), then = "watchdogRunning"),
+      RuleRow(mapOf("serviceRunning" to FactTest.Is(true)), use = "watchdogRunning"),
       // Before Android 8 the task gets its fixes without a service.
-      RuleRow(mapOf("sdkInt" to FactTest.Below(26L)), then = "watchdogRunning"),
+      RuleRow(mapOf("sdkInt" to FactTest.Below(26L)), use = "watchdogRunning"),
       RuleRow(mapOf("locationServiceOn" to FactTest.Is(false)), action = "notice", notice = "locationServiceOff", reason = "the location service is off"),
       // A service that is gone is started again as the receiver would; what a restart cannot mend becomes the notice.
-      RuleRow(emptyMap(), then = "restart", withFacts = mapOf("fromBackground" to true), asOutcome = mapOf("start" to OutcomeTemplate("restart", "the location service is not running"), "notice" to OutcomeTemplate("notice", "the location service is not running, {reason}"), "nothing" to OutcomeTemplate("nothing", "{reason}"))),
+      RuleRow(emptyMap(), use = "restart", withFacts = mapOf("fromBackground" to true), asOutcome = mapOf("start" to OutcomeTemplate("restart", "the location service is not running"), "notice" to OutcomeTemplate("notice", "the location service is not running, {reason}"), "nothing" to OutcomeTemplate("nothing", "{reason}"))),
     ),
     "watchdogRunning" to listOf(
       // A fix must have reached the app within the last 3 minutes (fixes come every 5 s, also standing still); a clock set back gives a negative time, as good as new.
