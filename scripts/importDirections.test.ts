@@ -15,6 +15,7 @@ const rooms: readonly [prefix: string, room: string][] = [
   ["src/platform/types.ts", "platform/types"],
   ["src/platform/", "platform"],
   ["modules/", "native"],
+  ["modules/quorvel-native/rules/", "phoneRules"],
   ["src/boxstore/", "boxstore"],
   ["src/dataprovider/", "dataprovider"],
   ["src/locationprovider/", "locationprovider"],
@@ -47,6 +48,8 @@ const allowed: Readonly<Record<string, readonly string[]>> = {
   "platform/types": [],
   // The native module's TypeScript face, beside its Kotlin: only the platform seam uses it.
   native: [],
+  // The phone's rules as data, which the native module and the simulated phone both read.
+  phoneRules: [],
   platform: [...bottom, "native"],
   boxstore: bottom,
   dataprovider: [...bottom, "boxstore"],
@@ -55,7 +58,7 @@ const allowed: Readonly<Record<string, readonly string[]>> = {
   globalfunctions: [...bottom, "ui"],
   homepage: [...bottom, "ui", "boxstore", "dataprovider", "locationprovider", "globalfunctions"],
   main: [...core],
-  simphone: [...core, "platform"],
+  simphone: [...core, "platform", "phoneRules"],
   preview: [...shipped, "simphone"],
   // Helpers the tests of several rooms share; no shipped room, nor the server, may use them.
   testing: [...bottom, "platform"],

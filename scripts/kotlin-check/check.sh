@@ -21,4 +21,9 @@ trap 'rm -rf "$out"' EXIT
   "$root"/scripts/kotlin-check/jvm/*.kt
 echo "modules/quorvel-native and the patched LocationArguments.kt compile against the stand-ins"
 java -cp "$out:$home/lib/kotlin-stdlib.jar" com.quorvel.nativehelper.NativeChecksKt
+# The rules' decisions over every combination of facts, for kotlin.test.ts to hold the
+# simulated phone to; a file, as they run to thousands of lines.
+if [ -n "${KOTLIN_RULES_OUT:-}" ]; then
+  java -cp "$out:$home/lib/kotlin-stdlib.jar" com.quorvel.nativehelper.NativeChecksKt rules >"$KOTLIN_RULES_OUT"
+fi
 sh "$root/scripts/kotlin-check/background/check.sh" "$home"

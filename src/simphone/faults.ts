@@ -23,6 +23,7 @@ export type SimQuery =
   | "locationService.unRegisterLocationUpdate"
   | "locationService.registerLocationUpdate"
   | "locationService.isServiceRunning"
+  | "locationService.restartBySystem"
   | "unusedApps.status"
   | "preferences.read"
   | "preferences.write"

@@ -59,6 +59,11 @@ export class SimLocationService implements BackgroundLocationService {
   private notificationUpAt = 0;
   /** Android stopped the service: the updates stay registered, no fix comes (see stopBySystem). */
   private stopped = false;
+  /** The task manager forgot the location task (see loseTask). */
+  private taskLost = false;
+  /** When a fix last reached the app, and when tracking last started: the watchdog's measure. */
+  private lastFixAt: number | undefined;
+  private lastStartAt: number | undefined;
   /** Told when the app unregisters the updates. */
   onUnregistered: (() => void) | undefined;
   /** Failures of entry points started by the service itself (init, dispose). */
@@ -109,16 +114,43 @@ export class SimLocationService implements BackgroundLocationService {
     this.stopped = true;
   }
 
-  /** The service started again without the app (after a reboot, by the watchdog). */
+  /**
+   * The service started again without the app (after a reboot, by the watchdog); throws
+   * as Android refuses a start, when a fault is planned for "locationService.restartBySystem".
+   */
   restartBySystem(): void {
     if (!this.stopped) return;
+    this.env.faults.check("locationService.restartBySystem");
     this.env.trail.add("locationService.restartedBySystem");
     this.stopped = false;
+    this.lastStartAt = this.now();
+  }
+
+  get taskKept(): boolean {
+    return !this.taskLost;
+  }
+
+  /**
+   * The task manager no longer keeps the location task (its store lost), and the service
+   * is gone with it: the app's registration stands, no fix comes until it registers again.
+   */
+  loseTask(): void {
+    if (this.current === undefined) return;
+    this.env.trail.add("locationService.taskLost");
+    this.taskLost = true;
+    this.stopped = true;
+  }
+
+  /** Since a fix last reached the app, or since tracking last started; null when neither. */
+  quietMs(): number | null {
+    const last = Math.max(this.lastFixAt ?? 0, this.lastStartAt ?? 0);
+    return last <= 0 ? null : this.now() - last;
   }
 
   /** Leaves the service registered from an earlier run of the app. */
   preRegister(registration: LocationRegistration): void {
     this.notificationUpAt = this.now();
+    this.lastStartAt = this.now();
     this.current = {
       registration,
       made: this.makeContext(),
@@ -157,6 +189,8 @@ export class SimLocationService implements BackgroundLocationService {
     });
     this.current = { registration, made, started, fixTasks: new Set() };
     this.notificationUpAt = this.now() + this.notificationDelayMs;
+    this.lastStartAt = this.now();
+    this.taskLost = false;
   }
 
   async isServiceRunning(): Promise<boolean> {
@@ -177,6 +211,7 @@ export class SimLocationService implements BackgroundLocationService {
       this.env.trail.add("locationService.noFix");
       return false;
     }
+    this.lastFixAt = this.now();
     // The fix belongs to the delivery it was handed to: that one ends only after it.
     const task = delivery.started.then(() =>
       delivery.registration.entryPoints.callback(delivery.made.context, fix),

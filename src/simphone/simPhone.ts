@@ -195,16 +195,22 @@ export class SimPhone {
       () => this.givesFixes(),
       () => this.clock.now().getTime(),
     );
-    this.stoppedNotice = new SimStoppedNotice(stoppedNoticeTexts, this.devLog);
+    this.stoppedNotice = new SimStoppedNotice(
+      stoppedNoticeTexts,
+      this.devLog,
+      () => this.permissions.get("locationAlways") === PermissionStatus.granted,
+    );
     // Tracking that no longer should run needs no notice that it stopped.
     this.locationService.onUnregistered = () => this.stoppedNotice.remove("tracking was unregistered");
     const apiLevel = apiLevelOf(this.system);
+    const bootAt = this.clock.now().getTime();
     this.trackingWatch = new SimTrackingWatch({
       service: this.locationService,
       permissions: this.permissions,
       switches: this.switches,
       notice: this.stoppedNotice,
       apiLevel,
+      sinceBootMs: () => this.clock.now().getTime() - bootAt,
       log: (message) => this.devLog.log(message),
     });
     this.unusedAppsPhone = new SimUnusedAppsPhone(env, this.settingsPages, apiLevel);

@@ -1,13 +1,15 @@
 // The notice that tracking stopped, in the simulated phone's shade: posted by the
 // phone's own watch (simTrackingWatch.ts), as the native module posts it on a phone,
-// and taken down by the next fix that reaches the app. The lines in the developer log
-// are the phone's.
+// and taken down by a fix that reaches the app, as the phone's rules say (a fix with
+// only "while in use" leaves the one for location-always). The lines in the developer
+// log are the phone's.
 import type {
   DeveloperLog,
   StoppedNoticeTexts,
   TrackingStoppedNotice,
   TrackingStopReason,
 } from "../platform/types";
+import { noticeLines, removedByFix } from "./phoneRules";
 
 export interface PostedNotice {
   readonly reason: TrackingStopReason;
@@ -23,6 +25,8 @@ export class SimStoppedNotice implements TrackingStoppedNotice {
   constructor(
     private readonly texts: StoppedNoticeTexts,
     private readonly devLog: DeveloperLog,
+    /** Whether the app holds location-always now. */
+    private readonly locationAlways: () => boolean,
   ) {}
 
   get posted(): PostedNotice | undefined {
@@ -38,7 +42,7 @@ export class SimStoppedNotice implements TrackingStoppedNotice {
   post(reason: TrackingStopReason, why: string): void {
     if (this.shown?.reason === reason) return;
     this.shown = { reason, title: this.texts.title, text: this.texts.reasons[reason] };
-    this.devLog.log(`TRACKING STOPPED NOTICE posted (${reason}) : ${why}`);
+    this.devLog.log(noticeLines.posted(reason, why));
     this.onChange?.();
   }
 
@@ -46,11 +50,12 @@ export class SimStoppedNotice implements TrackingStoppedNotice {
     const shown = this.shown;
     if (shown === undefined) return;
     this.shown = undefined;
-    this.devLog.log(`TRACKING STOPPED NOTICE removed (${shown.reason}) : ${cause}`);
+    this.devLog.log(noticeLines.removed(shown.reason, cause));
     this.onChange?.();
   }
 
   fixArrived(): void {
-    this.remove("a fix reached the app");
+    const cause = removedByFix(this.shown?.reason, this.locationAlways());
+    if (cause !== undefined) this.remove(cause);
   }
 }

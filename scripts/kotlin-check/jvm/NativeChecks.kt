@@ -230,6 +230,10 @@ fun main(args: Array<String>) {
     println("logged ${600 - failures}")
     return
   }
+  if (args.firstOrNull() == "rules") {
+    printRules()
+    return
+  }
   restartRule()
   wakeLockTime()
   durableFiles()

@@ -198,7 +198,12 @@ describe("the app's process on the preview's phone", () => {
     launcher.bringBack();
     expect(started).toHaveBeenCalledTimes(1);
 
-    // The first fix of the new process takes it down, for every later page load too.
+    // A fix keeps it while location-always is still missing, as on a phone; once the
+    // permission is back, the first fix takes it down, for every later page load too.
+    launcher.stoppedNotice.fixArrived();
+    expect(launcher.getSnapshot().stoppedNotice).toMatchObject({ reason: "locationAlwaysMissing" });
+    launcher.setPermission("locationWhenInUse", yes);
+    launcher.setPermission("locationAlways", yes);
     launcher.stoppedNotice.fixArrived();
     expect(webPhone(storage).getSnapshot().stoppedNotice).toBeUndefined();
   });

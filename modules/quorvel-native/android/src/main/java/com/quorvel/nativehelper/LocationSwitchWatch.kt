@@ -40,6 +40,6 @@ internal object LocationSwitchWatch {
 
   private fun changed(context: Context) {
     if (TrackingRegistration.read(context) == null || LocationSwitch.isOn(context)) return
-    StoppedNotice.post(context, StopReason.LOCATION_OFF, "the location service was switched off")
+    StoppedNotice.post(context, StopReason.LOCATION_OFF, RuleTable.line("noticeBySwitch", emptyMap()))
   }
 }

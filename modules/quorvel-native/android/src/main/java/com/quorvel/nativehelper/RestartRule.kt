@@ -1,17 +1,20 @@
 package com.quorvel.nativehelper
 
-/** What made the app look at its tracking without the screen. */
-internal enum class RestartTrigger(val label: String, val fromBackground: Boolean = false) {
-  BOOT("after a reboot"),
+/** What made the app look at its tracking without the screen; its label is the table's. */
+internal enum class RestartTrigger(val fromBackground: Boolean = false) {
+  BOOT,
   /** Android 15 and later: BOOT_COMPLETED when the user opened the force-stopped app again. */
-  REOPENED("after the app was opened again following a force stop"),
-  BOOT_OR_REOPENED("after a reboot, or after the app was opened again following a force stop"),
+  REOPENED,
+  BOOT_OR_REOPENED,
   /** Android 15 and later: a reboot since the app last ran, the broadcast more than 10 min after it. */
-  BOOT_LATE_OR_REOPENED("after a reboot, at the first unlock or when the force-stopped app was opened again"),
-  UPDATE("after an app update"),
+  BOOT_LATE_OR_REOPENED,
+  UPDATE,
   /** Android started the process again for the location task (a killed process). */
-  HEADLESS("in a process started without the screen", fromBackground = true),
-  WATCHDOG("by the watchdog", fromBackground = true),
+  HEADLESS(fromBackground = true),
+  WATCHDOG(fromBackground = true),
+  ;
+
+  val label: String get() = TrackingRulesTable.triggers.getValue(name)
 }
 
 /** What the phone says when the restart is decided. */
@@ -43,26 +46,21 @@ internal sealed class StartOutcome {
 
 // expo-location starts its foreground service only while the screen is in front; after
 // a reboot, an update or a killed process the task comes back without it, at Android's
-// background rate of a few fixes an hour. This decides whether to start the service.
+// background rate of a few fixes an hour. This decides whether to start the service:
+// the table "restart" of trackingRules.json.
 internal object RestartRule {
-  private const val OREO = 26
-  private const val S = 31
+  fun factMap(facts: RestartFacts): Map<String, Any?> = mapOf(
+    "registered" to facts.registered,
+    "taskKept" to facts.taskKept,
+    "locationAlways" to facts.locationAlways,
+    "sdkInt" to facts.sdkInt,
+    "serviceRunning" to facts.serviceRunning,
+    "batteryOptimizationOff" to facts.batteryOptimizationOff,
+  )
 
-  fun decide(trigger: RestartTrigger, facts: RestartFacts): RestartDecision = when {
-    !facts.registered -> RestartDecision(false, "tracking was not started")
-    !facts.taskKept -> RestartDecision(false, "the location task is no longer registered", StopReason.TASK_LOST)
-    // Before Android 8 a background app gets fixes at the full rate without a service.
-    facts.sdkInt < OREO -> RestartDecision(false, "Android API ${facts.sdkInt} needs no foreground service")
-    facts.serviceRunning -> RestartDecision(false, "the location service runs already")
-    // A service started from the background gets no location without it (Android 10 and
-    // later), and Android 12 and later allow the start after a reboot or an update only then.
-    !facts.locationAlways ->
-      RestartDecision(false, "location-always is not granted", StopReason.NO_LOCATION_ALWAYS)
-    // Android 12 and later refuse a foreground service started from the background,
-    // except after a reboot or an update, or for an app exempt from battery optimisation.
-    trigger.fromBackground && facts.sdkInt >= S && !facts.batteryOptimizationOff ->
-      RestartDecision(false, "battery optimisation is on, Android refuses the start", StopReason.BATTERY_OPTIMISED)
-    else -> RestartDecision(true, "tracking was registered")
+  fun decide(trigger: RestartTrigger, facts: RestartFacts): RestartDecision {
+    val outcome = RuleTable.decide("restart", factMap(facts) + ("fromBackground" to trigger.fromBackground))
+    return RestartDecision(outcome.action == "start", outcome.reason, stopReason(outcome.notice))
   }
 
   /**
@@ -70,13 +68,16 @@ internal object RestartRule {
    * since the boot shows the wait for the first unlock after a reboot.
    */
   fun line(trigger: RestartTrigger, decision: RestartDecision, outcome: StartOutcome?, sinceBootMs: Long): String {
-    val head = "LOCATION SERVICE RESTART ${trigger.label} (${Durations.text(sinceBootMs)} since boot) : "
+    val values = mapOf("trigger" to trigger.label, "sinceBootMs" to sinceBootMs, "reason" to decision.reason)
     return when {
-      !decision.start -> "${head}not started, ${decision.reason}"
-      outcome is StartOutcome.Started ->
-        "${head}started, in the foreground after ${Durations.seconds(outcome.afterMs)}, ${decision.reason}"
-      outcome is StartOutcome.Refused -> "${head}refused by the system : ${outcome.why}"
-      else -> "${head}starting, ${decision.reason}"
+      !decision.start -> RuleTable.line("restartNotStarted", values)
+      outcome is StartOutcome.Started -> RuleTable.line("restartStarted", values + ("afterMs" to outcome.afterMs))
+      outcome is StartOutcome.Refused -> RuleTable.line("restartRefused", values + ("why" to outcome.why))
+      else -> RuleTable.line("restartStarting", values)
     }
   }
+
+  /** Why a restart posts its notice, for the notice's line: what was decided, or why Android refused. */
+  fun noticeWhy(trigger: RestartTrigger, reason: String): String =
+    RuleTable.line("noticeByRestart", mapOf("trigger" to trigger.label, "reason" to reason))
 }

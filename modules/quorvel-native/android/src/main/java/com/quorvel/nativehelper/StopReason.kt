@@ -22,16 +22,9 @@ internal object StoppedNoticeRule {
   fun shouldPost(upCode: String?, reason: StopReason, inShade: Boolean = true): Boolean =
     upCode != reason.code || !inShade
 
-  /**
-   * A fix takes the notice down, except one for location-always while it is still
-   * missing: the fix came with the permission "while in use", and Android will not
-   * start the service again after the next reboot or stop.
-   */
-  fun removeOnFix(upCode: String?, locationAlways: Boolean): Boolean = when (upCode) {
-    null -> false
-    StopReason.NO_LOCATION_ALWAYS.code -> locationAlways
-    else -> true
-  }
+  /** Whether a fix takes the notice down: the table "noticeOnFix" of trackingRules.json. */
+  fun removeOnFix(upCode: String?, locationAlways: Boolean): Boolean =
+    RuleTable.decide("noticeOnFix", mapOf("notice" to upCode, "locationAlways" to locationAlways)).action == "remove"
 }
 
 /** Durations in the log: "45 s", "3 min 12 s", "2 h 5 min", "3 d 4 h". */

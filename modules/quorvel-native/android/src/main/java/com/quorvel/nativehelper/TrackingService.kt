@@ -80,7 +80,7 @@ internal object TrackingService {
       val decision = RestartRule.decide(trigger, facts(context, registered))
       if (!decision.start || registered == null) {
         if (decision.logged(trigger)) log(RestartRule.line(trigger, decision, null, sinceBoot))
-        decision.notice?.let { StoppedNotice.post(context, it, "${trigger.label}: ${decision.reason}") }
+        decision.notice?.let { StoppedNotice.post(context, it, RestartRule.noticeWhy(trigger, decision.reason)) }
         done()
         return decision
       }
@@ -92,7 +92,7 @@ internal object TrackingService {
         // ForegroundServiceStartNotAllowedException (an IllegalStateException) or a SecurityException.
         val why = "${e.javaClass.simpleName}: ${e.message}"
         log(RestartRule.line(trigger, decision, StartOutcome.Refused(why), sinceBoot))
-        StoppedNotice.post(context, StopReason.START_REFUSED, "${trigger.label}: $why")
+        StoppedNotice.post(context, StopReason.START_REFUSED, RestartRule.noticeWhy(trigger, why))
         done()
         return decision
       }
@@ -104,7 +104,7 @@ internal object TrackingService {
       ServiceStartCheck.await(context, registered.taskName) { outcome ->
         log(RestartRule.line(trigger, decision, outcome, sinceBoot))
         if (outcome is StartOutcome.Refused) {
-          StoppedNotice.post(context, StopReason.START_REFUSED, "${trigger.label}: ${outcome.why}")
+          StoppedNotice.post(context, StopReason.START_REFUSED, RestartRule.noticeWhy(trigger, outcome.why))
         }
         done()
       }

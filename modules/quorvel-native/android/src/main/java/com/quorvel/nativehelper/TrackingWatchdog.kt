@@ -65,7 +65,7 @@ internal object TrackingWatchdogRound {
     when (decision.action) {
       // Tracking was unregistered where the job could not be cancelled (the module was not loaded).
       WatchdogAction.NOTHING -> if (!facts.restart.registered) WatchdogSchedule.cancel(context)
-      WatchdogAction.NOTICE -> decision.notice?.let { StoppedNotice.post(context, it, "the watchdog: ${decision.reason}") }
+      WatchdogAction.NOTICE -> decision.notice?.let { StoppedNotice.post(context, it, WatchdogRule.noticeWhy(decision)) }
       WatchdogAction.RESTART -> {
         TrackingService.restart(context, RestartTrigger.WATCHDOG, finished)
         return true
