@@ -22,9 +22,11 @@ internal object StoppedNoticeRule {
   fun shouldPost(upCode: String?, reason: StopReason, inShade: Boolean = true): Boolean =
     upCode != reason.code || !inShade
 
-  /** Whether a fix takes the notice down: the table "noticeOnFix" of trackingRules.json. */
-  fun removeOnFix(upCode: String?, locationAlways: Boolean): Boolean =
-    RuleTable.decide("noticeOnFix", mapOf("notice" to upCode, "locationAlways" to locationAlways)).action == "remove"
+  /** What a fix does to the notice, and the cause logged: the table "noticeOnFix" of trackingRules.json. */
+  fun onFix(upCode: String?, locationAlways: Boolean): RuleOutcome =
+    RuleTable.decide("noticeOnFix", mapOf("notice" to upCode, "locationAlways" to locationAlways))
+
+  fun removeOnFix(upCode: String?, locationAlways: Boolean): Boolean = onFix(upCode, locationAlways).action == "remove"
 }
 
 /** Durations in the log: "45 s", "3 min 12 s", "2 h 5 min", "3 d 4 h". */

@@ -72,7 +72,7 @@ internal object StoppedNotice {
       prefs.edit().putString(KEY_UP, reason.code).apply()
       // Android 13 and later show nothing without the notification permission.
       val hidden = if (manager.areNotificationsEnabled()) "" else ", not shown: notifications are off for the app"
-      DeveloperLogFile.append(context.filesDir, "TRACKING STOPPED NOTICE posted (${reason.code}) : $why$hidden")
+      DeveloperLogFile.append(context.filesDir, RuleTable.line("noticePosted", mapOf("notice" to reason.code, "why" to why + hidden)))
     } catch (e: RuntimeException) {
       DeveloperLogFile.append(context.filesDir, "TRACKING STOPPED NOTICE failed (${reason.code}) : ${e.message}")
     }
@@ -87,7 +87,7 @@ internal object StoppedNotice {
     } finally {
       prefs.edit().remove(KEY_UP).apply()
     }
-    DeveloperLogFile.append(context.filesDir, "TRACKING STOPPED NOTICE removed ($up) : $cause")
+    DeveloperLogFile.append(context.filesDir, RuleTable.line("noticeRemoved", mapOf("notice" to up, "reason" to cause)))
   }
 
   /** Where notifications are off nothing is in the shade: then the state alone counts. */
@@ -109,9 +109,8 @@ internal object StoppedNotice {
 
   fun fixArrived(context: Context) {
     val up = nativePreferences(context).getString(KEY_UP, null) ?: return
-    if (StoppedNoticeRule.removeOnFix(up, TrackingService.hasLocationAlways(context))) {
-      remove(context, "a fix reached the app")
-    }
+    val decision = StoppedNoticeRule.onFix(up, TrackingService.hasLocationAlways(context))
+    if (decision.action == "remove") remove(context, decision.reason)
   }
 
   private fun build(context: Context, title: String, text: String): Notification {
