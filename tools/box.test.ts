@@ -229,6 +229,30 @@ describe("verify", () => {
       ],
     ],
     [
+      "a merge written whole",
+      () => concat(frames([0, "a"]), frames(["\u00002"]), frames([1, "ab"]), frames([0])),
+      0,
+      [
+        '{"offset":0,"length":19,"key":0,"kind":"value"}',
+        '{"offset":19,"length":12,"key":"\\u00002","kind":"delete"}',
+        '{"offset":31,"length":20,"key":1,"kind":"value"}',
+        '{"offset":51,"length":13,"key":0,"kind":"delete"}',
+        '{"ok":true,"frames":4}',
+      ],
+    ],
+    [
+      // Every frame is sound, yet the merge's delete never came: an opening cuts at the group.
+      "a merge cut at a frame's edge",
+      () => concat(frames([0, "a"]), frames(["\u00002"]), frames([1, "ab"])),
+      1,
+      [
+        '{"offset":0,"length":19,"key":0,"kind":"value"}',
+        '{"offset":19,"length":12,"key":"\\u00002","kind":"delete"}',
+        '{"offset":31,"length":20,"key":1,"kind":"value"}',
+        '{"ok":false,"badFrameAt":19,"reason":"a write of 2 frames after its group frame did not reach the file whole"}',
+      ],
+    ],
+    [
       "an undecodable frame",
       () => concat(frames([0, "a"]), undecodableFrame(1, 17)),
       2,

@@ -8,6 +8,7 @@ export { LockHeldError } from "../platform/types";
 export { LocalBox, slotValue } from "./box";
 export { type FrameVisit, type ScanEnd, scanFrames } from "./codec";
 export { BoxClosedError, BoxCompactionError, BoxDecodeError, BoxValueError } from "./errors";
+export { groupComplete, groupFrames } from "./group";
 export { DATA_EXTENSION, RECOVERING_MESSAGE, RESTORING_MESSAGE, replay } from "./open";
 export { type BoxPeek, peekBox } from "./peek";
 export { LocalBoxStore } from "./store";

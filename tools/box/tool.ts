@@ -6,6 +6,8 @@ import {
   BoxValueError,
   DATA_EXTENSION,
   type FrameVisit,
+  groupComplete,
+  groupFrames,
   type LocalBox,
   LocalBoxStore,
   LockHeldError,
@@ -85,12 +87,26 @@ async function dump(dir: string, name: string, io: ToolIo): Promise<number> {
 
 function verify(file: string, io: ToolIo): number {
   const bytes = new Uint8Array(readFileSync(file));
+  const lastGroup = { at: -1, frames: 0 };
   const end = scanFrames(bytes, (frame: FrameVisit, reader) => {
     if (frame.valueAt >= 0) reader.valueAt(frame.valueAt);
+    const grouped = frame.valueAt < 0 ? groupFrames(frame.key) : undefined;
+    if (grouped !== undefined) {
+      lastGroup.at = frame.offset;
+      lastGroup.frames = grouped;
+    }
     io.out(
       `{"offset":${frame.offset},"length":${frame.length},"key":${boxKeyToJson(frame.key)},"kind":"${frame.valueAt < 0 ? "delete" : "value"}"}`,
     );
   });
+  const soundEnd = end.ok ? end.end : end.badFrameAt;
+  // A write of several frames that did not reach the file whole counts as none of
+  // them, also where it stops at a frame's edge: an opening cuts it from its group frame.
+  if (lastGroup.at >= 0 && !groupComplete(bytes, lastGroup.at, lastGroup.frames, soundEnd)) {
+    const reason = `a write of ${lastGroup.frames} frames after its group frame did not reach the file whole`;
+    io.out(`{"ok":false,"badFrameAt":${lastGroup.at},"reason":${JSON.stringify(reason)}}`);
+    return 1;
+  }
   if (end.ok) {
     io.out(`{"ok":true,"frames":${end.frames}}`);
     return 0;
