@@ -66,9 +66,21 @@ export class SoakRig {
   static async start(report: MutableReport, options: RigOptions): Promise<SoakRig> {
     const rig = new SoakRig(report, options);
     await rig.server.start();
-    if (!rig.limits) options.log("prlimit is missing: no file-size limits in this run");
-    for (const phone of rig.phones) rig.startPhone(phone, POINTS_PER_RUN, 0);
+    try {
+      if (!rig.limits) options.log("prlimit is missing: no file-size limits in this run");
+      for (const phone of rig.phones) rig.startPhone(phone, POINTS_PER_RUN, 0);
+    } catch (error) {
+      await rig.stop();
+      throw error;
+    }
     return rig;
+  }
+
+  /** Ends every phone's run and the server, whatever state the soak left them in. */
+  async stop(): Promise<void> {
+    const runs = this.phones.flatMap((phone) => (phone.run === undefined ? [] : [phone.run]));
+    for (const phone of this.phones) phone.run = undefined;
+    await Promise.all([...runs.map((run) => run.kill()), this.server.kill()]);
   }
 
   api(): ServerApi {
