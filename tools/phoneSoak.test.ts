@@ -7,10 +7,16 @@ import { join } from "node:path";
 import { BROKEN_PROMISES } from "./soak/fixPlaces";
 import { runPhoneSoak } from "./soak/phoneSoak";
 import { soakPlan } from "./soak/plan";
+import { stopEveryRig } from "./soak/rig";
 import { planFigures, type SoakReport, soakFigures, soakPassed } from "./soak/soakReport";
 
 const dir = mkdtempSync(join(tmpdir(), "quorvel-soak-test-"));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  // A soak cut short by Jest's limit runs on: its server, phones and timers would keep
+  // the worker from exiting.
+  await stopEveryRig();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 // The soak waits for what its steps need, and fails by itself when the phones make no
 // fix for 120 s or a server does not listen within 120 s, however busy the machine.
@@ -69,6 +75,29 @@ it("ends its phones and its server when it fails on the way", async () => {
     },
   });
   await expect(failing).rejects.toThrow("the soak failed here");
+  expect(processesUnder(workDir)).toEqual([]);
+});
+
+it("stops, when a test's time limit cuts it short, with its phones, server and waits", async () => {
+  const workDir = join(dir, "cut");
+  let underWay: () => void = () => {};
+  const started = new Promise<void>((resolve) => {
+    underWay = resolve;
+  });
+  const soak = runPhoneSoak({
+    seed: 3,
+    steps: 12,
+    phones: 2,
+    workDir,
+    log: (line) => {
+      if (line.startsWith("step 1 ")) underWay();
+    },
+  });
+  // Its waits end with it, with no timer left to hold the process.
+  const ended = expect(soak).rejects.toThrow(/the soak was stopped|killed while it started/);
+  await started;
+  await stopEveryRig();
+  await ended;
   expect(processesUnder(workDir)).toEqual([]);
 });
 
