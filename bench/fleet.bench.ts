@@ -1,26 +1,41 @@
-// The tracking server under a fleet of headless phones, and one phone's drain against
-// the raw HTTP limit. The server runs in a process of its own, fresh for each part;
-// the phones run in worker processes, so the figures measure the server, not the
-// load generator. FLEET_QUICK=1 runs every part at a tenth of its size.
+// The tracking server under a fleet of headless phones, the highest upload rate it keeps
+// up with, and one phone's drain against the raw HTTPS limit. The server runs in a
+// process of its own, fresh for each part; the phones run in worker processes, so the
+// figures measure the server, not the load generator. FLEET_QUICK=1 runs every part at
+// a tenth of its size. The phones sync each fix's append as the phone does; FLEET_SYNC=0
+// leaves that to the kernel, to load the server harder than the disk lets a phone.
 import { fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { encodeFormBody } from "../src/dataprovider/apiProvider";
 import { HiveProvider } from "../src/dataprovider/hiveProvider";
-import { numberText } from "../src/lib/numberText";
 import { LocationServiceRepository } from "../src/locationprovider/location_service_repository";
 import { NodeFileSystem } from "../src/platform/node/files";
 import { NodeHttpClient } from "../src/platform/node/http";
 import { LineLog, MemoryPortRegistry, MemoryPreferenceStore, systemClock } from "../src/platform/node/memory";
 import type { BackgroundContext } from "../src/platform/types";
 import { accountPhone } from "./fleet/accounting";
-import type { PhoneOutcome, WorkerMessage, WorkerPhone, WorkerResult, WorkerTask } from "./fleet/protocol";
+import { farRecord } from "./fleet/farRecord";
+import type {
+  PhoneOutcome,
+  RateResult,
+  RateTask,
+  WorkerMessage,
+  WorkerPhone,
+  WorkerResult,
+  WorkerTask,
+} from "./fleet/protocol";
 import { rawPosts } from "./fleet/rawPosts";
-import { type ServerProcess, serverRecords, startServer } from "./fleet/serverProcess";
+import { type ServerProcess, serverRecords, startMinimalPeer, startServer } from "./fleet/serverProcess";
 
 const QUICK = process.env.FLEET_QUICK === "1";
+const SYNC = process.env.FLEET_SYNC !== "0";
 const MB = 1024 * 1024;
+/** The server's part of an upload, 99 times in 100: small beside a mobile network's round trips. */
+const P99_GOAL_MS = 100;
+/** The fleet parts' busiest offered rate, per second (200 phones, a fix a second). */
+const FLEET_RATE = 200;
 
 const temporary: string[] = [];
 function tempDir(): string {
@@ -51,25 +66,12 @@ const count = (value: number) => value.toLocaleString("en-US");
 
 // ------------------------------------------------------------------ one phone's drain
 
-/** The i-th of a grid of places about 110 m apart, so that no two neighbours merge. */
-function farRecord(i: number, id: string): Map<string, string> {
-  const lat = -6.2 + (i % 1000) * 0.001;
-  const lon = 106.8 + Math.floor(i / 1000) * 0.001;
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return new Map([
-    ["id", id],
-    ["duration", "0"],
-    ["gps", `${numberText(lat)} ${numberText(lon)}`],
-    ["time", `2024-05-01T13:${pad(Math.floor(i / 60) % 60)}:${pad(i % 60)}`],
-  ]);
-}
-
 function phoneContext(documents: string, server: ServerProcess, deviceId: string): BackgroundContext {
   return {
     platform: {
       preferences: new MemoryPreferenceStore({ device_id: deviceId }),
       ports: new MemoryPortRegistry(),
-      files: new NodeFileSystem(documents),
+      files: new NodeFileSystem(documents, { syncAppends: SYNC }),
       http: new NodeHttpClient({ extraCa: server.caPem }),
       console: new LineLog(undefined, false),
       devLog: new LineLog(undefined, false),
@@ -80,51 +82,241 @@ function phoneContext(documents: string, server: ServerProcess, deviceId: string
   };
 }
 
+interface Drain {
+  /** Sequential raw POSTs per second, half before the drain and half after it. */
+  readonly limitRate: number;
+  readonly drainRate: number;
+  readonly left: number;
+}
+
+/** A queue of `records` drained by the app to `peer`, between two halves of raw POSTs of the same bodies. */
+async function drainTo(peer: ServerProcess, records: number, deviceId: string): Promise<Drain> {
+  const bodies = Array.from({ length: records }, (_, i) =>
+    Buffer.from(encodeFormBody(farRecord(i, `${deviceId}-raw`)), "utf8"),
+  );
+  const context = phoneContext(tempDir(), peer, deviceId);
+  const hive = HiveProvider._instance(context);
+  for (let i = 0; i < records; i += 1) await hive.writeData(farRecord(i, deviceId));
+  await hive.flush();
+  const repository = LocationServiceRepository._instance(context);
+  // Half the limit before the drain and half after, so that a drifting machine colours both alike.
+  const half = records / 2;
+  const limitBefore = await rawPosts(peer, bodies.slice(0, half));
+  global.gc?.();
+  const started = performance.now();
+  await repository.pushLocalDataToServer();
+  await repository.whenIdle();
+  const drained = (performance.now() - started) / 1000;
+  const limitAfter = await rawPosts(peer, bodies.slice(half));
+  const left = await hive.queuedCount();
+  (context.platform.http as NodeHttpClient).close();
+  return { limitRate: records / (limitBefore + limitAfter), drainRate: records / drained, left };
+}
+
 async function benchDrain(): Promise<void> {
   const records = QUICK ? 200 : 2000;
-  console.log(`\n## draining ${count(records)} queued records against sequential keep-alive POSTs of them`);
+  console.log(
+    `\n## draining ${count(records)} queued records, against sequential keep-alive POSTs of them (the raw client)`,
+  );
+  // The minimal peer answers as the server does and stores nothing: what is left is the
+  // client and the connection, the physical limit of one phone's uploads.
+  const peer = await startMinimalPeer();
+  let toPeer: Drain;
+  try {
+    toPeer = await drainTo(peer, records, "drain-peer");
+  } finally {
+    await peer.stop();
+  }
+  line("to a minimal peer (stores nothing): raw POSTs", `${toPeer.limitRate.toFixed(0)} per s`, "the limit");
+  line("  the app's drain of its queue", `${toPeer.drainRate.toFixed(0)} per s`, "no goal set");
+  line(
+    "  drain ÷ raw POSTs: the app's cost per upload",
+    (toPeer.drainRate / toPeer.limitRate).toFixed(2),
+    "≥ 0.70",
+    toPeer.drainRate / toPeer.limitRate >= 0.7 && toPeer.left === 0,
+  );
+
   const server = await startServer(tempDir());
   try {
-    const bodies = Array.from({ length: records }, (_, i) =>
-      Buffer.from(encodeFormBody(farRecord(i, "raw-limit")), "utf8"),
-    );
-    const context = phoneContext(tempDir(), server, "drain");
-    const hive = HiveProvider._instance(context);
-    for (let i = 0; i < records; i += 1) await hive.writeData(farRecord(i, "drain"));
-    await hive.flush();
-    const repository = LocationServiceRepository._instance(context);
-
-    // Half the limit before the drain and half after, so that a drifting machine colours both alike.
-    const half = records / 2;
-    const limitBefore = await rawPosts(server, bodies.slice(0, half));
-    global.gc?.();
-    const started = performance.now();
-    await repository.pushLocalDataToServer();
-    await repository.whenIdle();
-    const drained = (performance.now() - started) / 1000;
-    const limitAfter = await rawPosts(server, bodies.slice(half));
-    const left = await hive.queuedCount();
+    const toServer = await drainTo(server, records, "drain");
     const received = await serverRecords(server, "drain");
     const distinct = new Set(received.map((record) => `${record.time} ${record.gps}`)).size;
-    (context.platform.http as NodeHttpClient).close();
-
-    const limitRate = records / (limitBefore + limitAfter);
-    const drainRate = records / drained;
-    line("raw keep-alive POSTs, one after another", `${limitRate.toFixed(0)} per s`, "the limit");
-    line("drain of the queue", `${drainRate.toFixed(0)} per s`, "");
+    line("to the tracking server: raw POSTs", `${toServer.limitRate.toFixed(0)} per s`, "no goal set");
+    line("  the app's drain of its queue", `${toServer.drainRate.toFixed(0)} per s`, "no goal set");
+    // The server's own time per record is in both, so this ratio flatters the app: context only.
     line(
-      "drain ÷ raw keep-alive POSTs",
-      (drainRate / limitRate).toFixed(2),
-      "≥ 0.70",
-      drainRate / limitRate >= 0.7,
+      "  drain ÷ raw POSTs, the server's cost in both",
+      (toServer.drainRate / toServer.limitRate).toFixed(2),
+      "no goal set",
     );
     line(
-      "records on the server, left in the queue",
-      `${count(distinct)} distinct of ${count(received.length)}, ${left} left`,
+      "  records on the server, left in the queue",
+      `${count(distinct)} distinct of ${count(received.length)}, ${toServer.left} left`,
       `all ${count(records)} once, 0 left`,
-      distinct === records && received.length === records && left === 0,
+      distinct === records && received.length === records && toServer.left === 0,
     );
   } finally {
+    await server.stop();
+  }
+}
+
+// ------------------------------------------------------------------ the highest rate
+
+type RateMessage = RateResult | { readonly type: "ready" | "connected" };
+
+interface RateWorker {
+  /** The worker's next message: "ready" first, then one for each task. */
+  next(): Promise<RateMessage>;
+  send(task: RateTask): void;
+  stop(): void;
+}
+
+function startRateWorker(): RateWorker {
+  const child = fork(join(__dirname, "fleet/rateWorker.ts"), [], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const inbox: RateMessage[] = [];
+  const waiters: { resolve: (message: RateMessage) => void; reject: (error: Error) => void }[] = [];
+  let exited: Error | undefined;
+  child.on("message", (message: RateMessage) => {
+    const waiter = waiters.shift();
+    if (waiter === undefined) inbox.push(message);
+    else waiter.resolve(message);
+  });
+  child.on("exit", (code) => {
+    exited = new Error(`a rate worker exited with ${code}`);
+    for (const waiter of waiters.splice(0)) waiter.reject(exited);
+  });
+  return {
+    next: () => {
+      const message = inbox.shift();
+      if (message !== undefined) return Promise.resolve(message);
+      if (exited !== undefined) return Promise.reject(exited);
+      return new Promise((resolve, reject) => waiters.push({ resolve, reject }));
+    },
+    send: (task) => child.send(task),
+    stop: () => {
+      if (child.exitCode === null) child.kill();
+    },
+  };
+}
+
+interface RateStep {
+  readonly rate: number;
+  readonly answeredRate: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly failed: number;
+  readonly firstError: string | undefined;
+  readonly busiestWorker: number;
+  readonly keepsUp: boolean;
+}
+
+/**
+ * The tracking server's highest upload rate: phones on kept connections post at a rate
+ * stepped up, doubling until the server falls behind, then halving the gap three times.
+ * It keeps up with a rate when every post is stored, p99 from each post's planned moment
+ * stays within the goal, and the answers come at least at 0.95 of the rate.
+ */
+async function benchHighestRate(): Promise<void> {
+  const phones = QUICK ? 100 : 1000;
+  const stepMs = QUICK ? 2000 : 6000;
+  console.log(
+    `\n## the highest upload rate the server keeps up with: ${count(phones)} phones, each one kept connection, the rate stepped up`,
+  );
+  const server = await startServer(tempDir());
+  const workers: RateWorker[] = [];
+  try {
+    const workerCount = Math.max(1, Math.min(phones, availableParallelism() - 2));
+    for (let i = 0; i < workerCount; i += 1) workers.push(startRateWorker());
+    await Promise.all(workers.map((worker) => worker.next()));
+    // Every connection's handshake first, 500 a second, outside the timed steps.
+    const spreadUntil = Date.now() + (phones / 500) * 1000;
+    workers.forEach((worker, w) => {
+      const deviceIds: string[] = [];
+      for (let g = w; g < phones; g += workerCount) deviceIds.push(`rate-${g + 1}`);
+      worker.send({ type: "connect", server: server.url, caPem: server.caPem, deviceIds, spreadUntil });
+    });
+    await Promise.all(workers.map((worker) => worker.next()));
+    let answered = phones;
+
+    const step = async (rate: number): Promise<RateStep> => {
+      const intervalMs = (phones * 1000) / rate;
+      const posts = Math.max(2, Math.round(stepMs / intervalMs));
+      const startAt = Date.now() + 500;
+      global.gc?.();
+      const serverCpuBefore = server.cpuMs();
+      workers.forEach((worker, w) => {
+        worker.send({ type: "step", startAt, intervalMs, posts, first: w, stride: workerCount, phones });
+      });
+      const results = (await Promise.all(workers.map((worker) => worker.next()))) as RateResult[];
+      const latencies = results.flatMap((result) => [...result.latenciesMs]).sort((a, b) => a - b);
+      const failed = results.reduce((sum, result) => sum + result.failed, 0);
+      const lastAnswer = Math.max(...results.map((result) => result.lastAnsweredAt));
+      const answeredRate = latencies.length / Math.max(0.001, (lastAnswer - startAt) / 1000);
+      const p99 = percentile(latencies, 99);
+      const serverCpu = (server.cpuMs() - serverCpuBefore) / Math.max(1, lastAnswer - startAt);
+      answered += latencies.length;
+      const measured: RateStep = {
+        rate,
+        answeredRate,
+        p50: percentile(latencies, 50),
+        p99,
+        failed,
+        firstError: results.find((result) => result.firstError !== undefined)?.firstError,
+        busiestWorker: Math.max(...results.map((result) => result.cpuMs / result.wallMs)),
+        keepsUp: failed === 0 && p99 <= P99_GOAL_MS && answeredRate >= 0.95 * rate,
+      };
+      console.log(
+        `  offered ${count(rate).padStart(6)} per s: answered ${answeredRate.toFixed(0).padStart(6)} per s, p50 ${ms(measured.p50)}, p99 ${ms(p99)}, ${failed} not stored, server ${(serverCpu * 100).toFixed(0)} % of a core, busiest worker ${(measured.busiestWorker * 100).toFixed(0)} %: ${measured.keepsUp ? "keeps up" : "falls behind"}`,
+      );
+      if (measured.firstError !== undefined) console.log(`    first not stored: ${measured.firstError}`);
+      return measured;
+    };
+
+    let kept: RateStep | undefined;
+    let lost: RateStep | undefined;
+    for (let rate = 250; rate <= 64_000; rate *= 2) {
+      const measured = await step(rate);
+      if (!measured.keepsUp) {
+        lost = measured;
+        break;
+      }
+      kept = measured;
+    }
+    for (let halving = 0; halving < 3 && lost !== undefined && kept !== undefined; halving += 1) {
+      const measured = await step(Math.round((kept.rate + lost.rate) / 2 / 10) * 10);
+      if (measured.keepsUp) kept = measured;
+      else lost = measured;
+    }
+    // A load generator near a full core shapes the figure itself: then it is a floor.
+    const generatorBound = [kept, lost].some(
+      (measured) => measured !== undefined && measured.busiestWorker > 0.5,
+    );
+    const best = kept?.rate ?? 0;
+    line(
+      "highest rate kept up with",
+      `${count(best)} per s${lost === undefined ? " (the top step)" : `, not ${count(lost.rate)}`}`,
+      `≥ 2 × the fleet's ${FLEET_RATE} per s`,
+      best >= 2 * FLEET_RATE && !generatorBound,
+    );
+    let stored = 0;
+    for (let g = 1; g <= phones; g += 1) stored += (await serverRecords(server, `rate-${g}`)).length;
+    line(
+      "  records on the server",
+      `${count(stored)} of ${count(answered)} answered as stored`,
+      "every one",
+      stored === answered,
+    );
+    line(
+      "  busiest rate worker at those steps",
+      `${(Math.max(kept?.busiestWorker ?? 0, lost?.busiestWorker ?? 0) * 100).toFixed(0)} % of a core`,
+      "≤ 50 %: the load generator idles",
+      !generatorBound,
+    );
+  } finally {
+    for (const worker of workers) worker.stop();
     await server.stop();
   }
 }
@@ -207,6 +399,7 @@ async function benchFleet(plan: FleetPlan): Promise<void> {
         intervalMs: plan.intervalMs,
         fixes,
         drainS: 60,
+        syncAppends: SYNC,
         startAt,
         phones: slices[index],
       });
@@ -327,11 +520,12 @@ async function report(
     `≥ 0.95 × offered ${offered.toFixed(0)} per s`,
     rate >= 0.95 * offered,
   );
+  const p99 = percentile(latencies, 99);
   line(
     "upload latency p50, p99",
-    `${ms(percentile(latencies, 50))}, ${ms(percentile(latencies, 99))}`,
-    `reported over ${count(latencies.length)} uploads`,
-    latencies.length > 0 && latencies.length === sent && taskErrors === 0,
+    `${ms(percentile(latencies, 50))}, ${ms(p99)}`,
+    `p99 ≤ ${P99_GOAL_MS} ms, all ${count(sent)} answered`,
+    latencies.length > 0 && latencies.length === sent && taskErrors === 0 && p99 <= P99_GOAL_MS,
   );
   line(
     "  after the first two intervals: p50, p99",
@@ -360,9 +554,15 @@ async function report(
 }
 
 async function main(): Promise<void> {
-  const parts = (process.env.FLEET_PARTS ?? "drain,fleet5s,fleet1s").split(",");
+  const parts = (process.env.FLEET_PARTS ?? "drain,rate,fleet5s,fleet1s").split(",");
+  console.log(
+    SYNC
+      ? "The phones sync each fix's append to the disk, as the phone does (FLEET_SYNC=0: they leave it to the kernel)."
+      : "FLEET_SYNC=0: the phones leave their appends to the kernel, unlike the phone.",
+  );
   try {
     if (parts.includes("drain")) await benchDrain();
+    if (parts.includes("rate")) await benchHighestRate();
     if (parts.includes("fleet5s")) await benchFleet({ phones: 1000, intervalMs: 5000, fixes: 60 });
     if (parts.includes("fleet1s")) await benchFleet({ phones: 200, intervalMs: 1000, fixes: 60 });
   } finally {
@@ -372,7 +572,7 @@ async function main(): Promise<void> {
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(missed === 0 ? 0 : 1),
   (error: unknown) => {
     console.error(error);
     process.exit(1);

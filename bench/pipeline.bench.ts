@@ -22,7 +22,9 @@ function context(
     platform: {
       preferences: new MemoryPreferenceStore({ device_id: "bench" }),
       ports: new MemoryPortRegistry(),
-      files: new NodeFileSystem(documents),
+      // Unsynced: a sync costs the same at any length and would hide how the append
+      // grows with the queue; the syncs bench counts what the disk is asked for.
+      files: new NodeFileSystem(documents, { syncAppends: false }),
       http,
       console: new LineLog(undefined, false),
       devLog: new LineLog(undefined, false),

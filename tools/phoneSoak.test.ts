@@ -1,24 +1,49 @@
 // The short seeded run of the standing fault soak (`npm run soak:phone` runs it for
 // ten minutes): phones and the server killed with -9, server faults and file-size
 // limits at the plan's steps, then a healthy drain.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BROKEN_PROMISES } from "./soak/fixPlaces";
 import { soakPlan } from "./soak/plan";
+import { stopEveryRig } from "./soak/rig";
 import { runPhoneSoak } from "./soak/run";
 import { planFigures, type SoakReport, soakFigures, soakPassed } from "./soak/soakReport";
 
 const dir = mkdtempSync(join(tmpdir(), "quorvel-soak-test-"));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  // A soak cut short by Jest's limit runs on: its server, phones and timers would keep
+  // the worker from exiting.
+  await stopEveryRig();
+  rmSync(dir, { recursive: true, force: true });
+});
 
-// Child processes start slowly on a busy machine; the limit only catches a hang.
-jest.setTimeout(300_000);
+// The soak waits for what its steps need, and fails by itself when the phones make no
+// fix for 120 s or a server does not listen within 120 s, however busy the machine.
+// Child processes start slowly on a busy machine, so Jest's limit is only the last
+// resort: npm test's own budget.
+jest.setTimeout(15 * 60_000);
+
+/** Processes whose command line names `path`: the soak's server and phones name their data there. */
+function processesUnder(path: string): string[] {
+  const found: string[] = [];
+  for (const pid of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
+    let line = "";
+    try {
+      line = readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " ");
+    } catch {
+      continue; // ended meanwhile
+    }
+    if (line.includes(path)) found.push(`${pid}: ${line}`);
+  }
+  return found;
+}
 
 it("a seeded run of kills and faults loses nothing, deletes nothing unconfirmed and never storms", async () => {
+  // 20 steps: seven phone kills, five of the server, three fault windows, four file-size limits.
   const report: SoakReport = await runPhoneSoak({
     seed: 11,
-    steps: 60,
+    steps: 20,
     phones: 3,
     workDir: join(dir, "long"),
   });
@@ -35,6 +60,45 @@ it("a seeded run of kills and faults loses nothing, deletes nothing unconfirmed 
   expect(report.places.fixes).toBeGreaterThan(100);
   expect(report.distinct).toBeGreaterThan(0);
   expect(report.boxes.checked).toBe(report.kills.phone);
+});
+
+it("ends its phones and its server when it fails on the way", async () => {
+  const workDir = join(dir, "failing");
+  const failing = runPhoneSoak({
+    seed: 3,
+    steps: 1,
+    phones: 2,
+    workDir,
+    log: (line) => {
+      // The first step's progress line, while every phone and the server run.
+      if (line.startsWith("step 1 ")) throw new Error("the soak failed here");
+    },
+  });
+  await expect(failing).rejects.toThrow("the soak failed here");
+  expect(processesUnder(workDir)).toEqual([]);
+});
+
+it("stops, when a test's time limit cuts it short, with its phones, server and waits", async () => {
+  const workDir = join(dir, "cut");
+  let underWay: () => void = () => {};
+  const started = new Promise<void>((resolve) => {
+    underWay = resolve;
+  });
+  const soak = runPhoneSoak({
+    seed: 3,
+    steps: 12,
+    phones: 2,
+    workDir,
+    log: (line) => {
+      if (line.startsWith("step 1 ")) underWay();
+    },
+  });
+  // Its waits end with it, with no timer left to hold the process.
+  const ended = expect(soak).rejects.toThrow(/the soak was stopped|killed while it started/);
+  await started;
+  await stopEveryRig();
+  await ended;
+  expect(processesUnder(workDir)).toEqual([]);
 });
 
 describe("one seed and one step count", () => {

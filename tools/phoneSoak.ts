@@ -67,27 +67,34 @@ async function main(): Promise<number> {
   );
   const started = Date.now();
   if (values.seed === undefined) process.stdout.write(`seed ${seed} (the default; --seed N for another)\n`);
-  const report = await runPhoneSoak({
-    seed,
-    steps,
-    seconds,
-    phones,
-    workDir,
-    log: (line) => process.stderr.write(`${line}\n`),
-  });
-  for (const line of planFigures(report)) process.stdout.write(`${line}\n`);
-  for (const line of measuredFigures(report)) process.stdout.write(`${line}\n`);
-  process.stdout.write(`took ${Math.round((Date.now() - started) / 1000)} s\n`);
-  const passed = soakPassed(report);
-  process.stdout.write(`${passed ? "PASSED" : "FAILED"}\n`);
-  if (given === undefined) rmSync(workDir, { recursive: true, force: true });
-  return passed ? 0 : 1;
+  try {
+    // runPhoneSoak ends its phones and server itself, also when it fails.
+    const report = await runPhoneSoak({
+      seed,
+      steps,
+      seconds,
+      phones,
+      workDir,
+      log: (line) => process.stderr.write(`${line}\n`),
+    });
+    for (const line of planFigures(report)) process.stdout.write(`${line}\n`);
+    for (const line of measuredFigures(report)) process.stdout.write(`${line}\n`);
+    process.stdout.write(`took ${Math.round((Date.now() - started) / 1000)} s\n`);
+    const passed = soakPassed(report);
+    process.stdout.write(`${passed ? "PASSED" : "FAILED"}\n`);
+    return passed ? 0 : 1;
+  } finally {
+    if (given === undefined) rmSync(workDir, { recursive: true, force: true });
+  }
 }
 
+// No process.exit: the process ends once everything is closed, its output written.
 main().then(
-  (code) => process.exit(code),
+  (code) => {
+    process.exitCode = code;
+  },
   (error: unknown) => {
     process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-    process.exit(1);
+    process.exitCode = 1;
   },
 );

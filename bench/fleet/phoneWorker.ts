@@ -58,6 +58,7 @@ async function runOne(task: WorkerTask, deviceId: string, offsetMs: number): Pro
     intervalMs: task.intervalMs,
     fixes: task.fixes,
     drainS: task.drainS,
+    syncAppends: task.syncAppends,
     phones: 1,
     keepPositions: true,
   });

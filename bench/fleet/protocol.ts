@@ -14,6 +14,8 @@ export interface WorkerTask {
   readonly intervalMs: number;
   readonly fixes: number;
   readonly drainS: number;
+  /** Whether each fix's append is synced to the disk, as on the phone. */
+  readonly syncAppends: boolean;
   /** Epoch milliseconds at which every worker starts its phones. */
   readonly startAt: number;
   readonly phones: readonly WorkerPhone[];
@@ -58,3 +60,37 @@ export interface WorkerReady {
 }
 
 export type WorkerMessage = WorkerReady | WorkerResult;
+
+/** To a rate worker (rateWorker.ts): its phones' kept connections, then posts at a set rate. */
+export type RateTask =
+  | {
+      readonly type: "connect";
+      readonly server: string;
+      readonly caPem: string;
+      readonly deviceIds: readonly string[];
+      /** Epoch milliseconds by which every phone has started its first post, spread evenly. */
+      readonly spreadUntil: number;
+    }
+  | {
+      readonly type: "step";
+      /** Epoch milliseconds of the step's start; phone g of N posts first at g/N of an interval. */
+      readonly startAt: number;
+      readonly intervalMs: number;
+      readonly posts: number;
+      /** This worker's phones' places among all, and how many there are. */
+      readonly first: number;
+      readonly stride: number;
+      readonly phones: number;
+    };
+
+export interface RateResult {
+  readonly type: "rated";
+  /** Milliseconds from each post's planned moment until its answer: a late post's wait counts. */
+  readonly latenciesMs: readonly number[];
+  /** Posts not answered as stored (an error, or another answer). */
+  readonly failed: number;
+  readonly firstError: string | undefined;
+  readonly lastAnsweredAt: number;
+  readonly cpuMs: number;
+  readonly wallMs: number;
+}

@@ -34,16 +34,24 @@ function statusKb(pid: number, field: string): number {
 }
 
 export function startServer(dataDir: string): Promise<ServerProcess> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", join(__dirname, "../../server/main.ts"), "--data", dataDir, "--port", "0"],
-    { stdio: ["ignore", "pipe", "inherit"] },
-  );
+  return startProcess(join(__dirname, "../../server/main.ts"), ["--data", dataDir, "--port", "0"]);
+}
+
+/** The minimal peer (minimalPeer.ts): answers every upload as stored, and stores nothing. */
+export function startMinimalPeer(): Promise<ServerProcess> {
+  return startProcess(join(__dirname, "minimalPeer.ts"), []);
+}
+
+/** A server process that prints the tracking server's "listening on" and "CA certificate" lines. */
+function startProcess(script: string, args: readonly string[]): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   const pid = child.pid;
-  if (pid === undefined) throw new Error("the tracking server did not start");
+  if (pid === undefined) throw new Error(`${script} did not start`);
   return new Promise((resolve, reject) => {
     let out = "";
-    const early = (code: number | null) => reject(new Error(`the tracking server exited with ${code}`));
+    const early = (code: number | null) => reject(new Error(`${script} exited with ${code}`));
     child.once("exit", early);
     child.stdout?.on("data", (chunk: Buffer) => {
       out += chunk.toString("utf8");

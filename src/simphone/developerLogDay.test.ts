@@ -46,7 +46,8 @@ function pulledLog(): { text: string; bytes: number; files: string[] } {
 async function dayOfTracking() {
   let now = () => new Date(0);
   const { phone, home, view } = makeReadyHome({
-    files: new NodeFileSystem(dir),
+    // A day's fixes, each synced, doubled the test's time; what it reads is the log.
+    files: new NodeFileSystem(dir, { syncAppends: false }),
     logFileTime: () => now(),
     switches: { locationService: false },
   });

@@ -114,7 +114,7 @@ function phoneContext(shared: RunShared, report: PhoneReport, number: number): B
         report.deviceId === undefined ? {} : { device_id: report.deviceId },
       ),
       ports: new MemoryPortRegistry(),
-      files: new NodeFileSystem(report.dataDir),
+      files: new NodeFileSystem(report.dataDir, { syncAppends: options.syncAppends }),
       http,
       console: log,
       devLog: log,

@@ -34,6 +34,7 @@ describe("parsePhoneOptions", () => {
         "3",
         "--http-timeout-ms",
         "2000",
+        "--no-sync",
         "--events",
       ]),
     ).toEqual({
@@ -54,11 +55,12 @@ describe("parsePhoneOptions", () => {
       drainS: 1.5,
       phones: 3,
       httpTimeoutMs: 2000,
+      syncAppends: false,
       events: true,
     });
   });
 
-  it("defaults to one stationary phone every 5 s with no device id", () => {
+  it("defaults to one stationary phone every 5 s with no device id, syncing as the phone does", () => {
     const options = parsePhoneOptions(["--data", dir], {});
     expect(options).toMatchObject({
       route: { kind: "stationary" },
@@ -66,6 +68,7 @@ describe("parsePhoneOptions", () => {
       paceByUploads: false,
       phones: 1,
       drainS: 0,
+      syncAppends: true,
     });
     expect(options.deviceId).toBeUndefined();
     expect(options.fixes).toBeUndefined();

@@ -30,6 +30,8 @@ export const USAGE = `usage: npm run --silent phone -- [options]
   --drain-s S         then upload what is queued, a pass at most once a second, for up to S seconds (default 0)
   --phones N          N phones in one process, each with its own data directory and device id (default 1)
   --http-timeout-ms N time limit of one upload (default 30000)
+  --no-sync           leave the queue's appends to the kernel instead of syncing each fix's to the
+                      disk as the phone does: for load tests, where the disk is not what is measured
   --events            also print every fix, upload pass, upload and queue failure as a JSON line
   --help              this text
 With --register, stderr names each phone's Android ID and device id; the Android ID is kept in
@@ -137,6 +139,7 @@ export function parsePhoneOptions(
         "drain-s": { type: "string" },
         phones: { type: "string" },
         "http-timeout-ms": { type: "string" },
+        "no-sync": { type: "boolean" },
         events: { type: "boolean" },
       },
     }));
@@ -186,6 +189,7 @@ export function parsePhoneOptions(
     drainS: drain === undefined ? 0 : Number(drain),
     phones: wholeNumber("phones", text("phones"), 1, 1),
     httpTimeoutMs: wholeNumber("http-timeout-ms", text("http-timeout-ms"), 30000, 1),
+    syncAppends: values["no-sync"] !== true,
     events: values.events === true,
   };
 }

@@ -45,6 +45,8 @@ export interface PhoneRunOptions {
   readonly httpTimeoutMs?: number;
   /** Told of every fix, pass, upload and queue failure, as it happens. */
   readonly onEvent?: (event: PhoneEvent) => void;
+  /** Whether each fix's append reaches the disk before the fix counts as queued, as on the phone (default true). */
+  readonly syncAppends?: boolean;
   /** Told once, of the first upload of the run that was not confirmed, and why. */
   readonly onFirstFailedUpload?: (reason: string) => void;
 }

@@ -25,6 +25,9 @@ async function killHard(child: ChildProcess): Promise<void> {
   await done;
 }
 
+/** A server that neither listens nor exits by then is stuck, however busy the machine. */
+const START_LIMIT_MS = 120_000;
+
 /** The tracking server in a process of its own, restarted on the same port and data. */
 export class ServerProcess {
   private child: ChildProcess | undefined;
@@ -44,24 +47,36 @@ export class ServerProcess {
   async start(): Promise<void> {
     for (let attempt = 1; ; attempt += 1) {
       const child = tsxProcess("server/main.ts", ["--data", this.dataDir, "--port", String(this.port)]);
+      // Known at once, so that a kill meanwhile ends a server still starting.
+      this.child = child;
       const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
       let stderr = "";
       child.stderr?.on("data", (chunk: Buffer) => {
         stderr += chunk.toString("utf8");
       });
+      let limit: NodeJS.Timeout | undefined;
+      let stuck = false;
       const url = await new Promise<string | undefined>((resolve) => {
         lines.on("line", (line) => {
           const found = /listening on (https:\/\/\S+)/.exec(line);
           if (found) resolve(found[1]);
         });
         child.once("exit", () => resolve(undefined));
+        limit = setTimeout(() => {
+          stuck = true;
+          resolve(undefined);
+        }, START_LIMIT_MS);
       });
-      if (url !== undefined) {
-        this.child = child;
+      clearTimeout(limit);
+      if (url !== undefined && this.child === child) {
         this.url = url;
         this.port = Number(new URL(url).port);
         return;
       }
+      await killHard(child);
+      if (this.child !== child) throw new Error("the tracking server was killed while it started");
+      this.child = undefined;
+      if (stuck) throw new Error(`the tracking server did not listen within ${START_LIMIT_MS / 1000} s`);
       // The port of a server just killed can be taken for a moment; try again a few times.
       if (attempt >= 5) throw new Error(`the tracking server did not start: ${stderr.trim()}`);
       await new Promise((resolve) => setTimeout(resolve, 200 * attempt));

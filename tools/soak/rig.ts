@@ -38,6 +38,17 @@ export interface RigOptions {
   readonly log: (line: string) => void;
 }
 
+/** Rigs started and not yet stopped in this process. */
+const liveRigs = new Set<SoakRig>();
+
+/**
+ * Stops every rig still running: for a test whose soak outlived its time limit, so that
+ * no server, phone or timer of it keeps the process alive.
+ */
+export async function stopEveryRig(): Promise<void> {
+  await Promise.all([...liveRigs].map((rig) => rig.stop()));
+}
+
 export class SoakRig {
   readonly server: ServerProcess;
   readonly phones: SoakPhone[];
@@ -46,6 +57,10 @@ export class SoakRig {
   /** The fault the server is to show: set again on a server that was restarted meanwhile. */
   faultNow: FaultKind | undefined;
   private readonly fixWaiters = new Set<() => void>();
+  /** Ends each wait for fixes still open, timer and all, when the rig is stopped. */
+  private readonly abortWaits = new Set<() => void>();
+  /** Once stopped, the rig starts nothing again: a soak still running after its stop only fails. */
+  private stopped = false;
 
   private constructor(
     readonly report: MutableReport,
@@ -65,10 +80,26 @@ export class SoakRig {
   /** The server started and every phone on its first run. */
   static async start(report: MutableReport, options: RigOptions): Promise<SoakRig> {
     const rig = new SoakRig(report, options);
+    liveRigs.add(rig);
     await rig.server.start();
-    if (!rig.limits) options.log("prlimit is missing: no file-size limits in this run");
-    for (const phone of rig.phones) rig.startPhone(phone, POINTS_PER_RUN, 0);
+    try {
+      if (!rig.limits) options.log("prlimit is missing: no file-size limits in this run");
+      for (const phone of rig.phones) rig.startPhone(phone, POINTS_PER_RUN, 0);
+    } catch (error) {
+      await rig.stop();
+      throw error;
+    }
     return rig;
+  }
+
+  /** Ends every phone's run, the server and every wait, whatever state the soak left them in. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    liveRigs.delete(this);
+    for (const abort of [...this.abortWaits]) abort();
+    const runs = this.phones.flatMap((phone) => (phone.run === undefined ? [] : [phone.run]));
+    for (const phone of this.phones) phone.run = undefined;
+    await Promise.all([...runs.map((run) => run.kill()), this.server.kill()]);
   }
 
   api(): ServerApi {
@@ -77,6 +108,7 @@ export class SoakRig {
 
   /** A new run of `phone`: a process that makes `fixes` fixes, then drains for up to `drainS` seconds. */
   startPhone(phone: SoakPhone, fixes: number, drainS: number): PhoneProcess {
+    if (this.stopped) throw new Error("the soak was stopped");
     phone.runs += 1;
     phone.started();
     const run = new PhoneProcess(
@@ -146,6 +178,7 @@ export class SoakRig {
   async restartServer(): Promise<void> {
     await this.server.kill();
     this.report.kills.server += 1;
+    if (this.stopped) throw new Error("the soak was stopped");
     await this.server.start();
     if (this.faultNow !== undefined) await setFault(this.api(), FAULTS[this.faultNow]).catch(() => {});
   }
@@ -193,7 +226,14 @@ export class SoakRig {
     const target = this.totalFixes() + count;
     return new Promise<void>((resolve, reject) => {
       let timer: NodeJS.Timeout | undefined;
+      const abort = (): void => {
+        clearTimeout(timer);
+        this.fixWaiters.delete(check);
+        this.abortWaits.delete(abort);
+        reject(new Error(`step ${step}: the soak was stopped`));
+      };
       const stuck = (): void => {
+        this.abortWaits.delete(abort);
         this.fixWaiters.delete(check);
         reject(
           new Error(
@@ -205,10 +245,12 @@ export class SoakRig {
         clearTimeout(timer);
         if (this.totalFixes() >= target) {
           this.fixWaiters.delete(check);
+          this.abortWaits.delete(abort);
           resolve();
         } else timer = setTimeout(stuck, NO_FIX_LIMIT_MS);
       };
       this.fixWaiters.add(check);
+      this.abortWaits.add(abort);
       check();
     });
   }

@@ -38,11 +38,15 @@ export async function runPhoneSoak(options: SoakOptions): Promise<SoakReport> {
     intervalMs: options.intervalMs ?? 100,
     log,
   });
-  if (options.steps !== undefined)
-    await runSteps(rig, soakPlan(options.seed, options.steps, options.phones), log);
-  else await runSeconds(rig, options.seed, options.seconds ?? 0, log);
-  await drainPhones(rig, log);
-  await tallyPhones(rig);
-  await rig.server.kill();
+  // A soak that fails on the way still ends its phones and its server.
+  try {
+    if (options.steps !== undefined)
+      await runSteps(rig, soakPlan(options.seed, options.steps, options.phones), log);
+    else await runSeconds(rig, options.seed, options.seconds ?? 0, log);
+    await drainPhones(rig, log);
+    await tallyPhones(rig);
+  } finally {
+    await rig.stop();
+  }
   return report;
 }

@@ -60,7 +60,7 @@ export async function runSteps(
     await closeWindows(rig, open, planned.step);
     await carryOut(rig, open, planned);
     rig.report.plan.push(planLine(planned));
-    if (planned.step % 20 === 0) {
+    if (planned.step === 1 || planned.step % 20 === 0) {
       log(`step ${planned.step} of ${plan.length}: kills ${rig.kills()}, fixes ${rig.totalFixes()}`);
     }
   }

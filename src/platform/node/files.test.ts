@@ -18,13 +18,6 @@ afterEach(() => {
 });
 
 it("makes the compacted file durable before the rename, and the directory after it", async () => {
-  const files = new NodeFileSystem(dir);
-  const store = new LocalBoxStore(files, { print: () => {} });
-  store.init(dir);
-  const box = await store.openBox("location");
-  await box.add("keep");
-  for (let i = 0; i < 61; i++) await box.put(1, i);
-
   const steps: string[] = [];
   const pathOf = new Map<number, string>();
   const realOpen = fs.openSync;
@@ -43,9 +36,18 @@ it("makes the compacted file durable before the rename, and the directory after 
     steps.push(`rename ${String(from).replace(dir, "DIR")} ${String(to).replace(dir, "DIR")}`);
     return realRename(from, to);
   });
+  const files = new NodeFileSystem(dir);
+  const store = new LocalBoxStore(files, { print: () => {} });
+  store.init(dir);
+  const box = await store.openBox("location");
+  await box.add("keep");
+  for (let i = 0; i < 61; i++) await box.put(1, i);
 
+  steps.length = 0;
   await box.delete(1); // the 61st dead frame: compaction
   expect(steps).toEqual([
+    // The delete's own frame, synced as on the phone; then the compaction.
+    "fsync DIR/location.box",
     "fsync DIR/location.boxc",
     "rename DIR/location.boxc DIR/location.box",
     "fsync DIR",
@@ -53,6 +55,19 @@ it("makes the compacted file durable before the rename, and the directory after 
   const writer = new FrameWriter();
   writer.frame(0, "keep", false);
   expect(new Uint8Array(readFileSync(join(dir, "location.box")))).toEqual(writer.take());
+});
+
+it.each([
+  ["reaches the disk by default, as on the phone's", undefined, 1],
+  ["is left to the kernel with syncAppends false", false, 0],
+])("an append file's sync %s", async (_, syncAppends, fsyncs) => {
+  const files = new NodeFileSystem(dir, syncAppends === undefined ? {} : { syncAppends });
+  const appended = await files.openAppend(join(dir, "f"));
+  await appended.append(new Uint8Array([1]));
+  const synced = jest.spyOn(fs, "fsyncSync");
+  await appended.sync();
+  expect(synced).toHaveBeenCalledTimes(fsyncs);
+  await appended.close();
 });
 
 describe("the lock", () => {

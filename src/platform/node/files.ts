@@ -108,9 +108,10 @@ class NodeFileLock implements FileLock {
 
 export interface NodeFileSystemOptions {
   /**
-   * Whether an append file's `sync` reaches the disk, as the phone's does. Off
-   * by default: tests and tools end by kills, not by power cuts, and the kernel
-   * keeps what a killed process wrote.
+   * Whether an append file's `sync` reaches the disk. On by default, as on the
+   * phone, so that what runs on Node pays the phone's disk cost. Off for load
+   * tests and for tests that end by kills, not by power cuts: the kernel keeps
+   * what a killed process wrote.
    */
   readonly syncAppends?: boolean;
 }
@@ -122,7 +123,7 @@ export class NodeFileSystem implements FileSystem {
     private readonly documents: string = process.cwd(),
     options: NodeFileSystemOptions = {},
   ) {
-    this.syncAppends = options.syncAppends ?? false;
+    this.syncAppends = options.syncAppends ?? true;
   }
 
   async documentsDirectory(): Promise<string> {
