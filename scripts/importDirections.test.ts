@@ -46,7 +46,7 @@ const allowed: Readonly<Record<string, readonly string[]>> = {
   ui: ["lib"],
   config: ["lib"],
   "platform/types": [],
-  // The native module's TypeScript face, beside its Kotlin: only the platform seam uses it.
+  // The native module's TypeScript face, beside its Kotlin: the platform seam and the phone's wiring use it.
   native: [],
   // The phone's rules as data, which the native module and the simulated phone both read.
   phoneRules: [],
@@ -78,6 +78,13 @@ const allowed: Readonly<Record<string, readonly string[]>> = {
  * the simulated phone) and the helpers that the tests of several rooms share.
  */
 const testingExtra = ["platform", "simphone", "testing"];
+
+/** Rooms whose code runs on the phone or in the preview: their own testing/ folders are for their tests only. */
+const running = new Set([...shipped, "phoneRules", "simphone", "preview", "wiring"]);
+
+function shipsHelpers(room: string, inTesting: boolean, target: string): boolean {
+  return running.has(room) && !inTesting && target.split("/").includes("testing");
+}
 
 function roomOf(path: string): string | undefined {
   let best: [string, string] | undefined;
@@ -124,8 +131,15 @@ function breachesOf(file: string, text: string, resolveSpecifier = resolveImport
     const target = resolveSpecifier(file, specifier);
     if (target === undefined) continue;
     const targetRoom = roomOf(target);
-    if (targetRoom === undefined || may.has(targetRoom)) continue;
-    breaches.push({ file, imports: specifier, why: `${room} may not import ${targetRoom} (${target})` });
+    if (targetRoom !== undefined && !may.has(targetRoom)) {
+      breaches.push({ file, imports: specifier, why: `${room} may not import ${targetRoom} (${target})` });
+    } else if (shipsHelpers(room, inTesting, target)) {
+      breaches.push({
+        file,
+        imports: specifier,
+        why: `${room} ships, and may not import a test helper (${target})`,
+      });
+    }
   }
   return breaches;
 }
@@ -187,6 +201,12 @@ describe("import directions", () => {
       "../testing/context",
       "src/testing/context.ts",
       "dataprovider may not import testing",
+    ],
+    [
+      "src/boxstore/box.ts",
+      "./testing/ops",
+      "src/boxstore/testing/ops.ts",
+      "boxstore ships, and may not import a test helper",
     ],
     [
       "src/testing/x.ts",
