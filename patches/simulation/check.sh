@@ -2,15 +2,15 @@
 # The phone in the background, simulated on the JVM with the libraries' own classes:
 # expo-location's LocationTaskConsumer and LocationTaskService, expo-task-manager's
 # TaskService, its job service and receiver, and expo-modules-core's RNHeadlessAppLoader,
-# compiled against stand-ins (standins/) of the Android, Play services and React Native
-# classes they call, with the app's native module beside them, and driven on a simulated
-# clock (sim/). Once as npm ci installs them
-# (patched), once as they were before the patches (the patches reversed on a copy).
-# Usage: check.sh <kotlin-compiler home>
+# compiled against the stand-ins of the Android, Play services and React Native classes
+# they call (the native module's, modules/quorvel-native/checks/standins), with the app's
+# native module beside them, and driven on a simulated clock (sim/). Once as npm ci
+# installs them (patched), once as the packages ship them (the patches reversed on a copy).
 set -eu
 here=$(cd "$(dirname "$0")" && pwd)
-root=$(cd "$here/../../.." && pwd)
-home=$(cd "$1" && pwd)
+root=$(cd "$here/../.." && pwd)
+standins=$root/modules/quorvel-native/checks/standins
+home=$(sh "$root/modules/quorvel-native/checks/compiler.sh")
 stdlib=$home/lib/kotlin-stdlib.jar
 out=$(mktemp -d)
 trap 'rm -rf "$out"' EXIT
@@ -30,34 +30,34 @@ java_files="$tasks/TaskService.java $tasks/TaskManagerUtils.java $tasks/Task.jav
   $core/core/interfaces/SingletonModule.java $core/core/interfaces/LifecycleEventListener.java
   $core/core/interfaces/Consumer.java $core/core/interfaces/DoNotStrip.java
   $core/core/arguments/MapArguments.java $core/core/arguments/ReadableArguments.java"
-standin_java=$(find "$here/standins/java" -name '*.java')
-# The native module beside them: its restart receiver, watchdog and start check. Left out:
-# the Expo module itself and the parts only JS calls.
-native_files=$(cd "$root" && ls modules/quorvel-native/android/src/main/java/com/quorvel/nativehelper/*.kt |
-  grep -v -e /QuorvelNativeModule.kt -e /DurableFiles.kt -e /NameLookup.kt -e /UnusedApps.kt -e /LocationSwitchWatch.kt)
+standin_java=$(find "$standins/java" -name '*.java')
+# The native module beside them, all of it: its restart receiver, watchdog and start check
+# run in the scenarios.
+native_files=$(cd "$root" && ls modules/quorvel-native/android/src/main/java/com/quorvel/nativehelper/*.kt)
 
-# Today's libraries: a copy of the installed files with the three packages' patches reversed.
-today=$out/today-src
-mkdir -p "$today"
-(cd "$root" && for f in $kotlin_files $java_files; do mkdir -p "$today/$(dirname "$f")" && cp "$f" "$today/$f"; done)
+# The unpatched libraries: a copy of the installed files with the three packages' patches reversed.
+unpatched=$out/unpatched-src
+mkdir -p "$unpatched"
+(cd "$root" && for f in $kotlin_files $java_files; do mkdir -p "$unpatched/$(dirname "$f")" && cp "$f" "$unpatched/$f"; done)
 for p in "$root"/patches/expo-location+*.patch "$root"/patches/expo-task-manager+*.patch "$root"/patches/expo-modules-core+*.patch; do
-  patch -R -s -p1 -d "$today" -i "$p" --no-backup-if-mismatch
+  patch -R -s -p1 -d "$unpatched" -i "$p" --no-backup-if-mismatch
 done
-cmp -s "$today/$location/taskConsumers/LocationTaskConsumer.kt" "$root/$location/taskConsumers/LocationTaskConsumer.kt" &&
+cmp -s "$unpatched/$location/taskConsumers/LocationTaskConsumer.kt" "$root/$location/taskConsumers/LocationTaskConsumer.kt" &&
   { echo "FAILED: reversing the patches left LocationTaskConsumer.kt as it is"; exit 1; }
 
 # The patched libraries, the stand-ins and the driver: one compilation.
 patched=$out/patched
-(cd "$root" && "$home/bin/kotlinc-jvm" -nowarn -d "$patched" "$here"/standins/*.kt $kotlin_files $java_files $standin_java $native_files "$here"/sim/*.kt)
+(cd "$root" && "$home/bin/kotlinc-jvm" -nowarn -d "$patched" "$standins"/*.kt $kotlin_files $java_files $standin_java $native_files "$here"/sim/*.kt)
 javac_quietly() {
   javac -nowarn -Xlint:none "$@" >"$out/javac.log" 2>&1 || { cat "$out/javac.log"; exit 1; }
 }
 (cd "$root" && javac_quietly -cp "$patched:$stdlib" -d "$patched" $java_files $standin_java)
 
-# Today's: compiled against the same stand-ins; loaded first, so its classes take the place of the patched ones.
-old=$out/today
-(cd "$today" && "$home/bin/kotlinc-jvm" -nowarn -cp "$patched" -Xfriend-paths="$patched" -d "$old" $kotlin_files $java_files)
-(cd "$today" && javac_quietly -cp "$patched:$stdlib" -d "$old" $java_files)
+# The unpatched libraries: compiled against the same stand-ins; loaded first, so their
+# classes take the place of the patched ones.
+old=$out/unpatched
+(cd "$unpatched" && "$home/bin/kotlinc-jvm" -nowarn -cp "$patched" -Xfriend-paths="$patched" -d "$old" $kotlin_files $java_files)
+(cd "$unpatched" && javac_quietly -cp "$patched:$stdlib" -d "$old" $java_files)
 
 java -Djava.io.tmpdir="$out" -cp "$patched:$stdlib" sim.LauncherKt \
   "Patched libraries (as npm ci installs them)=$patched:$stdlib" \

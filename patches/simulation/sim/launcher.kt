@@ -1,6 +1,6 @@
 // Runs each state in a fresh class loader (a process of its own, with its own static
-// state) over the patched libraries and over today's, and prints each figure with its
-// goal. Exits 1 when the patched libraries miss a goal.
+// state) over the patched libraries and over the unpatched ones, and prints each figure
+// with its goal. Exits 1 when the patched libraries miss a goal.
 package sim
 
 import java.io.File

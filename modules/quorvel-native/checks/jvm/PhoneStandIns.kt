@@ -1,6 +1,7 @@
-// A phone for the checks that run the module's code against Android's classes: its
-// preferences in memory, a notification shade that keeps what is posted, the receivers
-// registered, and a documents folder on the disk.
+// A phone for the checks that run the module's code against Android's classes: the
+// application context, with its preferences in memory (the stand-ins' own), a
+// notification shade that keeps what is posted, the receivers registered, and a
+// documents folder on the disk.
 package com.quorvel.nativehelper
 
 import android.app.Notification
@@ -9,32 +10,12 @@ import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
 import android.content.IntentFilter
+import android.content.MemoryPreferences
 import android.content.SharedPreferences
+import android.content.pm.ApplicationInfo
+import android.content.pm.PackageManager
 import android.service.notification.StatusBarNotification
 import java.io.File
-
-internal class MemoryPreferences : SharedPreferences {
-  val values = HashMap<String, Any?>()
-
-  override fun edit(): SharedPreferences.Editor = object : SharedPreferences.Editor {
-    private val changes = HashMap<String, Any?>()
-    private val removed = HashSet<String>()
-    override fun putLong(key: String, value: Long) = apply { changes[key] = value }
-    override fun putInt(key: String, value: Int) = apply { changes[key] = value }
-    override fun putString(key: String, value: String?) = apply { changes[key] = value }
-    override fun putBoolean(key: String, value: Boolean) = apply { changes[key] = value }
-    override fun remove(key: String) = apply { removed += key }
-    override fun apply() {
-      for (key in removed) values.remove(key)
-      values.putAll(changes)
-    }
-  }
-
-  override fun getLong(key: String, defValue: Long) = values[key] as? Long ?: defValue
-  override fun getInt(key: String, defValue: Int) = values[key] as? Int ?: defValue
-  override fun getString(key: String, defValue: String?) = values[key] as? String ?: defValue
-  override fun getBoolean(key: String, defValue: Boolean) = values[key] as? Boolean ?: defValue
-}
 
 internal class Shade : NotificationManager() {
   val shown = HashMap<Pair<String?, Int>, Notification>()
@@ -56,7 +37,18 @@ internal class StandInPhone(private val documents: File) : Context() {
   val receivers = mutableListOf<Triple<BroadcastReceiver?, String, Int?>>()
   val started = mutableListOf<Intent>()
 
+  private val manager = PackageManager()
+
+  init {
+    // The stand-ins' other contexts answer as the application does.
+    sim.phone.Phone.app = this
+  }
+
   override val packageName: String get() = "com.quorvel.trackernode"
+  override val applicationContext: Context get() = this
+  override val packageManager: PackageManager get() = manager
+  override val applicationInfo: ApplicationInfo get() = ApplicationInfo()
+  override fun getSystemService(name: String): Any? = null
   override val filesDir: File get() = documents
   override fun getSharedPreferences(name: String, mode: Int): SharedPreferences = preferences
   @Suppress("UNCHECKED_CAST")
@@ -83,7 +75,7 @@ internal class StandInPhone(private val documents: File) : Context() {
   /** The user swipes the notice away: Android sends its delete intent. */
   fun swipeAway(tag: String?, id: Int) {
     val notice = shade.shown.remove(tag to id) ?: return
-    val intent = notice.deleteIntent?.standInIntent ?: return
+    val intent = notice.deleteIntent?.intent ?: return
     val receiver = Class.forName(intent.component?.className ?: return).getDeclaredConstructor().newInstance()
     (receiver as BroadcastReceiver).onReceive(this, intent)
   }

@@ -29,7 +29,7 @@ private fun unusedAppsBeforeAndroid11() {
         UnusedApps.status(phone) == mapOf("apiLevel" to 29, "exempt" to exempt),
       )
     }
-    check("Android 10: Play services' page opens", UnusedApps.openPage(phone, null) && phone.started.single().standInAction == "android.intent.action.AUTO_REVOKE_PERMISSIONS")
+    check("Android 10: Play services' page opens", UnusedApps.openPage(phone, null) && phone.started.single().action == "android.intent.action.AUTO_REVOKE_PERMISSIONS")
     check("from outside an activity in a task of its own", phone.started.single().flags and android.content.Intent.FLAG_ACTIVITY_NEW_TASK != 0)
     IntentCompat.standInAvailable = false
     check("a phone without the page says so, and opens nothing", !UnusedApps.openPage(phone, null) && phone.started.size == 1)

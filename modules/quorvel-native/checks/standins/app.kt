@@ -34,6 +34,7 @@ abstract class Service : android.content.ContextWrapper() {
 
 class Notification(val channelId: String = "", val title: CharSequence? = null, val text: CharSequence? = null) {
   val extras: android.os.Bundle = android.os.Bundle()
+  @JvmField var deleteIntent: PendingIntent? = null
 
   abstract class Style
   class BigTextStyle : Style() {
@@ -44,12 +45,13 @@ class Notification(val channelId: String = "", val title: CharSequence? = null, 
     @Deprecated("Android 8") constructor(context: Context) : this(context, "")
     private var title: CharSequence? = null
     private var text: CharSequence? = null
+    private var delete: PendingIntent? = null
     fun setContentTitle(title: CharSequence?): Builder = apply { this.title = title }
     fun setContentText(text: CharSequence?): Builder = apply { this.text = text }
     fun setColorized(colorize: Boolean): Builder = this
     fun setColor(argb: Int): Builder = this
     fun setContentIntent(intent: PendingIntent?): Builder = this
-    fun setDeleteIntent(intent: PendingIntent?): Builder = this
+    fun setDeleteIntent(intent: PendingIntent?): Builder = apply { delete = intent }
     fun setCategory(category: String?): Builder = this
     fun setSmallIcon(icon: Int): Builder = this
     fun setAutoCancel(autoCancel: Boolean): Builder = this
@@ -57,7 +59,7 @@ class Notification(val channelId: String = "", val title: CharSequence? = null, 
     @Deprecated("Android 8") fun setPriority(priority: Int): Builder = this
     fun setStyle(style: Style?): Builder = this
     fun addExtras(extras: android.os.Bundle): Builder = this
-    fun build(): Notification = Notification(channelId ?: "", title, text)
+    fun build(): Notification = Notification(channelId ?: "", title, text).also { it.deleteIntent = delete }
 
     companion object {
       @JvmStatic fun recoverBuilder(context: Context, n: Notification): Builder = Builder(context, n.channelId)
@@ -75,22 +77,22 @@ class NotificationChannel(val id: String?, var name: CharSequence?, importance: 
 }
 
 /** The notifications posted, as the shade shows them. */
-class NotificationManager {
+open class NotificationManager {
   private val channels = HashMap<String?, NotificationChannel>()
-  fun getNotificationChannel(channelId: String?): NotificationChannel? = channels[channelId]
-  fun createNotificationChannel(channel: NotificationChannel) {
+  open fun getNotificationChannel(channelId: String?): NotificationChannel? = channels[channelId]
+  open fun createNotificationChannel(channel: NotificationChannel) {
     channels[channel.id] = channel
   }
-  val activeNotifications: Array<android.service.notification.StatusBarNotification>
+  open val activeNotifications: Array<android.service.notification.StatusBarNotification>
     get() = Phone.shade.values.toTypedArray()
-  fun notify(tag: String?, id: Int, notification: Notification) {
+  open fun notify(tag: String?, id: Int, notification: Notification) {
     Phone.posted(android.service.notification.StatusBarNotification(tag, id, notification))
   }
   fun notify(id: Int, notification: Notification) = notify(null, id, notification)
-  fun cancel(tag: String?, id: Int) {
+  open fun cancel(tag: String?, id: Int) {
     Phone.shade.remove(tag to id)
   }
-  fun areNotificationsEnabled(): Boolean = true
+  open fun areNotificationsEnabled(): Boolean = true
 
   companion object {
     const val IMPORTANCE_LOW = 2
@@ -128,7 +130,9 @@ class ActivityManager {
     }
 }
 
-open class Activity : Context()
+open class Activity : Context() {
+  open var intent: Intent? = null
+}
 
 /** The application, and the activity callbacks that the libraries may watch. */
 open class Application : android.content.ContextWrapper() {

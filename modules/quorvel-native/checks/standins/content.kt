@@ -1,5 +1,6 @@
-// Stand-ins for the Android classes that the libraries' own code uses here: the same
-// names and signatures, with just the behaviour the simulation needs (sim.phone.Phone).
+// Stand-ins for the Android classes that the native module and the libraries' own code
+// use: the same names and signatures, with just the behaviour that the simulation
+// (sim.phone.Phone) and the module's checks need. One set for both.
 @file:Suppress("unused", "UNUSED_PARAMETER")
 package android.content
 
@@ -36,6 +37,17 @@ open class Context {
   open fun checkSelfPermission(permission: String): Int = PackageManager.PERMISSION_GRANTED
   open val filesDir: java.io.File get() = Phone.filesDir
   open val contentResolver: ContentResolver get() = ContentResolver()
+  open fun registerReceiver(receiver: BroadcastReceiver?, filter: IntentFilter): Intent? {
+    Phone.receivers += Phone.Registered(receiver, filter, null)
+    return null
+  }
+  open fun registerReceiver(receiver: BroadcastReceiver?, filter: IntentFilter, flags: Int): Intent? {
+    Phone.receivers += Phone.Registered(receiver, filter, flags)
+    return null
+  }
+  open fun startActivity(intent: Intent) {
+    Phone.activitiesStarted += intent
+  }
 
   companion object {
     const val MODE_PRIVATE = 0
@@ -45,6 +57,8 @@ open class Context {
     const val NOTIFICATION_SERVICE = "notification"
     const val LOCATION_SERVICE = "location"
     const val POWER_SERVICE = "power"
+    const val RECEIVER_EXPORTED = 0x2
+    const val RECEIVER_NOT_EXPORTED = 0x4
   }
 }
 
@@ -83,6 +97,8 @@ open class Intent() {
   }
 
   fun setData(uri: Uri?): Intent = apply { mData = uri }
+  fun setAction(action: String?): Intent = apply { mAction = action }
+  fun addFlags(flags: Int): Intent = apply { this.flags = this.flags or flags }
   fun setClassName(packageContext: Context, className: String): Intent =
     apply { component = ComponentName(packageContext.packageName, className) }
   fun putExtras(extras: Bundle): Intent = apply { (this.extras ?: Bundle().also { this.extras = it }).putAll(extras) }
@@ -100,12 +116,21 @@ open class Intent() {
 
   companion object {
     const val FLAG_ACTIVITY_SINGLE_TOP = 0x20000000
+    const val FLAG_ACTIVITY_NEW_TASK = 0x10000000
     const val ACTION_BOOT_COMPLETED = "android.intent.action.BOOT_COMPLETED"
     const val ACTION_MY_PACKAGE_REPLACED = "android.intent.action.MY_PACKAGE_REPLACED"
   }
 }
 
 class ContentResolver
+
+class IntentFilter(action: String?) {
+  private val actions = listOfNotNull(action)
+  fun getAction(index: Int): String = actions[index]
+  fun hasAction(action: String?): Boolean = action in actions
+}
+
+class ActivityNotFoundException : RuntimeException()
 
 interface ServiceConnection {
   fun onServiceConnected(name: ComponentName, service: IBinder)

@@ -1,6 +1,5 @@
-// Stand-ins for the Android and Expo classes the native module uses: the same names and
-// signatures, no behaviour (android.system.Os aside). Only scripts/kotlin-check/check.sh
-// compiles against them.
+// The Expo module's definition, as the native module's QuorvelNativeModule writes it: the
+// same names and signatures, no behaviour.
 @file:Suppress("unused", "UNUSED_PARAMETER")
 package expo.modules.kotlin.modules
 

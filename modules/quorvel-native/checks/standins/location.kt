@@ -17,5 +17,6 @@ class LocationManager {
   companion object {
     const val GPS_PROVIDER = "gps"
     const val NETWORK_PROVIDER = "network"
+    const val MODE_CHANGED_ACTION = "android.location.MODE_CHANGED"
   }
 }

@@ -2,4 +2,8 @@
 package android.service.notification
 
 /** A posted notification, as NotificationManager lists it. */
-class StatusBarNotification(val tag: String?, val id: Int, val notification: android.app.Notification)
+class StatusBarNotification(
+  val tag: String? = null,
+  val id: Int = 0,
+  val notification: android.app.Notification = android.app.Notification(),
+)

@@ -1,6 +1,7 @@
 // The simulated phone under the stand-ins: one clock that only moves when the driver says
 // so, the main thread's queue on it, and the system's side of services, jobs and the
-// location client's pending intent. The Android stand-ins beside it call into it.
+// location client's pending intent, the receivers registered and the activities started.
+// The Android stand-ins beside it call into it.
 package sim.phone
 
 import android.app.Service
@@ -216,4 +217,10 @@ object Phone {
 
   // The location client's registration: the pending intent it fires with each fix.
   var locationIntent: Intent? = null
+
+  /** A receiver registered at run time, with its flags (null: registered without any). */
+  class Registered(val receiver: android.content.BroadcastReceiver?, val filter: android.content.IntentFilter, val flags: Int?)
+
+  val receivers = ArrayList<Registered>()
+  val activitiesStarted = ArrayList<Intent>()
 }

@@ -11,6 +11,7 @@ open class PackageManager {
   @Throws(NameNotFoundException::class)
   open fun getApplicationInfo(packageName: String, flags: Int): ApplicationInfo = ApplicationInfo().also { it.metaData = metaData }
   open fun getLaunchIntentForPackage(packageName: String): Intent? = Intent()
+  open val isAutoRevokeWhitelisted: Boolean get() = false
 
   class NameNotFoundException : Exception()
 

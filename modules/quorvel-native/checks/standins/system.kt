@@ -1,5 +1,5 @@
-// android.system.Os with behaviour: the JVM checks (scripts/kotlin-check/jvm) run the
-// module's file code against a real directory through it. Each call makes the system
+// android.system.Os with behaviour: the JVM checks (../jvm) run the module's file code
+// against a real directory through it. Each call makes the system
 // call Android's does: open, fsync, close, rename(2).
 package android.system
 
