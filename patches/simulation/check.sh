@@ -59,6 +59,12 @@ old=$out/unpatched
 (cd "$unpatched" && "$home/bin/kotlinc-jvm" -nowarn -cp "$patched" -Xfriend-paths="$patched" -d "$old" $kotlin_files $java_files)
 (cd "$unpatched" && javac_quietly -cp "$patched:$stdlib" -d "$old" $java_files)
 
+# The patched libraries with the module's start check left out, loaded first in its place:
+# the scenarios where Android refuses a start.
+nocheck=$out/without-start-check
+"$home/bin/kotlinc-jvm" -nowarn -cp "$patched" -Xfriend-paths="$patched" -d "$nocheck" "$here"/withoutStartCheck/*.kt
+
 java -Djava.io.tmpdir="$out" -cp "$patched:$stdlib" sim.LauncherKt \
   "Patched libraries (as npm ci installs them)=$patched:$stdlib" \
-  "Unpatched libraries (as the packages ship them)=$old:$patched:$stdlib"
+  "Unpatched libraries (as the packages ship them)=$old:$patched:$stdlib" \
+  "Patched libraries without the native module's start check (its log line and notice)=$nocheck:$patched:$stdlib=appOpenedWithoutService,refusedOnce"

@@ -28,7 +28,8 @@ private fun runState(dirs: List<String>, state: String): List<List<String>> {
 }
 
 fun main(args: Array<String>) {
-  // args: label=dir:dir:... for each variant; the first must meet every goal.
+  // args: label=dir:dir:...[=state,state] for each variant, all states unless it names
+  // some; the first must meet every goal.
   var missed = 0
   println(
     "Assumed phone timings: a job starts 50-300 ms after it is scheduled, a host starts in ${Timings.HOST_START_MS} ms " +
@@ -37,10 +38,13 @@ fun main(args: Array<String>) {
   )
   for ((index, arg) in args.withIndex()) {
     val label = arg.substringBefore("=")
-    val dirs = arg.substringAfter("=").split(File.pathSeparator)
+    val parts = arg.substringAfter("=").split("=")
+    val dirs = parts[0].split(File.pathSeparator)
+    val only = parts.getOrNull(1)?.split(",")
     println()
     println(label)
     for ((state, description) in states) {
+      if (only != null && state !in only) continue
       println("  $description:")
       for ((name, value, goal, met) in runState(dirs, state)) {
         val verdict = if (met == "true") "goal met" else "goal not met"

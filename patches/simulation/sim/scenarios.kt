@@ -179,6 +179,9 @@ fun withoutTheScreen(): List<Figure> {
     exactly("uploads cut", running.cut - start.cut, 0),
     exactly("fixes that reached the task", running.reached - start.reached, 1000),
     exactly("BACKGROUND START lines", running.backgroundStarts - start.backgroundStarts, 1),
+    // The task was rebuilt from its saved options, where whole numbers read back as Integer;
+    // 0: no interval was read.
+    exactly("fix interval read from the rebuilt task's options, in ms", Phone.locationRequest?.intervalMillis ?: 0, FIX_MS),
     // 1,000 fixes outlast the 60-minute wake lock: the last ~280 run with the screen off.
     exactly("fix work without a wake lock", running.asleep - start.asleep, 0),
     // Then Android stops the service: the job path carries every fix again, as before.

@@ -10,7 +10,8 @@ import expo.modules.location.records.LocationOptions
 class LocationHelpers {
   companion object {
     fun isAnyProviderAvailable(context: Context?): Boolean = true
-    internal fun prepareLocationRequest(options: LocationOptions): LocationRequest = LocationRequest()
+    /** The request keeps the interval it was made from: the simulation reads it back. */
+    internal fun prepareLocationRequest(options: LocationOptions): LocationRequest = LocationRequest(options.timeInterval)
   }
 }
 

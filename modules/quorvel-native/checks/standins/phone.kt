@@ -217,6 +217,7 @@ object Phone {
 
   // The location client's registration: the pending intent it fires with each fix.
   var locationIntent: Intent? = null
+  var locationRequest: com.google.android.gms.location.LocationRequest? = null
 
   /** A receiver registered at run time, with its flags (null: registered without any). */
   class Registered(val receiver: android.content.BroadcastReceiver?, val filter: android.content.IntentFilter, val flags: Int?)

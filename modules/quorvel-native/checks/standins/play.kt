@@ -8,12 +8,14 @@ import android.location.Location
 import com.google.android.gms.tasks.Task
 import sim.phone.Phone
 
-class LocationRequest
+/** What the client was asked for: the interval, null when the options had none. */
+class LocationRequest(val intervalMillis: Long? = null)
 
 /** The fused client keeps the pending intent it was given; the driver fires it per fix. */
 class FusedLocationProviderClient {
   fun requestLocationUpdates(request: LocationRequest, callbackIntent: PendingIntent): Task<Void> {
     Phone.locationIntent = callbackIntent.intent
+    Phone.locationRequest = request
     return Task()
   }
 
