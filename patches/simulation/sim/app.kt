@@ -225,6 +225,13 @@ class JsApp(private val app: SimApplication) : TaskManagerInterface {
   /** The uploads still going. */
   private val uploads = HashSet<Any>()
 
+  /** The app's native module in this runtime, created as Expo creates it: its OnCreate runs. */
+  val native: expo.modules.kotlin.modules.ModuleDefinitionData =
+    com.quorvel.nativehelper.QuorvelNativeModule().let { module ->
+      module.appContext.reactContext = app.host.currentReactContext
+      module.definition().also { definition -> definition.onCreate.forEach { it() } }
+    }
+
   init {
     TaskService(app).setTaskManager(this, APP_ID, APP_ID)
     Phone.post(Timings.FLUSH_MS) { flushQueuedEvents() }

@@ -15,6 +15,7 @@ private val states = listOf(
   "appOpened" to "the restart receiver started the service without the screen: the user opens the app, its start-up unregisters and registers again, then the screen closes",
   "appOpenedWithoutService" to "the same when Android refused the service: the app opened 1.9 s after a fix's task, as a job's runtime closes",
   "refusedOnce" to "a reboot: the restart receiver's start refused once, then 400 fixes, with the native module's check and watchdog",
+  "locationSwitchedOff" to "the service runs without the screen, and the user switches the location service off after 20 fixes",
 )
 
 private fun runState(dirs: List<String>, state: String): List<List<String>> {

@@ -80,20 +80,29 @@ private class World {
     app.startForegroundService(Intent().setClassName(app, LocationTaskService::class.java.name).putExtras(extras))
   }
 
-  /** What the native module keeps of the app's registration, for a restart where no JS runs. */
+  /** The notice's texts, as the app's JS gives them. */
+  private val reasons = com.quorvel.nativehelper.StopReason.values().associate { it.code to "tracking stopped: ${it.code}" }
+
+  /** What the native module keeps of the app's registration in an earlier run, for a restart where no JS runs. */
   fun registrationRemembered() {
-    // The notice's texts, as the app's JS gave them in an earlier run.
-    val reasons = com.quorvel.nativehelper.StopReason.values().associate { it.code to "tracking stopped: ${it.code}" }
     com.quorvel.nativehelper.StoppedNotice.remember(app, "Pelacakan berhenti", "Pelacakan lokasi berhenti", reasons)
     @Suppress("UNCHECKED_CAST")
     com.quorvel.nativehelper.TrackingRegistration.remember(app, TASK_NAME, taskOptions["foregroundService"] as Map<String, Any?>)
   }
 
+  /**
+   * The app's start-up registers tracking through the native module in its runtime, as its
+   * JS does: the notice's texts, the registration (which starts the module's watchdog and
+   * start check) and the wake lock.
+   */
+  fun registeredByTheApp(js: JsApp) {
+    js.native.call("rememberStoppedNotice", "Pelacakan berhenti", "Pelacakan lokasi berhenti", reasons)
+    js.native.call("rememberRegistration", TASK_NAME, taskOptions["foregroundService"])
+    js.native.call("acquireWakeLock", Timings.TRACKING_WAKE_LOCK_MS.toDouble())
+  }
+
   /** A reboot: the native module's restart receiver gets BOOT_COMPLETED. */
   fun reboot() = com.quorvel.nativehelper.TrackingRestartReceiver().onReceive(app, Intent(Intent.ACTION_BOOT_COMPLETED))
-
-  /** The module's part of the app's own registration: the watchdog, and the start's check. */
-  fun registeredByTheApp() = com.quorvel.nativehelper.TrackingWatch.registered(app, TASK_NAME)
 
   /** Starts that Android refused, less those logged as refused or followed by the stopped notice. */
   fun startsRefusedAndNotTold(): Int {
@@ -339,6 +348,35 @@ fun refusedOnce(): List<Figure> {
   )
 }
 
+/**
+ * The service runs without the screen, and after 20 fixes the user switches the location
+ * service off in the quick settings: the receiver that the native module registered when
+ * its runtime came up (its OnCreate) posts the notice at once.
+ */
+fun locationSwitchedOff(): List<Figure> {
+  val world = World()
+  world.taskKept()
+  world.registrationRemembered()
+  world.startServiceWithoutTheScreen()
+  world.trackingWakeLock()
+  world.deliver(20, after = 5_000)
+  val action = android.location.LocationManager.MODE_CHANGED_ACTION
+  val receivers = Phone.receivers.filter { it.filter.hasAction(action) }
+  val notices = { Phone.postedNotes.count { it.tag == "trackingStopped" } }
+  val before = notices()
+  Phone.locationOn = false
+  for (registered in receivers) Phone.post(0) { registered.receiver?.onReceive(world.app, Intent(action)) }
+  Phone.runUntil(Phone.now + 1_000)
+  return listOf(
+    exactly(
+      "location switch receivers, not exported",
+      receivers.count { it.flags == android.content.Context.RECEIVER_NOT_EXPORTED },
+      1,
+    ),
+    exactly("stopped notices within 1 s of the switch", notices() - before, 1),
+  )
+}
+
 /** The screen's start-up, once its runtime is up: unregister, then register again. */
 private fun startUp(world: World, host: SimReactHost) {
   if (host.screenRuntime == null) {
@@ -352,10 +390,9 @@ private fun startUp(world: World, host: SimReactHost) {
       now.unregisterTask(TASK_NAME, LocationTaskConsumer::class.java)
     }
     Phone.post(200) {
-      (host.screenRuntime ?: return@post).registerTask(TASK_NAME, LocationTaskConsumer::class.java, taskOptions)
-      world.registrationRemembered()
-      world.registeredByTheApp()
-      world.trackingWakeLock()
+      val runtime = host.screenRuntime ?: return@post
+      runtime.registerTask(TASK_NAME, LocationTaskConsumer::class.java, taskOptions)
+      world.registeredByTheApp(runtime)
     }
   }
 }
@@ -371,6 +408,7 @@ object Scenarios {
     "appOpened" -> appOpened(withService = true)
     "appOpenedWithoutService" -> appOpened(withService = false)
     "refusedOnce" -> refusedOnce()
+    "locationSwitchedOff" -> locationSwitchedOff()
     else -> throw IllegalArgumentException(name)
   }.map { it.toString() }
 }

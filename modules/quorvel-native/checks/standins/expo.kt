@@ -1,8 +1,9 @@
 @file:Suppress("unused", "UNUSED_PARAMETER")
 package expo.modules.kotlin
 
+/** What Expo gives a module: set by whoever creates it, as Expo's registry does. */
 class AppContext {
-  val reactContext: android.content.Context? get() = null
-  val currentActivity: android.app.Activity? get() = null
+  var reactContext: android.content.Context? = null
+  var currentActivity: android.app.Activity? = null
 }
 class Promise

@@ -10,10 +10,10 @@ class Location(val latitude: Double, val longitude: Double, val time: Long) {
   }
 }
 
-/** The phone's location switch: on. */
+/** The phone's location switch, as the simulated phone has it. */
 class LocationManager {
-  val isLocationEnabled: Boolean get() = true
-  @Deprecated("Android 9") fun isProviderEnabled(provider: String): Boolean = true
+  val isLocationEnabled: Boolean get() = sim.phone.Phone.locationOn
+  @Deprecated("Android 9") fun isProviderEnabled(provider: String): Boolean = sim.phone.Phone.locationOn
   companion object {
     const val GPS_PROVIDER = "gps"
     const val NETWORK_PROVIDER = "network"

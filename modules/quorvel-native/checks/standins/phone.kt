@@ -218,6 +218,8 @@ object Phone {
   // The location client's registration: the pending intent it fires with each fix.
   var locationIntent: Intent? = null
   var locationRequest: com.google.android.gms.location.LocationRequest? = null
+  /** The location switch in the quick settings. */
+  var locationOn = true
 
   /** A receiver registered at run time, with its flags (null: registered without any). */
   class Registered(val receiver: android.content.BroadcastReceiver?, val filter: android.content.IntentFilter, val flags: Int?)
