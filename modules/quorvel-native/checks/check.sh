@@ -3,19 +3,18 @@
 # against small stand-ins (standins/) for the Android and Expo classes they use, with the
 # same signatures; then runs the JVM checks (jvm/) of the module's decisions and file
 # code. Gradle and the Android SDK cannot run here; this catches syntax and type errors,
-# and faults in the logic. The background simulation (patches/simulation) compiles
-# against the same stand-ins.
+# and faults in the logic. It brings the compiler from npm on first use (compiler.sh).
+# The background simulation (patches/simulation) compiles against the same stand-ins.
 set -eu
-here=$(cd "$(dirname "$0")" && pwd)
-root=$(cd "$here/../../.." && pwd)
-home=$(sh "$here/compiler.sh")
+root=$(cd "$(dirname "$0")/../../.." && pwd)
+home=$(sh "$root/modules/quorvel-native/checks/compiler.sh")
 out=$(mktemp -d)
 trap 'rm -rf "$out"' EXIT
-standin_java=$(find "$here/standins/java" -name '*.java')
-"$home/bin/kotlinc-jvm" -nowarn -d "$out" "$here"/standins/*.kt $standin_java \
+standin_java=$(find "$root"/modules/quorvel-native/checks/standins/java -name '*.java')
+"$home/bin/kotlinc-jvm" -nowarn -d "$out" "$root"/modules/quorvel-native/checks/standins/*.kt $standin_java \
   "$root"/node_modules/expo-location/android/src/main/java/expo/modules/location/records/LocationArguments.kt \
   "$root"/modules/quorvel-native/android/src/main/java/com/quorvel/nativehelper/*.kt \
-  "$here"/jvm/*.kt
+  "$root"/modules/quorvel-native/checks/jvm/*.kt
 javac -nowarn -Xlint:none -cp "$out:$home/lib/kotlin-stdlib.jar" -d "$out" $standin_java >"$out/javac.log" 2>&1 ||
   { cat "$out/javac.log"; exit 1; }
 echo "modules/quorvel-native and the patched LocationArguments.kt compile against the stand-ins"
