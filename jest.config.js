@@ -13,6 +13,8 @@ const core = {
     "<rootDir>/server/**/*.test.ts",
     "<rootDir>/tools/**/*.test.ts",
     "<rootDir>/scripts/**/*.test.ts",
+    "<rootDir>/modules/**/*.test.ts",
+    "<rootDir>/patches/**/*.test.ts",
     "<rootDir>/bench/**/*.test.ts",
   ],
   testPathIgnorePatterns: ["/node_modules/", "<rootDir>/src/platform/expo/"],

@@ -1,5 +1,0 @@
-@file:Suppress("unused")
-package expo.modules.kotlin.types
-
-interface Enumerable
-annotation class OptimizedRecord

@@ -1,4 +1,0 @@
-@file:Suppress("unused", "UNUSED_PARAMETER")
-package android.content.res
-
-class Resources { fun getIdentifier(name: String, defType: String, defPackage: String): Int = 0 }
