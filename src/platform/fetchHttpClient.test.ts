@@ -1,9 +1,5 @@
-import {
-  AnswerTooLargeError,
-  type FetchFunction,
-  FetchHttpClient,
-  FetchTimeoutError,
-} from "./fetchHttpClient";
+import { type FetchFunction, FetchHttpClient } from "./fetchHttpClient";
+import { AnswerTooLargeError, HttpTimeoutError } from "./httpLimits";
 
 const form = new TextEncoder().encode("id=7&gps=-6.2+106.8");
 const request = {
@@ -44,7 +40,7 @@ describe("the browser's HTTP client", () => {
       return new Promise(() => {});
     };
     await expect(new FetchHttpClient(fetchFn).send({ ...request, timeoutMs: 5 })).rejects.toBeInstanceOf(
-      FetchTimeoutError,
+      HttpTimeoutError,
     );
     expect(signal?.aborted).toBe(true);
   });

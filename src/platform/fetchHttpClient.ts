@@ -1,21 +1,5 @@
+import { AnswerTooLargeError, HttpTimeoutError, MAX_ANSWER_BYTES } from "./httpLimits";
 import type { HttpClient, HttpRequest, HttpResponse } from "./types";
-
-/** A hostile server must not be able to fill the memory. */
-export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
-
-export class FetchTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`no answer within ${ms} ms`);
-    this.name = "TimeoutError";
-  }
-}
-
-export class AnswerTooLargeError extends Error {
-  constructor(limit: number) {
-    super(`answer larger than ${limit} bytes`);
-    this.name = "AnswerTooLargeError";
-  }
-}
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -63,7 +47,7 @@ export class FetchHttpClient implements HttpClient {
         : new Promise<never>((_, reject) => {
             timer = setTimeout(() => {
               controller.abort();
-              reject(new FetchTimeoutError(request.timeoutMs ?? 0));
+              reject(new HttpTimeoutError(request.timeoutMs ?? 0));
             }, request.timeoutMs);
           });
     const exchange = async (): Promise<HttpResponse> => {

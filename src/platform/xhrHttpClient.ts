@@ -1,10 +1,8 @@
 // HttpClient over XMLHttpRequest, for the phone. React Native hands the request's
 // `timeout` to OkHttp as the call's time-out, so the limit holds on the native side: it
 // still ends a call on a dead connection when the runtime's JS timers no longer run.
+import { AnswerTooLargeError, HttpTimeoutError, MAX_ANSWER_BYTES } from "./httpLimits";
 import type { HttpClient, HttpRequest, HttpResponse } from "./types";
-
-/** A hostile server must not be able to fill the memory. */
-export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
 /** The part of XMLHttpRequest this client uses. */
 export interface XhrLike {
@@ -24,20 +22,6 @@ export interface XhrLike {
   getAllResponseHeaders(): string | null;
   send(body: ArrayBuffer): void;
   abort(): void;
-}
-
-export class XhrTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`no answer within ${ms} ms`);
-    this.name = "TimeoutError";
-  }
-}
-
-export class XhrAnswerTooLargeError extends Error {
-  constructor(limit: number) {
-    super(`answer larger than ${limit} bytes`);
-    this.name = "AnswerTooLargeError";
-  }
 }
 
 export class RedirectRefusedError extends Error {
@@ -102,12 +86,12 @@ export class XhrHttpClient implements HttpClient {
       // No cookies take part: OkHttp is given no cookie jar for the call.
       xhr.withCredentials = false;
       for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-      xhr.ontimeout = () => fail(new XhrTimeoutError(limitMs ?? 0));
+      xhr.ontimeout = () => fail(new HttpTimeoutError(limitMs ?? 0));
       xhr.onerror = () => {
         // OkHttp's call time-out ends in an InterruptedIOException, which React Native
         // reports as a plain error, not as a time-out: the elapsed time tells them apart.
         if (limitMs !== undefined && limitMs > 0 && this.now() - startedAt >= limitMs) {
-          fail(new XhrTimeoutError(limitMs));
+          fail(new HttpTimeoutError(limitMs));
         } else {
           fail(new Error("network request failed"));
         }
@@ -116,7 +100,7 @@ export class XhrHttpClient implements HttpClient {
       // Progress comes as the native side reads: a long answer is cut off while it arrives.
       xhr.onprogress = (event) => {
         if (event.loaded <= this.maxAnswerBytes) return;
-        fail(new XhrAnswerTooLargeError(this.maxAnswerBytes));
+        fail(new AnswerTooLargeError(this.maxAnswerBytes));
         xhr.abort();
       };
       xhr.onload = () => {
@@ -130,7 +114,7 @@ export class XhrHttpClient implements HttpClient {
         }
         const body = isArrayBuffer(xhr.response) ? new Uint8Array(xhr.response) : new Uint8Array(0);
         if (body.byteLength > this.maxAnswerBytes) {
-          fail(new XhrAnswerTooLargeError(this.maxAnswerBytes));
+          fail(new AnswerTooLargeError(this.maxAnswerBytes));
           return;
         }
         settled = true;

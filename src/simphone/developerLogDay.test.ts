@@ -11,7 +11,7 @@ import { startUpdate } from "../homepage/trackerControl";
 import { waitFor } from "../lib/testing/waitFor";
 import { LocationServiceRepository } from "../locationprovider/location_service_repository";
 import { APP_START, logBackgroundStart, startLine, zoneText } from "../locationprovider/startLine";
-import { FetchTimeoutError } from "../platform/fetchHttpClient";
+import { HttpTimeoutError } from "../platform/httpLimits";
 import { NodeFileSystem } from "../platform/node/files";
 import { LOG_DIRECTORY, LOG_FILE_COUNT, LOG_FILE_LIMIT } from "../platform/rotatingLog";
 import { type HttpRequest, type HttpResponse, PermissionStatus } from "../platform/types";
@@ -68,7 +68,7 @@ async function dayOfTracking() {
         return jsonResponse({ error: "maintenance" }, 503);
       case "hangs":
         // What the phone's client does when the server says nothing within its limit.
-        throw new FetchTimeoutError(request.timeoutMs ?? 0);
+        throw new HttpTimeoutError(request.timeoutMs ?? 0);
     }
   });
 
