@@ -26,14 +26,6 @@ private fun restartFacts(): List<RestartFacts> =
     }
   }
 
-private fun factsMap(facts: RestartFacts) = mapOf(
-  "registered" to facts.registered,
-  "taskKept" to facts.taskKept,
-  "locationAlways" to facts.locationAlways,
-  "sdkInt" to facts.sdkInt,
-  "serviceRunning" to facts.serviceRunning,
-  "batteryOptimizationOff" to facts.batteryOptimizationOff,
-)
 
 internal fun printRules() {
   println("The phone's rules over every combination of facts")
@@ -45,7 +37,7 @@ internal fun printRules() {
     for (facts in restartFacts()) {
       val decision = RestartRule.decide(trigger, facts)
       val line = RestartRule.line(trigger, decision, null, 95_000)
-      println("    restart " + json(mapOf("trigger" to trigger.name) + factsMap(facts)) + " -> " +
+      println("    restart " + json(mapOf("trigger" to trigger.name) + RestartRule.factMap(facts)) + " -> " +
         json(mapOf("start" to decision.start, "notice" to decision.notice?.code, "reason" to decision.reason, "line" to line)))
     }
   }
@@ -65,7 +57,7 @@ internal fun printRules() {
     for (on in bools) {
       for (quiet in quiets) {
         val decision = WatchdogRule.decide(WatchdogFacts(restart, on, quiet))
-        println("    watchdog " + json(factsMap(restart) + mapOf("locationServiceOn" to on, "quietMs" to quiet)) + " -> " +
+        println("    watchdog " + json(RestartRule.factMap(restart) + mapOf("locationServiceOn" to on, "quietMs" to quiet)) + " -> " +
           json(mapOf("action" to decision.action.name, "notice" to decision.notice?.code, "reason" to decision.reason, "line" to WatchdogRule.line(decision))))
       }
     }
