@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DELETES_PER_SYNC, HiveProvider } from "../src/dataprovider/hiveProvider";
 import { locationEntryPoints } from "../src/locationprovider/location_callback_handler";
-import { LocationServiceRepository, watchUploads } from "../src/locationprovider/location_service_repository";
+import { LocationServiceRepository } from "../src/locationprovider/location_service_repository";
 import { NodeHttpClient } from "../src/platform/node/http";
 import { LineLog, MemoryPortRegistry, MemoryPreferenceStore } from "../src/platform/node/memory";
 import type { BackgroundContext, Clock, HttpClient } from "../src/platform/types";
@@ -58,6 +58,7 @@ async function drive(documents: string, baseAddress: string, phases: readonly Ph
   const files = new CountingFiles(documents);
   let http = phases[0].http;
   const clock = new FixClock();
+  let uploaded = 0;
   const context: BackgroundContext = {
     platform: {
       preferences: new MemoryPreferenceStore({ device_id: "bench-syncs" }),
@@ -70,15 +71,16 @@ async function drive(documents: string, baseAddress: string, phases: readonly Ph
     },
     baseAddress,
     httpTimeoutMs: 30000,
+    observer: {
+      onUpload: ({ verdict }) => {
+        if (verdict.kind === "confirmed") uploaded++;
+      },
+    },
   };
   const repository = LocationServiceRepository._instance(context);
   const queue = HiveProvider._instance(context);
   const total = phases.reduce((sum, phase) => sum + phase.fixes, 0);
   const route = track(total, 3);
-  let uploaded = 0;
-  watchUploads(context, (_record, confirmed) => {
-    if (confirmed) uploaded++;
-  });
   let run: Run | undefined;
   for (const phase of phases) {
     http = phase.http;

@@ -163,17 +163,6 @@ function sameMembers(stored: BoxValue | undefined, sent: ReadonlyMap<string, unk
   return [...form].every(([key, value], index) => key === b[index][0] && value === b[index][1]);
 }
 
-/** Told of every record of a context that could not be queued, and why. */
-export type LostRecordListener = (error: unknown, record: ReadonlyMap<string, string>) => void;
-
-const lostListeners = new WeakMap<BackgroundContext, LostRecordListener>();
-
-/** For tools and tests that count lost records; one listener per context. Makes no queue. */
-export function watchLostRecords(context: BackgroundContext, listener: LostRecordListener | undefined): void {
-  if (listener === undefined) lostListeners.delete(context);
-  else lostListeners.set(context, listener);
-}
-
 export class HiveProvider {
   private static readonly instances = new WeakMap<BackgroundContext, HiveProvider>();
 
@@ -327,7 +316,7 @@ export class HiveProvider {
   }
 
   private lost(error: unknown, record: ReadonlyMap<string, string>): void {
-    lostListeners.get(this.context)?.(error, record);
+    this.context.observer?.onLost?.(record, error);
   }
 
   /** `written` settles, never rejecting, once the record's own append is synced or has failed. */

@@ -7,11 +7,11 @@ import { join } from "node:path";
 import { startTrackingServer, type TrackingServer } from "../../server/trackingServer";
 import { FaultFiles } from "../boxstore/testing/faultFiles";
 import type { Box } from "../boxstore/types";
-import { HiveProvider, watchLostRecords } from "../dataprovider/hiveProvider";
+import { HiveProvider } from "../dataprovider/hiveProvider";
 import { NodeHttpClient } from "../platform/node/http";
 import { removeTempDirectories, tempDirectory, testContext } from "../testing/context";
 import { locationEntryPoints } from "./location_callback_handler";
-import { LocationServiceRepository, watchUploads } from "./location_service_repository";
+import { LocationServiceRepository } from "./location_service_repository";
 
 let server: TrackingServer;
 const serverDir = mkdtempSync(join(tmpdir(), "quorvel-server-"));
@@ -35,23 +35,24 @@ it.each([
 ])("150 fixes queued offline, then 110 go up with %s: the queue drains", async (_label, room) => {
   const documents = tempDirectory();
   const files = new FaultFiles(documents);
+  const lost: { name: string; code: unknown }[] = [];
+  const confirmed = new Set<string>();
+  let postedAgain = 0;
   const t = testContext({
     documents,
     files,
     http: new NodeHttpClient({ extraCa: server.caPem }),
     baseAddress: server.url,
     preferences: { device_id: "dev-full" },
-  });
-  const lost: { name: string; code: unknown }[] = [];
-  watchLostRecords(t.context, (error, record) =>
-    lost.push({ name: nameOf(record), code: (error as { code?: unknown }).code }),
-  );
-  const confirmed = new Set<string>();
-  let postedAgain = 0;
-  watchUploads(t.context, (record, ok) => {
-    const name = nameOf(record);
-    if (confirmed.has(name)) postedAgain++;
-    if (ok) confirmed.add(name);
+    observer: {
+      onLost: (record, error) =>
+        lost.push({ name: nameOf(record), code: (error as { code?: unknown }).code }),
+      onUpload: ({ record, verdict }) => {
+        const name = nameOf(record);
+        if (confirmed.has(name)) postedAgain++;
+        if (verdict.kind === "confirmed") confirmed.add(name);
+      },
+    },
   });
   let compactions = 0;
   files.onStep = (step) => {

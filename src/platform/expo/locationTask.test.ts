@@ -1,4 +1,4 @@
-import { HiveProvider, watchLostRecords } from "../../dataprovider/hiveProvider";
+import { HiveProvider } from "../../dataprovider/hiveProvider";
 import { locationEntryPoints } from "../../locationprovider/location_callback_handler";
 import { LocationServiceRepository } from "../../locationprovider/location_service_repository";
 import { removeTempDirectories, type TestContext, tempDirectory, testContext } from "../../testing/context";
@@ -415,9 +415,12 @@ describe("a fix's task ends only once its record is on the disk", () => {
   it("a record that could not be written ends the wait once it is told lost, with its reason", async () => {
     const done: string[] = [];
     const documents = tempDirectory();
-    const t = testContext({ documents, files: slowFiles(documents, done, () => true) });
     const lost: unknown[] = [];
-    watchLostRecords(t.context, (error) => lost.push((error as { code?: string }).code));
+    const t = testContext({
+      documents,
+      files: slowFiles(documents, done, () => true),
+      observer: { onLost: (_record, error) => lost.push((error as { code?: string }).code) },
+    });
     await locationEntryPoints.callback(t.context, { latitude: 1, longitude: 1 });
     await LocationServiceRepository._instance(t.context).whenQueued();
     expect(lost).toEqual(["ENOSPC"]);
