@@ -5,10 +5,12 @@
 // back online after it, while the backlog drains. A compaction's rewrite counts
 // among the bytes synced, and each run tells how many confirmed records a power
 // cut at its worst moment would bring back (their deletes not yet on the disk).
+
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DELETES_PER_SYNC, HiveProvider } from "../src/dataprovider/hiveProvider";
+import { flushQueue, queuedCount } from "../src/dataprovider/testing/queue";
 import { locationEntryPoints } from "../src/locationprovider/location_callback_handler";
 import { LocationServiceRepository } from "../src/locationprovider/location_service_repository";
 import { NodeHttpClient } from "../src/platform/node/http";
@@ -102,10 +104,10 @@ async function drive(documents: string, baseAddress: string, phases: readonly Ph
       await locationEntryPoints.callback(context, { latitude, longitude });
       await repository.whenIdle();
       // Fixes come 5 s apart: the writes of one have reached the disk before the next.
-      await queue.flush();
+      await flushQueue(queue);
     }
     const after = writtenBytes();
-    const queued = await queue.queuedCount();
+    const queued = await queuedCount(queue);
     run = {
       fixes,
       counts: { ...files.counts },

@@ -437,23 +437,12 @@ export class HiveProvider {
   }
 
   /**
-   * The open box, for tools and tests that look at the queue; none while the store
-   * is not ready. Only the queue writes it: a write from outside would go unseen by
-   * the merge walk's memory of where neighbours lie apart.
+   * The open box, for the helpers in testing/ and the tools that look at the queue;
+   * none while the store is not ready. Only the queue writes it: a write from outside
+   * would go unseen by the merge walk's memory of where neighbours lie apart.
    */
   async box(): Promise<Box | undefined> {
     return this.storeReady ? this.openBox() : undefined;
-  }
-
-  /** Entries queued now; 0 when the store is not ready. */
-  async queuedCount(): Promise<number> {
-    const box = await this.box();
-    return box?.isOpen ? box.length : 0;
-  }
-
-  /** Settles when every write requested so far has reached the file. */
-  async flush(): Promise<void> {
-    await (await this.box())?.flush();
   }
 
   private knownApart(box: Box): number {

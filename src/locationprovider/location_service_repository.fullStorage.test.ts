@@ -1,6 +1,7 @@
 // A full storage while the uploads run: the queue still drains, a fix is told
 // lost only when its record could not be appended at all, and a record the
 // server confirmed is not posted again.
+
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +9,7 @@ import { startTrackingServer, type TrackingServer } from "../../server/trackingS
 import { FaultFiles } from "../boxstore/testing/faultFiles";
 import type { Box } from "../boxstore/types";
 import { HiveProvider } from "../dataprovider/hiveProvider";
+import { flushQueue, queuedCount } from "../dataprovider/testing/queue";
 import { NodeHttpClient } from "../platform/node/http";
 import { removeTempDirectories, tempDirectory, testContext } from "../testing/context";
 import { locationEntryPoints } from "./location_callback_handler";
@@ -71,13 +73,13 @@ it.each([
   server.faults.set({ count: null, status: 503 });
   for (let i = 0; i < 150; i++) await fix();
   const hive = HiveProvider._instance(t.context);
-  expect(await hive.queuedCount()).toBe(150);
+  expect(await queuedCount(hive)).toBe(150);
   expect(confirmed.size).toBe(0);
 
   files.capacity = files.usedBytes() + room;
   server.faults.reset();
   for (let i = 0; i < 110; i++) await fix();
-  await hive.flush();
+  await flushQueue(hive);
   const left = ((await hive.box()) as Box).length;
 
   // What the next process finds in the file.

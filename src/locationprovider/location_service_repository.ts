@@ -110,15 +110,11 @@ export class LocationServiceRepository {
   private stopPass(): void {
     this.passRunning = false;
     this.endPass();
+    this.context.observer?.onIdle?.();
     // The pass's confirmed deletes reach the disk now, not at the next fix.
     this.queue.syncDeletes().catch((error: unknown) => {
       this.context.platform.devLog.log(`SYNC DELETES FAILED : ${String(error)}`);
     });
-  }
-
-  /** Whether an upload pass runs now. */
-  get passing(): boolean {
-    return this.passRunning;
   }
 
   /**
@@ -134,7 +130,7 @@ export class LocationServiceRepository {
     await this.queue.whenWritesDone();
   }
 
-  /** Settles when no upload pass runs. */
+  /** Settles when no upload pass runs: for tools and tests, which cannot await the observer. */
   whenIdle(): Promise<void> {
     return this.passEnded;
   }

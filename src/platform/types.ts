@@ -139,6 +139,8 @@ export interface UploadEnd {
 export interface BackgroundObserver {
   /** An upload pass starts, or goes on as the pass of a fix that came meanwhile. */
   onPass?(): void;
+  /** The upload pass ended: none runs now. */
+  onIdle?(): void;
   onUpload?(end: UploadEnd): void;
   /** A record that could not be queued, and why. */
   onLost?(record: ReadonlyMap<string, string>, error: unknown): void;

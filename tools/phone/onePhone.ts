@@ -25,6 +25,8 @@ import { fixSource } from "./routes";
 export interface Phone {
   readonly report: PhoneReport;
   readonly service: NodeLocationService;
+  /** Whether an upload pass runs now in the phone's context. */
+  readonly passing: () => boolean;
 }
 
 /** What every phone of a run shares. */
@@ -111,11 +113,22 @@ function refusalText({ verdict }: UploadEnd): string {
 }
 
 /** What the report counts of one context: its passes, its uploads and its lost records. */
-function phoneObserver(shared: RunShared, report: PhoneReport, number: number): BackgroundObserver {
+function phoneObserver(
+  shared: RunShared,
+  report: PhoneReport,
+  number: number,
+  passes: { running: boolean },
+): BackgroundObserver {
   const event = shared.options.onEvent;
   const tell = (happened: PhoneEvent) => event?.(happened);
   return {
-    onPass: () => tell({ e: "pass", phone: number }),
+    onPass: () => {
+      passes.running = true;
+      tell({ e: "pass", phone: number });
+    },
+    onIdle: () => {
+      passes.running = false;
+    },
     onUpload: (end) => {
       const confirmed = end.verdict.kind === "confirmed";
       const reason = confirmed ? undefined : refusalText(end);
@@ -140,7 +153,12 @@ function phoneObserver(shared: RunShared, report: PhoneReport, number: number): 
 }
 
 /** The background context of one registration, with the report counting what happens in it. */
-function phoneContext(shared: RunShared, report: PhoneReport, number: number): BackgroundContext {
+function phoneContext(
+  shared: RunShared,
+  report: PhoneReport,
+  number: number,
+  passes: { running: boolean },
+): BackgroundContext {
   const { options, http } = shared;
   const tell = (happened: PhoneEvent) => options.onEvent?.(happened);
   const log = new PhoneLog(report, (reason) => tell({ e: "removeFailed", phone: number, reason }));
@@ -158,7 +176,7 @@ function phoneContext(shared: RunShared, report: PhoneReport, number: number): B
     },
     baseAddress: options.server,
     httpTimeoutMs: options.httpTimeoutMs ?? HTTP_TIMEOUT_MS,
-    observer: phoneObserver(shared, report, number),
+    observer: phoneObserver(shared, report, number, passes),
   };
   report.context = context;
   return context;
@@ -172,6 +190,8 @@ export async function setUpPhone(shared: RunShared, index: number): Promise<Phon
   mkdirSync(dataDir, { recursive: true });
   const report = emptyReport(dataDir, await deviceIdOf(shared, dataDir, number));
   const route = fixSource(options.route, options.intervalMs, startOf(index));
+  // Of the context the service made last, the one the report counts.
+  let passes = { running: false };
   const service = new NodeLocationService({
     route: {
       next: () => {
@@ -191,7 +211,10 @@ export async function setUpPhone(shared: RunShared, index: number): Promise<Phon
       report.taskErrors += 1;
       report.firstError ??= String(error);
     },
-    makeContext: () => phoneContext(shared, report, number),
+    makeContext: () => {
+      passes = { running: false };
+      return phoneContext(shared, report, number, passes);
+    },
   });
-  return { report, service };
+  return { report, service, passing: () => passes.running };
 }
