@@ -130,7 +130,7 @@ export class LocationServiceRepository {
     await this.queue.whenWritesDone();
   }
 
-  /** Settles when no upload pass runs: for tools and tests, which cannot await the observer. */
+  /** Settles when no upload pass runs: what the tools, benches and tests wait on. */
   whenIdle(): Promise<void> {
     return this.passEnded;
   }
