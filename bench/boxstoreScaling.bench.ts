@@ -5,10 +5,12 @@
 // the box store's goals are judged on the phone's engine (boxstoreHermes.bench.ts).
 // Large allocations come in fresh pages at every length (see freshPages.ts), as
 // on a phone's first opening in a process.
+
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HiveProvider } from "../src/dataprovider/hiveProvider";
+import { flushQueue } from "../src/dataprovider/testing/queue";
 import { inFreshPages } from "./boxstore/freshPages";
 import { forScale, gc, info, mb, median, ms, printVerdict } from "./boxstore/goals";
 import { timeOpen } from "./boxstore/timeOpen";
@@ -44,7 +46,7 @@ async function firstWrite(length: Length, fix: Map<string, string>): Promise<num
   const started = performance.now();
   await hive.writeData(fix);
   const elapsed = performance.now() - started;
-  await hive.flush();
+  await flushQueue(hive);
   await box.close();
   return elapsed;
 }
@@ -56,13 +58,13 @@ async function steadyWrites(
 ): Promise<{ records: number; steady: number }> {
   const { hive, box } = await openQueue(length.documents);
   await hive.writeData(fixes[0]);
-  await hive.flush();
+  await flushQueue(hive);
   gc();
   const steady: number[] = [];
   for (const fix of fixes.slice(1)) {
     const started = performance.now();
     await hive.writeData(fix);
-    await hive.flush();
+    await flushQueue(hive);
     steady.push(performance.now() - started);
   }
   const records = box.length;

@@ -4,12 +4,14 @@
 // figures measure the server, not the load generator. FLEET_QUICK=1 runs every part at
 // a tenth of its size. The phones sync each fix's append as the phone does; FLEET_SYNC=0
 // leaves that to the kernel, to load the server harder than the disk lets a phone.
+
 import { fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { encodeFormBody } from "../src/dataprovider/apiProvider";
 import { HiveProvider } from "../src/dataprovider/hiveProvider";
+import { flushQueue, queuedCount } from "../src/dataprovider/testing/queue";
 import { LocationServiceRepository } from "../src/locationprovider/location_service_repository";
 import { NodeFileSystem } from "../src/platform/node/files";
 import { NodeHttpClient } from "../src/platform/node/http";
@@ -97,7 +99,7 @@ async function drainTo(peer: ServerProcess, records: number, deviceId: string): 
   const context = phoneContext(tempDir(), peer, deviceId);
   const hive = HiveProvider._instance(context);
   for (let i = 0; i < records; i += 1) await hive.writeData(farRecord(i, deviceId));
-  await hive.flush();
+  await flushQueue(hive);
   const repository = LocationServiceRepository._instance(context);
   // Half the limit before the drain and half after, so that a drifting machine colours both alike.
   const half = records / 2;
@@ -108,7 +110,7 @@ async function drainTo(peer: ServerProcess, records: number, deviceId: string): 
   await repository.whenIdle();
   const drained = (performance.now() - started) / 1000;
   const limitAfter = await rawPosts(peer, bodies.slice(half));
-  const left = await hive.queuedCount();
+  const left = await queuedCount(hive);
   (context.platform.http as NodeHttpClient).close();
   return { limitRate: records / (limitBefore + limitAfter), drainRate: records / drained, left };
 }

@@ -1,10 +1,12 @@
 // The location pipeline's cost of an append against a long queue. Draining over HTTPS
 // and the fleet of phones are in fleet.bench.ts.
+
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HiveProvider } from "../src/dataprovider/hiveProvider";
 import { fullWalkQueue } from "../src/dataprovider/testing/fullWalk";
+import { flushQueue } from "../src/dataprovider/testing/queue";
 import { buildLocationRecord } from "../src/locationprovider/locationRecord";
 import { NodeFileSystem } from "../src/platform/node/files";
 import { LineLog, MemoryPortRegistry, MemoryPreferenceStore, systemClock } from "../src/platform/node/memory";
@@ -60,7 +62,7 @@ async function queueOf(queued: number): Promise<{ hive: HiveProvider; next: numb
   const documents = tempDir();
   const hive = HiveProvider._constructor(context(documents));
   for (let i = 0; i < queued; i += 1) await hive.writeData(farRecord(i));
-  await hive.flush();
+  await flushQueue(hive);
   return { hive, next: queued, documents };
 }
 
@@ -72,7 +74,7 @@ async function appendCost(hive: HiveProvider, from: number, count: number): Prom
   const started = process.hrtime.bigint();
   for (let i = 0; i < count; i += 1) {
     await hive.writeData(farRecord(from + i));
-    await hive.flush();
+    await flushQueue(hive);
   }
   return Number(process.hrtime.bigint() - started) / 1e6 / count;
 }

@@ -5,12 +5,14 @@
 // back online after it, while the backlog drains. A compaction's rewrite counts
 // among the bytes synced, and each run tells how many confirmed records a power
 // cut at its worst moment would bring back (their deletes not yet on the disk).
+
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DELETES_PER_SYNC, HiveProvider } from "../src/dataprovider/hiveProvider";
+import { flushQueue, queuedCount } from "../src/dataprovider/testing/queue";
 import { locationEntryPoints } from "../src/locationprovider/location_callback_handler";
-import { LocationServiceRepository, watchUploads } from "../src/locationprovider/location_service_repository";
+import { LocationServiceRepository } from "../src/locationprovider/location_service_repository";
 import { NodeHttpClient } from "../src/platform/node/http";
 import { LineLog, MemoryPortRegistry, MemoryPreferenceStore } from "../src/platform/node/memory";
 import type { BackgroundContext, Clock, HttpClient } from "../src/platform/types";
@@ -58,6 +60,7 @@ async function drive(documents: string, baseAddress: string, phases: readonly Ph
   const files = new CountingFiles(documents);
   let http = phases[0].http;
   const clock = new FixClock();
+  let uploaded = 0;
   const context: BackgroundContext = {
     platform: {
       preferences: new MemoryPreferenceStore({ device_id: "bench-syncs" }),
@@ -70,15 +73,16 @@ async function drive(documents: string, baseAddress: string, phases: readonly Ph
     },
     baseAddress,
     httpTimeoutMs: 30000,
+    observer: {
+      onUpload: ({ verdict }) => {
+        if (verdict.kind === "confirmed") uploaded++;
+      },
+    },
   };
   const repository = LocationServiceRepository._instance(context);
   const queue = HiveProvider._instance(context);
   const total = phases.reduce((sum, phase) => sum + phase.fixes, 0);
   const route = track(total, 3);
-  let uploaded = 0;
-  watchUploads(context, (_record, confirmed) => {
-    if (confirmed) uploaded++;
-  });
   let run: Run | undefined;
   for (const phase of phases) {
     http = phase.http;
@@ -100,10 +104,10 @@ async function drive(documents: string, baseAddress: string, phases: readonly Ph
       await locationEntryPoints.callback(context, { latitude, longitude });
       await repository.whenIdle();
       // Fixes come 5 s apart: the writes of one have reached the disk before the next.
-      await queue.flush();
+      await flushQueue(queue);
     }
     const after = writtenBytes();
-    const queued = await queue.queuedCount();
+    const queued = await queuedCount(queue);
     run = {
       fixes,
       counts: { ...files.counts },

@@ -5,9 +5,11 @@
 // the rounds; "baseline" makes the queue and stops, "open" opens its box too,
 // both keeping what they made until the VM exits, where the parent reads the
 // heap.
+
 import { createBoxStore, slotValue } from "../../src/boxstore";
 import { replay } from "../../src/boxstore/replay";
 import { HiveProvider, uploadForm } from "../../src/dataprovider/hiveProvider";
+import { flushQueue, queuedCount } from "../../src/dataprovider/testing/queue";
 import { buildLocationRecord } from "../../src/locationprovider/locationRecord";
 import { LineLog, MemoryPortRegistry, MemoryPreferenceStore } from "../../src/platform/node/memory";
 import type { BackgroundContext, HttpClient } from "../../src/platform/types";
@@ -116,7 +118,7 @@ async function backlog(): Promise<void> {
       if (oldest === undefined || !(oldest.record instanceof Map)) break;
       await hive.removeData(oldest.key, uploadForm(oldest.record));
     }
-    await hive.flush();
+    await flushQueue(hive);
   };
   const started = new Date(2024, 4, 1).getTime();
   await hive.writeData(buildLocationRecord("17", -5.9, 106.8, new Date(started - 5000)));
@@ -127,10 +129,10 @@ async function backlog(): Promise<void> {
     const record = buildLocationRecord("17", -6 - 0.0005 * i, 106.8, new Date(started + 5000 * i));
     await hive.writeData(record);
   }
-  await hive.flush();
-  if (stage !== "drained") return done(await hive.queuedCount());
+  await flushQueue(hive);
+  if (stage !== "drained") return done(await queuedCount(hive));
   await drain();
-  return done(await hive.queuedCount());
+  return done(await queuedCount(hive));
 }
 
 /** What the memory modes keep alive until the VM exits: a global, which outlives the script. */
@@ -142,7 +144,7 @@ async function memory(file: Uint8Array): Promise<void> {
   while (!hive.storeReady) await Promise.resolve();
   if (MODE === "open") await hive.getOldestData();
   kept.push(hive);
-  print(JSON.stringify({ bytes: file.length, entries: MODE === "open" ? await hive.queuedCount() : 0 }));
+  print(JSON.stringify({ bytes: file.length, entries: MODE === "open" ? await queuedCount(hive) : 0 }));
 }
 
 async function main(): Promise<void> {

@@ -8,6 +8,7 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { HiveProvider } from "../../src/dataprovider/hiveProvider";
+import { flushQueue } from "../../src/dataprovider/testing/queue";
 import { seededRandom } from "../../src/lib/seededRandom";
 import { buildLocationRecord } from "../../src/locationprovider/locationRecord";
 import { NodeFileSystem } from "../../src/platform/node/files";
@@ -92,7 +93,7 @@ export async function writeQueueFile(documents: string, fixes: number): Promise<
   // Fixes come 5 s apart, so each write reaches the file before the next one.
   for (const fix of track(fixes)) {
     await hive.writeData(fix);
-    await hive.flush();
+    await flushQueue(hive);
   }
   const box = await hive.box();
   const records = box?.length ?? 0;

@@ -2,7 +2,14 @@
 // and never lets a failure escape to the caller.
 import { parse as parseContentType } from "content-type";
 import { logTimeText } from "../lib/localTime";
-import type { Clock, DeveloperLog, HttpClient, HttpResponse } from "../platform/types";
+import type {
+  CallVerdict,
+  Clock,
+  DeveloperLog,
+  HttpClient,
+  HttpResponse,
+  ServerAnswer,
+} from "../platform/types";
 
 /** Without a limit a server that never answers would stall every later upload. */
 export const DEFAULT_TIMEOUT_MS = 30000;
@@ -187,12 +194,53 @@ export function decodeAnswerBody(bytes: Uint8Array, charset: Charset): string {
   }
 }
 
-/** The Status an answer stands for; throws where the answer cannot be read. */
-export function statusFromAnswer(response: HttpResponse): Status {
+/**
+ * The app's reading of an answer; throws where the answer cannot be read. An HTTP
+ * error code counts before the body's status.
+ */
+function readAnswer(response: HttpResponse): CallVerdict {
   const text = decodeAnswerBody(response.body, answerCharset(response.headers["content-type"]));
   const code = response.statusCode;
-  if (code < 200 || code > 400) return Status.httpError(code);
-  return Status.fromJSON(JSON.parse(text));
+  if (code < 200 || code > 400) return { kind: "httpError", code };
+  const answer = Status.fromJSON(JSON.parse(text));
+  return { kind: answer.status === "1" ? "confirmed" : "refused", answer };
+}
+
+/** How a call ended: an answer, or an error before or while reading one. */
+export type CallEnd =
+  { readonly response: HttpResponse } | { readonly error: unknown; readonly answered: boolean };
+
+/** The one judgement of a call's end, which the log line, the upload driver and the tools read. */
+export function judgeCall(end: CallEnd): CallVerdict {
+  if ("error" in end) return { kind: "failed", error: end.error, answered: end.answered };
+  try {
+    return readAnswer(end.response);
+  } catch (error) {
+    return { kind: "failed", error, answered: true };
+  }
+}
+
+/** The Status a call completes with. */
+export function statusOf(verdict: CallVerdict): Status {
+  switch (verdict.kind) {
+    case "confirmed":
+    case "refused":
+      return new Status(verdict.answer.status, verdict.answer.data);
+    case "httpError":
+      return Status.httpError(verdict.code);
+    case "failed":
+      return Status.failure(verdict.error);
+  }
+}
+
+/** The Status an answer stands for; throws where the answer cannot be read. */
+export function statusFromAnswer(response: HttpResponse): Status {
+  return statusOf(readAnswer(response));
+}
+
+/** "status" with the answer's status, or "no status". */
+export function statusName(answer: ServerAnswer): string {
+  return answer.status === null ? "no status" : `status ${JSON.stringify(answer.status)}`;
 }
 
 // ------------------------------------------------------------------ outcome
@@ -205,29 +253,35 @@ function cutText(text: string): string {
   return oneLine.length <= OUTCOME_DATA_LIMIT ? oneLine : `${oneLine.slice(0, OUTCOME_DATA_LIMIT)}...`;
 }
 
-/** How a call ended: an answer read as a Status, or an error before or while reading one. */
-export type CallEnd =
-  | { readonly statusCode: number; readonly status: Status }
-  | { readonly error: unknown; readonly answered: boolean };
-
 /**
  * How one call ended, in a few words for the developer log: "confirmed", "refused"
  * with the server's status and data, "HTTP error" with the code, "time-out", or
  * "failed" with the reason.
  */
-export function callOutcome(end: CallEnd): string {
-  if ("error" in end) {
-    const { error } = end;
-    if (end.answered) return `failed : answer unreadable : ${errorText(error)}`;
-    if (error instanceof Error && error.name === "TimeoutError") return `time-out : ${error.message}`;
-    return `failed : ${errorText(error)}`;
+export function callOutcome(verdict: CallVerdict): string {
+  switch (verdict.kind) {
+    case "failed": {
+      const { error } = verdict;
+      if (verdict.answered) return `failed : answer unreadable : ${errorText(error)}`;
+      if (error instanceof Error && error.name === "TimeoutError") return `time-out : ${error.message}`;
+      return `failed : ${errorText(error)}`;
+    }
+    case "httpError":
+      return `HTTP error ${verdict.code}`;
+    case "confirmed":
+      return "confirmed";
+    case "refused": {
+      const { data } = verdict.answer;
+      return `refused, ${statusName(verdict.answer)}${data === null ? "" : ` : ${cutText(data)}`}`;
+    }
   }
-  const { statusCode, status } = end;
-  if (statusCode < 200 || statusCode > 400) return `HTTP error ${statusCode}`;
-  if (status.status === "1") return "confirmed";
-  const named = status.status === null ? "no status" : `status ${JSON.stringify(status.status)}`;
-  const data = status.data === null ? "" : ` : ${cutText(status.data)}`;
-  return `refused, ${named}${data}`;
+}
+
+/** A call's end as the upload driver and the tools take it. */
+export interface JudgedCall {
+  readonly verdict: CallVerdict;
+  /** The answer, when one came. */
+  readonly response?: HttpResponse;
 }
 
 // ------------------------------------------------------------------ the client
@@ -270,7 +324,13 @@ export class ApiProvider {
 
   /** Always completes with a Status; never rejects. */
   async callApi(path: string, fields: ReadonlyMap<string, unknown>): Promise<Status> {
+    return statusOf((await this.judgedCall(path, fields)).verdict);
+  }
+
+  /** `callApi`, with how the call ended and the answer it got; never rejects. */
+  async judgedCall(path: string, fields: ReadonlyMap<string, unknown>): Promise<JudgedCall> {
     let response: HttpResponse | undefined;
+    let verdict: CallVerdict;
     try {
       const address = requestAddress(this.baseAddress, path, this.mode);
       this.log(`${this.timeText()} CALL API : ${address}`);
@@ -287,20 +347,19 @@ export class ApiProvider {
         }),
       );
       this.log(`${this.timeText()} CALL API RESULT : ${address}`);
-      const status = statusFromAnswer(response);
-      this.logOutcome(path, { statusCode: response.statusCode, status });
-      return status;
+      verdict = judgeCall({ response });
     } catch (error) {
-      this.logOutcome(path, { error, answered: response !== undefined });
-      return Status.failure(error);
+      verdict = judgeCall({ error, answered: response !== undefined });
     }
+    this.logOutcome(path, verdict);
+    return { verdict, response };
   }
 
   // Support reads every call's end on one line, also a call that never got an answer.
-  private logOutcome(path: string, end: CallEnd): void {
+  private logOutcome(path: string, verdict: CallVerdict): void {
     if (this.devLog === undefined) return;
     try {
-      this.log(`${this.timeText()} CALL API OUTCOME : ${path} : ${callOutcome(end)}`);
+      this.log(`${this.timeText()} CALL API OUTCOME : ${path} : ${callOutcome(verdict)}`);
     } catch {
       // The log line must never change the call's Status.
     }

@@ -1,9 +1,11 @@
 // The queue lets go of its box when its context ends, so that the context of the
 // next registration can open the file.
+
 import { LocalBoxStore } from "../boxstore/store";
 import { NodeFileSystem } from "../platform/node/files";
 import { removeTempDirectories, testContext } from "../testing/context";
 import { HiveProvider } from "./hiveProvider";
+import { queuedCount } from "./testing/queue";
 
 afterAll(removeTempDirectories);
 
@@ -40,7 +42,7 @@ describe("closing the queue of a context", () => {
 
     // A later use in the same context opens the box again.
     await hive.writeData(record(3));
-    expect(await hive.queuedCount()).toBe(4);
+    expect(await queuedCount(hive)).toBe(4);
     await HiveProvider.closeInstance(t.context);
     expect(await positionsSeenFrom(t.documents)).toHaveLength(4);
   });

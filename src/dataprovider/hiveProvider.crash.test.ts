@@ -1,6 +1,7 @@
 // A merge and a kill or a power cut: whatever part of the merge's write reaches
 // the file, the next opening finds the merge or no merge, never the grown record
 // beside the merged one, which the next append would merge, and count, again.
+
 import { appendFileSync, truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DATA_EXTENSION } from "../boxstore";
@@ -10,6 +11,7 @@ import type { Box, BoxValue } from "../boxstore/types";
 import type { FileSystem } from "../platform/types";
 import { removeTempDirectories, tempDirectory, testContext } from "../testing/context";
 import { HiveProvider } from "./hiveProvider";
+import { flushQueue } from "./testing/queue";
 
 afterAll(removeTempDirectories);
 
@@ -91,7 +93,7 @@ async function run(atMerge: AtMerge, before: Uint8Array = new Uint8Array(0)): Pr
   };
   await hive.writeData(FIRST).catch(() => {});
   await hive.writeData(SECOND).catch(() => {});
-  await hive.flush().catch(() => {});
+  await flushQueue(hive).catch(() => {});
   // Whatever it reached, the process ends here.
   files.crash();
 

@@ -12,6 +12,7 @@ import {
   testContext,
 } from "../testing/context";
 import { HiveProvider, recordDistance } from "./hiveProvider";
+import { flushQueue, queuedCount } from "./testing/queue";
 
 const METERS_PER_DEGREE = (12742000 * Math.PI) / 360;
 
@@ -293,7 +294,7 @@ describe("reading and removing", () => {
     expect(HiveProvider._instance(a.context)).toBe(HiveProvider._instance(a.context));
     expect(HiveProvider._instance(a.context)).not.toBe(HiveProvider._instance(b.context));
     await HiveProvider._instance(a.context).writeData(record(gpsAt(0), T0));
-    expect(await HiveProvider._instance(a.context).queuedCount()).toBe(1);
+    expect(await queuedCount(HiveProvider._instance(a.context))).toBe(1);
     expect(await HiveProvider._instance(b.context).getOldestData()).toBeUndefined();
   });
 });
@@ -310,12 +311,12 @@ describe("what reaches the disk", () => {
     const { hive } = await readyQueue(testContext({ documents, files }));
     await hive.writeData(record(gpsAt(0), T0));
     await hive.writeData(record(gpsAt(0), T5));
-    await hive.flush();
+    await flushQueue(hive);
     const merged = record(gpsAt(0), T0, "5.0");
     expect(await hive.removeData(0, merged)).toBe(true);
     await hive.writeData(record(gpsAt(500), T10));
     await hive.removeOldestData();
-    await hive.flush();
+    await flushQueue(hive);
     const size = (...list: ([BoxKey, BoxValue] | [BoxKey])[]) => `append ${frames(...list).length}`;
     expect(steps).toEqual([
       ...[size([0, record(gpsAt(0), T0)]), "sync"],
@@ -332,7 +333,7 @@ describe("what reaches the disk", () => {
     const { hive } = await readyQueue(testContext({ documents, files }));
     // 40 records at places of their own.
     for (let i = 0; i < 40; i++) await hive.writeData(record(gpsAt(100 * i), T0));
-    await hive.flush();
+    await flushQueue(hive);
     const unsynced: number[] = [];
     let deletes = 0;
     files.onStep = (step, detail) => {
@@ -343,18 +344,18 @@ describe("what reaches the disk", () => {
       }
     };
     for (let i = 0; i < 40; i++) await hive.removeOldestData();
-    await hive.flush();
+    await flushQueue(hive);
     await hive.syncDeletes();
-    await hive.flush();
+    await flushQueue(hive);
     // A power cut at the worst moment brings back at most 16 of them.
     expect(unsynced).toEqual([16, 16, 8]);
     // One delete left alone waits for the next fix's sync.
     await hive.writeData(record(gpsAt(9000), T5));
-    await hive.flush();
+    await flushQueue(hive);
     unsynced.length = 0;
     await hive.removeOldestData();
     await hive.syncDeletes();
-    await hive.flush();
+    await flushQueue(hive);
     expect(unsynced).toEqual([]);
   });
 });

@@ -163,17 +163,6 @@ function sameMembers(stored: BoxValue | undefined, sent: ReadonlyMap<string, unk
   return [...form].every(([key, value], index) => key === b[index][0] && value === b[index][1]);
 }
 
-/** Told of every record of a context that could not be queued, and why. */
-export type LostRecordListener = (error: unknown, record: ReadonlyMap<string, string>) => void;
-
-const lostListeners = new WeakMap<BackgroundContext, LostRecordListener>();
-
-/** For tools and tests that count lost records; one listener per context. Makes no queue. */
-export function watchLostRecords(context: BackgroundContext, listener: LostRecordListener | undefined): void {
-  if (listener === undefined) lostListeners.delete(context);
-  else lostListeners.set(context, listener);
-}
-
 export class HiveProvider {
   private static readonly instances = new WeakMap<BackgroundContext, HiveProvider>();
 
@@ -327,7 +316,7 @@ export class HiveProvider {
   }
 
   private lost(error: unknown, record: ReadonlyMap<string, string>): void {
-    lostListeners.get(this.context)?.(error, record);
+    this.context.observer?.onLost?.(record, error);
   }
 
   /** `written` settles, never rejecting, once the record's own append is synced or has failed. */
@@ -448,23 +437,12 @@ export class HiveProvider {
   }
 
   /**
-   * The open box, for tools and tests that look at the queue; none while the store
-   * is not ready. Only the queue writes it: a write from outside would go unseen by
-   * the merge walk's memory of where neighbours lie apart.
+   * The open box, for the helpers in testing/ and the tools that look at the queue;
+   * none while the store is not ready. Only the queue writes it: a write from outside
+   * would go unseen by the merge walk's memory of where neighbours lie apart.
    */
   async box(): Promise<Box | undefined> {
     return this.storeReady ? this.openBox() : undefined;
-  }
-
-  /** Entries queued now; 0 when the store is not ready. */
-  async queuedCount(): Promise<number> {
-    const box = await this.box();
-    return box?.isOpen ? box.length : 0;
-  }
-
-  /** Settles when every write requested so far has reached the file. */
-  async flush(): Promise<void> {
-    await (await this.box())?.flush();
   }
 
   private knownApart(box: Box): number {

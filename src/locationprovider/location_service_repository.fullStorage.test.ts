@@ -1,17 +1,19 @@
 // A full storage while the uploads run: the queue still drains, a fix is told
 // lost only when its record could not be appended at all, and a record the
 // server confirmed is not posted again.
+
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startTrackingServer, type TrackingServer } from "../../server/trackingServer";
 import { FaultFiles } from "../boxstore/testing/faultFiles";
 import type { Box } from "../boxstore/types";
-import { HiveProvider, watchLostRecords } from "../dataprovider/hiveProvider";
+import { HiveProvider } from "../dataprovider/hiveProvider";
+import { flushQueue, queuedCount } from "../dataprovider/testing/queue";
 import { NodeHttpClient } from "../platform/node/http";
 import { removeTempDirectories, tempDirectory, testContext } from "../testing/context";
 import { locationEntryPoints } from "./location_callback_handler";
-import { LocationServiceRepository, watchUploads } from "./location_service_repository";
+import { LocationServiceRepository } from "./location_service_repository";
 
 let server: TrackingServer;
 const serverDir = mkdtempSync(join(tmpdir(), "quorvel-server-"));
@@ -35,23 +37,24 @@ it.each([
 ])("150 fixes queued offline, then 110 go up with %s: the queue drains", async (_label, room) => {
   const documents = tempDirectory();
   const files = new FaultFiles(documents);
+  const lost: { name: string; code: unknown }[] = [];
+  const confirmed = new Set<string>();
+  let postedAgain = 0;
   const t = testContext({
     documents,
     files,
     http: new NodeHttpClient({ extraCa: server.caPem }),
     baseAddress: server.url,
     preferences: { device_id: "dev-full" },
-  });
-  const lost: { name: string; code: unknown }[] = [];
-  watchLostRecords(t.context, (error, record) =>
-    lost.push({ name: nameOf(record), code: (error as { code?: unknown }).code }),
-  );
-  const confirmed = new Set<string>();
-  let postedAgain = 0;
-  watchUploads(t.context, (record, ok) => {
-    const name = nameOf(record);
-    if (confirmed.has(name)) postedAgain++;
-    if (ok) confirmed.add(name);
+    observer: {
+      onLost: (record, error) =>
+        lost.push({ name: nameOf(record), code: (error as { code?: unknown }).code }),
+      onUpload: ({ record, verdict }) => {
+        const name = nameOf(record);
+        if (confirmed.has(name)) postedAgain++;
+        if (verdict.kind === "confirmed") confirmed.add(name);
+      },
+    },
   });
   let compactions = 0;
   files.onStep = (step) => {
@@ -70,13 +73,13 @@ it.each([
   server.faults.set({ count: null, status: 503 });
   for (let i = 0; i < 150; i++) await fix();
   const hive = HiveProvider._instance(t.context);
-  expect(await hive.queuedCount()).toBe(150);
+  expect(await queuedCount(hive)).toBe(150);
   expect(confirmed.size).toBe(0);
 
   files.capacity = files.usedBytes() + room;
   server.faults.reset();
   for (let i = 0; i < 110; i++) await fix();
-  await hive.flush();
+  await flushQueue(hive);
   const left = ((await hive.box()) as Box).length;
 
   // What the next process finds in the file.

@@ -1,12 +1,14 @@
 // A power cut keeps what was synced and may lose the rest. The queue syncs a
 // fix's append and a merge's write, but not the delete of a confirmed record:
 // a cut may bring such a record back, to go up once more, and loses no record.
+
 import { existsSync, mkdtempSync, rmSync, statSync, truncateSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startTrackingServer, type TrackingServer } from "../../server/trackingServer";
 import { FaultFiles, type Step } from "../boxstore/testing/faultFiles";
 import { HiveProvider } from "../dataprovider/hiveProvider";
+import { flushQueue } from "../dataprovider/testing/queue";
 import { NodeHttpClient } from "../platform/node/http";
 import type { HttpClient } from "../platform/types";
 import { removeTempDirectories, tempDirectory, testContext } from "../testing/context";
@@ -115,9 +117,7 @@ async function firstProcess(
       .catch(() => {});
     await LocationServiceRepository._instance(t.context).whenIdle();
     // Every write the fix asked for has settled: what it asked to keep is on the disk.
-    await HiveProvider._instance(t.context)
-      .flush()
-      .catch(() => {});
+    await flushQueue(HiveProvider._instance(t.context)).catch(() => {});
     if (!files.hasCrashed) flushed.push(timeOf(i));
   }
   if (!files.hasCrashed) kept = [...serverTimes(deviceId)];

@@ -8,34 +8,6 @@ import { API_MODE, LOCATOR_PORT_NAME, SAVE_DATA_PATH } from "../dataprovider/pro
 import type { BackgroundContext, LocationFix } from "../platform/types";
 import { buildLocationRecord, type LocationRecord } from "./locationRecord";
 
-/**
- * Told of every finished upload attempt of a context: whether the server confirmed
- * it, and when not, why (the answer's status and data, or the transport's error).
- */
-export type UploadListener = (
-  record: ReadonlyMap<string, unknown>,
-  confirmed: boolean,
-  reason: string | undefined,
-) => void;
-
-const uploadListeners = new WeakMap<BackgroundContext, UploadListener>();
-
-/** For tools and tests that count uploads; one listener per context. */
-export function watchUploads(context: BackgroundContext, listener: UploadListener | undefined): void {
-  if (listener === undefined) uploadListeners.delete(context);
-  else uploadListeners.set(context, listener);
-}
-
-/** Told when an upload pass starts, for tools that check posts against passes. */
-export type PassListener = () => void;
-
-const passListeners = new WeakMap<BackgroundContext, PassListener>();
-
-export function watchPasses(context: BackgroundContext, listener: PassListener | undefined): void {
-  if (listener === undefined) passListeners.delete(context);
-  else passListeners.set(context, listener);
-}
-
 export class LocationServiceRepository {
   private static readonly instances = new WeakMap<BackgroundContext, LocationServiceRepository>();
 
@@ -57,8 +29,6 @@ export class LocationServiceRepository {
   private endPass: () => void = () => {};
   /** Keys posted in the current pass: none is posted twice in one. */
   private readonly posted = new Set<BoxKey>();
-  /** Why the last upload was not confirmed. */
-  private lastRefusal: string | undefined;
   /** Fixes are built and queued one after the other, in the order they came. */
   private intake: Promise<unknown> = Promise.resolve();
 
@@ -131,7 +101,7 @@ export class LocationServiceRepository {
     this.passRunning = true;
     this.fixDuringPass = false;
     this.posted.clear();
-    passListeners.get(this.context)?.();
+    this.context.observer?.onPass?.();
     this.passEnded = new Promise((resolve) => {
       this.endPass = resolve;
     });
@@ -140,15 +110,11 @@ export class LocationServiceRepository {
   private stopPass(): void {
     this.passRunning = false;
     this.endPass();
+    this.context.observer?.onIdle?.();
     // The pass's confirmed deletes reach the disk now, not at the next fix.
     this.queue.syncDeletes().catch((error: unknown) => {
       this.context.platform.devLog.log(`SYNC DELETES FAILED : ${String(error)}`);
     });
-  }
-
-  /** Whether an upload pass runs now. */
-  get passing(): boolean {
-    return this.passRunning;
   }
 
   /**
@@ -164,7 +130,7 @@ export class LocationServiceRepository {
     await this.queue.whenWritesDone();
   }
 
-  /** Settles when no upload pass runs. */
+  /** Settles when no upload pass runs: what the tools, benches and tests wait on. */
   whenIdle(): Promise<void> {
     return this.passEnded;
   }
@@ -186,9 +152,7 @@ export class LocationServiceRepository {
     }
     this.posted.add(oldest.key);
     const copy = uploadForm(oldest.record);
-    this.lastRefusal = undefined;
     const confirmed = await this.pushToServer(copy);
-    uploadListeners.get(this.context)?.(copy, confirmed, confirmed ? undefined : this.lastRefusal);
     if (!confirmed) return false;
     try {
       await this.queue.removeData(oldest.key, copy);
@@ -205,7 +169,7 @@ export class LocationServiceRepository {
   private nextRound(): void {
     this.fixDuringPass = false;
     this.posted.clear();
-    passListeners.get(this.context)?.();
+    this.context.observer?.onPass?.();
   }
 
   async pushToServer(record: ReadonlyMap<string, unknown>): Promise<boolean> {
@@ -219,10 +183,9 @@ export class LocationServiceRepository {
       devLog: platform.devLog,
       clock: platform.clock,
     });
-    const result = await api.callApi(SAVE_DATA_PATH, record);
-    const confirmed = result.status === "1";
-    if (!confirmed) this.lastRefusal = `status ${JSON.stringify(result.status)}: ${result.data ?? ""}`;
-    return confirmed;
+    const { verdict, response } = await api.judgedCall(SAVE_DATA_PATH, record);
+    this.context.observer?.onUpload?.({ record, verdict, response });
+    return verdict.kind === "confirmed";
   }
 
   async init(): Promise<void> {

@@ -102,6 +102,48 @@ export interface BackgroundContext {
   readonly baseAddress: string;
   /** Time limit of each server call, in milliseconds. */
   readonly httpTimeoutMs: number;
+  /** Told what the context's queue and uploads do; the phone has none. */
+  readonly observer?: BackgroundObserver;
+}
+
+/** A server answer's status and data, as the app reads them. */
+export interface ServerAnswer {
+  readonly status: string | null;
+  readonly data: string | null;
+}
+
+/**
+ * How one call to the tracking server ended, as the app judges it: confirmed
+ * (status "1"), refused (an answer without status "1"), an HTTP error code, or
+ * failed (no answer, or none the app could read).
+ */
+export type CallVerdict =
+  | { readonly kind: "confirmed"; readonly answer: ServerAnswer }
+  | { readonly kind: "refused"; readonly answer: ServerAnswer }
+  | { readonly kind: "httpError"; readonly code: number }
+  | { readonly kind: "failed"; readonly error: unknown; readonly answered: boolean };
+
+/** One upload attempt that ended. */
+export interface UploadEnd {
+  /** The fields as the upload posted them. */
+  readonly record: ReadonlyMap<string, unknown>;
+  readonly verdict: CallVerdict;
+  /** The answer, when one came. */
+  readonly response?: HttpResponse;
+}
+
+/**
+ * What tools, tests and the preview are told of a background context. Each call
+ * comes in the context's own turn; none may throw.
+ */
+export interface BackgroundObserver {
+  /** An upload pass starts, or goes on as the pass of a fix that came meanwhile. */
+  onPass?(): void;
+  /** The upload pass ended: none runs now. */
+  onIdle?(): void;
+  onUpload?(end: UploadEnd): void;
+  /** A record that could not be queued, and why. */
+  onLost?(record: ReadonlyMap<string, string>, error: unknown): void;
 }
 
 export type InitData = Readonly<Record<string, number>>;

@@ -5,7 +5,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { NodeFileSystem } from "../platform/node/files";
 import { LineLog, MemoryPortRegistry, MemoryPreferenceStore } from "../platform/node/memory";
-import type { AppendFile, BackgroundContext, Clock, FileSystem, HttpClient } from "../platform/types";
+import type {
+  AppendFile,
+  BackgroundContext,
+  BackgroundObserver,
+  Clock,
+  FileSystem,
+  HttpClient,
+} from "../platform/types";
 
 /** Each delay moves the time on and ends at the next turn of the event loop. */
 export class FakeClock implements Clock {
@@ -45,6 +52,7 @@ export interface TestContextOptions {
   readonly baseAddress?: string;
   readonly preferences?: Readonly<Record<string, string | boolean>>;
   readonly clock?: FakeClock;
+  readonly observer?: BackgroundObserver;
 }
 
 const made: string[] = [];
@@ -79,6 +87,7 @@ export function testContext(options: TestContextOptions = {}): TestContext {
     },
     baseAddress: options.baseAddress ?? "https://127.0.0.1:9",
     httpTimeoutMs: 10000,
+    observer: options.observer,
   };
   return { context, clock, devLog, console, preferences, ports, documents };
 }

@@ -3,17 +3,19 @@
 // passes and lost records the report counts.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { watchLostRecords } from "../../src/dataprovider/hiveProvider";
+import { statusOf } from "../../src/dataprovider/apiProvider";
 import { numberText } from "../../src/lib/numberText";
-import {
-  LocationServiceRepository,
-  watchPasses,
-  watchUploads,
-} from "../../src/locationprovider/location_service_repository";
+import { LocationServiceRepository } from "../../src/locationprovider/location_service_repository";
 import { NodeFileSystem } from "../../src/platform/node/files";
 import type { NodeHttpClient } from "../../src/platform/node/http";
 import { MemoryPortRegistry, MemoryPreferenceStore, systemClock } from "../../src/platform/node/memory";
-import type { BackgroundContext, ConsolePort, DeveloperLog } from "../../src/platform/types";
+import type {
+  BackgroundContext,
+  BackgroundObserver,
+  ConsolePort,
+  DeveloperLog,
+  UploadEnd,
+} from "../../src/platform/types";
 import type { RoutePoint } from "../../src/simphone/routes";
 import { NodeLocationService } from "./nodeLocationService";
 import { androidIdOf, registerPhone } from "./register";
@@ -23,6 +25,8 @@ import { fixSource } from "./routes";
 export interface Phone {
   readonly report: PhoneReport;
   readonly service: NodeLocationService;
+  /** Whether an upload pass runs now in the phone's context. */
+  readonly passing: () => boolean;
 }
 
 /** What every phone of a run shares. */
@@ -102,11 +106,61 @@ function emptyReport(dataDir: string, deviceId: string | undefined): PhoneReport
   };
 }
 
-/** The background context of one registration, with the report counting what happens in it. */
-function phoneContext(shared: RunShared, report: PhoneReport, number: number): BackgroundContext {
-  const { options, http } = shared;
-  const event = options.onEvent;
+/** Why an upload was not confirmed: the status and data the upload driver acted on. */
+function refusalText({ verdict }: UploadEnd): string {
+  const status = statusOf(verdict);
+  return `status ${JSON.stringify(status.status)}: ${status.data ?? ""}`;
+}
+
+/** What the report counts of one context: its passes, its uploads and its lost records. */
+function phoneObserver(
+  shared: RunShared,
+  report: PhoneReport,
+  number: number,
+  passes: { running: boolean },
+): BackgroundObserver {
+  const event = shared.options.onEvent;
   const tell = (happened: PhoneEvent) => event?.(happened);
+  return {
+    onPass: () => {
+      passes.running = true;
+      tell({ e: "pass", phone: number });
+    },
+    onIdle: () => {
+      passes.running = false;
+    },
+    onUpload: (end) => {
+      const confirmed = end.verdict.kind === "confirmed";
+      const reason = confirmed ? undefined : refusalText(end);
+      if (event !== undefined) {
+        const fields = Object.fromEntries([...end.record].map(([name, value]) => [name, String(value)]));
+        event({ e: "post", phone: number, record: fields, ok: confirmed, reason });
+      }
+      if (confirmed) {
+        report.uploaded += 1;
+        return;
+      }
+      report.failedUploads += 1;
+      shared.failedUpload(refusalText(end));
+    },
+    onLost: (record, error) => {
+      report.lostFixes += 1;
+      const reason = error instanceof Error ? error.message : String(error);
+      report.firstLostError ??= reason;
+      tell({ e: "lost", phone: number, gps: record.get("gps") ?? "", reason });
+    },
+  };
+}
+
+/** The background context of one registration, with the report counting what happens in it. */
+function phoneContext(
+  shared: RunShared,
+  report: PhoneReport,
+  number: number,
+  passes: { running: boolean },
+): BackgroundContext {
+  const { options, http } = shared;
+  const tell = (happened: PhoneEvent) => options.onEvent?.(happened);
   const log = new PhoneLog(report, (reason) => tell({ e: "removeFailed", phone: number, reason }));
   const context: BackgroundContext = {
     platform: {
@@ -114,7 +168,7 @@ function phoneContext(shared: RunShared, report: PhoneReport, number: number): B
         report.deviceId === undefined ? {} : { device_id: report.deviceId },
       ),
       ports: new MemoryPortRegistry(),
-      files: new NodeFileSystem(report.dataDir, { syncAppends: options.syncAppends }),
+      files: new NodeFileSystem(report.dataDir),
       http,
       console: log,
       devLog: log,
@@ -122,27 +176,8 @@ function phoneContext(shared: RunShared, report: PhoneReport, number: number): B
     },
     baseAddress: options.server,
     httpTimeoutMs: options.httpTimeoutMs ?? HTTP_TIMEOUT_MS,
+    observer: phoneObserver(shared, report, number, passes),
   };
-  watchPasses(context, () => tell({ e: "pass", phone: number }));
-  watchUploads(context, (record, confirmed, reason) => {
-    if (event !== undefined) {
-      const fields = Object.fromEntries([...record].map(([name, value]) => [name, String(value)]));
-      event({ e: "post", phone: number, record: fields, ok: confirmed, reason });
-    }
-    if (confirmed) {
-      report.uploaded += 1;
-      return;
-    }
-    report.failedUploads += 1;
-    shared.failedUpload(reason ?? "not confirmed");
-  });
-  // The queue itself is made by the first fix, as on a phone: its store gets ready meanwhile.
-  watchLostRecords(context, (error, record) => {
-    report.lostFixes += 1;
-    const reason = error instanceof Error ? error.message : String(error);
-    report.firstLostError ??= reason;
-    tell({ e: "lost", phone: number, gps: record.get("gps") ?? "", reason });
-  });
   report.context = context;
   return context;
 }
@@ -155,6 +190,8 @@ export async function setUpPhone(shared: RunShared, index: number): Promise<Phon
   mkdirSync(dataDir, { recursive: true });
   const report = emptyReport(dataDir, await deviceIdOf(shared, dataDir, number));
   const route = fixSource(options.route, options.intervalMs, startOf(index));
+  // Of the context the service made last, the one the report counts.
+  let passes = { running: false };
   const service = new NodeLocationService({
     route: {
       next: () => {
@@ -174,7 +211,10 @@ export async function setUpPhone(shared: RunShared, index: number): Promise<Phon
       report.taskErrors += 1;
       report.firstError ??= String(error);
     },
-    makeContext: () => phoneContext(shared, report, number),
+    makeContext: () => {
+      passes = { running: false };
+      return phoneContext(shared, report, number, passes);
+    },
   });
-  return { report, service };
+  return { report, service, passing: () => passes.running };
 }

@@ -1,6 +1,8 @@
 // Runs N headless phones in one process: each its own background context, data
 // directory, device id, queue and location service, against one tracking server.
+
 import { HiveProvider } from "../../src/dataprovider/hiveProvider";
+import { flushQueue, queuedCount } from "../../src/dataprovider/testing/queue";
 import { locationEntryPoints } from "../../src/locationprovider/location_callback_handler";
 import { LocationServiceRepository } from "../../src/locationprovider/location_service_repository";
 import { locatorSettings } from "../../src/locationprovider/locatorSettings";
@@ -31,7 +33,7 @@ function madeContexts(phones: readonly Phone[]): [BackgroundContext, PhoneReport
 async function countQueued(phones: readonly Phone[]): Promise<void> {
   await Promise.all(
     madeContexts(phones).map(async ([context, report]) => {
-      report.queued = await HiveProvider._instance(context).queuedCount();
+      report.queued = await queuedCount(HiveProvider._instance(context));
     }),
   );
 }
@@ -74,12 +76,15 @@ async function drain(phones: readonly Phone[], drainUntil: number): Promise<void
   const reports = phones.map((phone) => phone.report);
   const lastPass = new Map<BackgroundContext, number>();
   while (sum(reports).queued > 0 && Date.now() < drainUntil) {
-    for (const [context, report] of madeContexts(phones)) {
-      const repository = LocationServiceRepository._instance(context);
+    for (const { report, passing } of phones) {
+      const context = report.context;
       const now = Date.now();
-      if (report.queued === 0 || repository.passing || now - (lastPass.get(context) ?? 0) < 1000) continue;
+      if (context === undefined || report.queued === 0 || passing()) continue;
+      if (now - (lastPass.get(context) ?? 0) < 1000) continue;
       lastPass.set(context, now);
-      repository.pushLocalDataToServer().catch(() => {});
+      LocationServiceRepository._instance(context)
+        .pushLocalDataToServer()
+        .catch(() => {});
     }
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, Math.min(100, drainUntil - Date.now()))));
     await countQueued(phones);
@@ -116,7 +121,7 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
   // A pass still under way ends first, so that the counts hold every answer: a pass
   // ends with the queue empty, an answer not confirmed or the upload's time limit.
   await Promise.all(contexts.map((context) => LocationServiceRepository._instance(context).whenIdle()));
-  await Promise.all(contexts.map((context) => HiveProvider._instance(context).flush()));
+  await Promise.all(contexts.map((context) => flushQueue(HiveProvider._instance(context))));
   await countQueued(phones);
   return { summary: sum(reports), phones: reports };
 }

@@ -2,7 +2,7 @@
 // phone does it, and the developer log in the same documents folder, written by
 // the same code at the same rate. Run in the test's process, or in a child under
 // a file-size limit (see logBesideQueueMain.ts).
-import { HiveProvider, watchLostRecords } from "../../dataprovider/hiveProvider";
+import { HiveProvider } from "../../dataprovider/hiveProvider";
 import { NodeFileSystem } from "../../platform/node/files";
 import { MemoryPortRegistry, MemoryPreferenceStore } from "../../platform/node/memory";
 import { FilesWithRoomFromLog } from "../../platform/roomFromLog";
@@ -94,6 +94,8 @@ export async function runBesideQueue(options: BesideQueueOptions): Promise<Besid
     fileLog !== undefined && options.roomFromLog !== false
       ? new FilesWithRoomFromLog(options.files, () => fileLog.giveUpOldestFile())
       : options.files;
+  let lost = 0;
+  let firstLost: string | undefined;
   const context: BackgroundContext = {
     platform: {
       preferences: new MemoryPreferenceStore({ device_id: "room-test" }),
@@ -106,13 +108,13 @@ export async function runBesideQueue(options: BesideQueueOptions): Promise<Besid
     },
     baseAddress: "https://127.0.0.1:9",
     httpTimeoutMs: 10_000,
+    observer: {
+      onLost: (_record, error) => {
+        lost += 1;
+        firstLost ??= String(error);
+      },
+    },
   };
-  let lost = 0;
-  let firstLost: string | undefined;
-  watchLostRecords(context, (error) => {
-    lost += 1;
-    firstLost ??= String(error);
-  });
   const repository = LocationServiceRepository._instance(context);
   await locationEntryPoints.initCallback(context, {});
   for (let i = 0; i < options.fixes; i++) {
@@ -127,7 +129,6 @@ export async function runBesideQueue(options: BesideQueueOptions): Promise<Besid
   }
   await HiveProvider.closeInstance(context);
   await fileLog?.flush();
-  watchLostRecords(context, undefined);
 
   // Read back without the storage's limits.
   const documents = await options.files.documentsDirectory();

@@ -1,4 +1,5 @@
-import { HiveProvider, watchLostRecords } from "../../dataprovider/hiveProvider";
+import { HiveProvider } from "../../dataprovider/hiveProvider";
+import { queuedCount } from "../../dataprovider/testing/queue";
 import { locationEntryPoints } from "../../locationprovider/location_callback_handler";
 import { LocationServiceRepository } from "../../locationprovider/location_service_repository";
 import { removeTempDirectories, type TestContext, tempDirectory, testContext } from "../../testing/context";
@@ -248,9 +249,14 @@ describe("a batch within the job's 15 s, and one without a job", () => {
 
   /** Answers every post until the upload pass ends, so that no request's timer is left. */
   async function drain(t: TestContext, posts: (() => void)[]): Promise<void> {
-    const repository = LocationServiceRepository._instance(t.context);
+    let idle = false;
+    LocationServiceRepository._instance(t.context)
+      .whenIdle()
+      .then(() => {
+        idle = true;
+      });
     let answered = 0;
-    while (repository.passing) {
+    while (!idle) {
       while (answered < posts.length) posts[answered++]();
       await new Promise((resolve) => setImmediate(resolve));
     }
@@ -269,7 +275,7 @@ describe("a batch within the job's 15 s, and one without a job", () => {
     });
     await until(() => delays.length === 1);
     // All three records are in the queue file while the first upload waits for its answer.
-    expect(await HiveProvider._instance(t.context).queuedCount()).toBe(3);
+    expect(await queuedCount(HiveProvider._instance(t.context))).toBe(3);
     expect(posts).toHaveLength(1);
     expect(delays[0].ms).toBe(UPLOAD_WAIT_MS);
     await new Promise((resolve) => setImmediate(resolve));
@@ -280,7 +286,7 @@ describe("a batch within the job's 15 s, and one without a job", () => {
     // The upload was not cut off: answered now, it goes on to the next record.
     posts[0]();
     await until(() => posts.length === 2);
-    expect(await HiveProvider._instance(t.context).queuedCount()).toBe(2);
+    expect(await queuedCount(HiveProvider._instance(t.context))).toBe(2);
     await drain(t, posts);
   });
 
@@ -322,7 +328,7 @@ describe("a batch within the job's 15 s, and one without a job", () => {
     // The runtime stays up: the upload, answered now, goes on and empties the queue.
     posts[0]();
     await drain(t, posts);
-    expect(await HiveProvider._instance(t.context).queuedCount()).toBe(0);
+    expect(await queuedCount(HiveProvider._instance(t.context))).toBe(0);
   });
 
   it("ends as soon as the upload is answered, and calls the wait off", async () => {
@@ -334,7 +340,7 @@ describe("a batch within the job's 15 s, and one without a job", () => {
     posts[0]();
     await handled;
     expect(delays.every((delay) => delay.cancelled)).toBe(true);
-    expect(await HiveProvider._instance(t.context).queuedCount()).toBe(0);
+    expect(await queuedCount(HiveProvider._instance(t.context))).toBe(0);
   });
 });
 
@@ -407,17 +413,19 @@ describe("a fix's task ends only once its record is on the disk", () => {
     expect(queueWaitOver).toEqual(["append", "sync"]);
     await until(() => posts.length === 1);
     posts[0]();
-    const repository = LocationServiceRepository._instance(t.context);
-    await until(() => !repository.passing);
+    await LocationServiceRepository._instance(t.context).whenIdle();
     await HiveProvider.closeInstance(t.context);
   });
 
   it("a record that could not be written ends the wait once it is told lost, with its reason", async () => {
     const done: string[] = [];
     const documents = tempDirectory();
-    const t = testContext({ documents, files: slowFiles(documents, done, () => true) });
     const lost: unknown[] = [];
-    watchLostRecords(t.context, (error) => lost.push((error as { code?: string }).code));
+    const t = testContext({
+      documents,
+      files: slowFiles(documents, done, () => true),
+      observer: { onLost: (_record, error) => lost.push((error as { code?: string }).code) },
+    });
     await locationEntryPoints.callback(t.context, { latitude: 1, longitude: 1 });
     await LocationServiceRepository._instance(t.context).whenQueued();
     expect(lost).toEqual(["ENOSPC"]);

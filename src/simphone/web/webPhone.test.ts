@@ -2,6 +2,7 @@
 // give, and the registration the app stored.
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { defaultConfig } from "../../config";
+import { LocationServiceRepository } from "../../locationprovider/location_service_repository";
 import { PermissionStatus } from "../../platform/types";
 import { assetsFrom } from "../simDevice";
 import { readyPanelSwitches, type SimSwitchState } from "../simSwitches";
@@ -114,34 +115,42 @@ describe("the registration the panel shows", () => {
 });
 
 describe("the uploads the panel shows", () => {
-  const upload = (url: string) => ({
-    method: "POST" as const,
-    url: `${url}/tracking/tracking/savedata?mode=bs.tracking.apps`,
-    headers: {},
-    body: new TextEncoder().encode("id=7&duration=0&gps=-6.2+106.8&time=2026-01-15T08%3A30%3A00"),
-  });
+  const record = new Map([
+    ["id", "7"],
+    ["duration", "0"],
+    ["gps", "-6.2 106.8"],
+    ["time", "2026-01-15T08:30:00"],
+  ]);
+  /** One upload by the app's own driver, in a background context of the phone. */
+  const send = (phone: WebPhone) =>
+    LocationServiceRepository._instance(phone.backgroundContext()).sendToApi(record);
 
   it("are the ones the app sends, network switch included, and say since when they fail", async () => {
     let answer = '{"status":"1","data":"ok"}';
     const storage = new MemoryStorage();
     const phone = webPhone(storage, async () => new Response(answer));
-    const send = (http = phone.platform().http) => http.send(upload(defaultConfig.baseAddress));
-    await send();
+    expect(await send(phone)).toBe(true);
     expect(phone.getSnapshot()).toMatchObject({
       lastUpload: { outcome: "confirmed" },
       uploadTrouble: undefined,
     });
 
     phone.setSwitch("network", false);
-    await expect(send()).rejects.toThrow("network is unreachable");
+    expect(await send(phone)).toBe(false);
     const failed = phone.getSnapshot();
     expect(failed.lastUpload).toMatchObject({
       outcome: "failed",
       reason: expect.stringContaining("unreachable"),
     });
     expect(failed.uploadTrouble).toEqual({ since: failed.lastUpload?.at, attempts: 1 });
-    // The background context's uploads are the ones that count.
-    await expect(send(phone.backgroundContext().platform.http)).rejects.toThrow("unreachable");
+    expect(await send(phone)).toBe(false);
+    expect(phone.getSnapshot().uploadTrouble).toEqual({ since: failed.lastUpload?.at, attempts: 2 });
+    // A call of the screen's is no upload.
+    await expect(
+      phone
+        .platform()
+        .http.send({ method: "POST", url: defaultConfig.baseAddress, headers: {}, body: new Uint8Array() }),
+    ).rejects.toThrow("unreachable");
     expect(phone.getSnapshot().uploadTrouble).toEqual({ since: failed.lastUpload?.at, attempts: 2 });
 
     // A reload finds the trouble where it was.
@@ -149,14 +158,14 @@ describe("the uploads the panel shows", () => {
     expect(reloaded.getSnapshot().uploadTrouble).toEqual({ since: failed.lastUpload?.at, attempts: 2 });
     reloaded.setSwitch("network", true);
     answer = '{"status":"0","data":"device unknown"}';
-    await reloaded.platform().http.send(upload(defaultConfig.baseAddress));
+    expect(await send(reloaded)).toBe(false);
     expect(reloaded.getSnapshot()).toMatchObject({
       lastUpload: { outcome: "refused", reason: 'status "0": device unknown' },
       uploadTrouble: { since: failed.lastUpload?.at, attempts: 3 },
     });
 
     answer = '{"status":"1","data":"ok"}';
-    await reloaded.platform().http.send(upload(defaultConfig.baseAddress));
+    expect(await send(reloaded)).toBe(true);
     expect(reloaded.getSnapshot().uploadTrouble).toBeUndefined();
     expect(webPhone(storage).getSnapshot().uploadTrouble).toBeUndefined();
   });

@@ -10,7 +10,6 @@ import type {
   BackgroundContext,
   Clock,
   FileSystem,
-  HttpClient,
   LocationPermission,
   PermissionService,
   Platform,
@@ -28,7 +27,7 @@ import type { PostedNotice } from "../simStoppedNotice";
 import type { PanelSwitch, SimSwitchState, SwitchAnswer } from "../simSwitches";
 import { LocalStoragePreferenceBackend } from "./localStoragePreferences";
 import { type QueueView, readQueue } from "./queueReader";
-import { monitorUploads, troubleAfter } from "./uploadMonitor";
+import { troubleAfter, uploadRecordOf } from "./uploadMonitor";
 import { StoredDeviceInfo } from "./webDeviceInfo";
 import {
   loadLastUpload,
@@ -124,8 +123,6 @@ export class WebPhone extends SimPhone {
   private homeScreen = false;
   private lastUpload: UploadRecord | undefined;
   private uploadTrouble: UploadTrouble | undefined;
-  /** The HTTP client as the app has it: every upload's end, network switch included, reaches the panel. */
-  private readonly appHttp: HttpClient;
   private queue: QueueView = { waiting: undefined };
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
   /** The queue view is kept fresh between `start` and `stop` only. */
@@ -163,7 +160,6 @@ export class WebPhone extends SimPhone {
     this.lastUpload = loadLastUpload(options.storage);
     this.uploadTrouble = loadUploadTrouble(options.storage);
     this.http.respondWith(forwardTo(new FetchHttpClient(options.fetchFn)));
-    this.appHttp = monitorUploads(this.http, (upload) => this.uploadEnded(upload));
     const route = loadRoute(options.storage);
     this.player = new RoutePlayer(
       {
@@ -222,14 +218,18 @@ export class WebPhone extends SimPhone {
     return {
       ...super.platform(),
       clock: this.realClock,
-      http: this.appHttp,
       permissions: this.persistingPermissions,
     };
   }
 
   override backgroundContext(): BackgroundContext {
     const context = super.backgroundContext();
-    return { ...context, platform: { ...context.platform, clock: this.realClock, http: this.appHttp } };
+    return {
+      ...context,
+      platform: { ...context.platform, clock: this.realClock },
+      // Every upload's end, network switch included, reaches the panel as the app judged it.
+      observer: { onUpload: (end) => this.uploadEnded(uploadRecordOf(end, new Date())) },
+    };
   }
 
   /** Starts the route and the queue view; the app itself is started by its screen. */

@@ -1,5 +1,7 @@
-import { PermissionStatus } from "../../platform/types";
-import { monitorUploads } from "./uploadMonitor";
+import { LocationServiceRepository } from "../../locationprovider/location_service_repository";
+import { type HttpClient, PermissionStatus } from "../../platform/types";
+import { testContext } from "../../testing/context";
+import { uploadRecordOf } from "./uploadMonitor";
 import {
   freshPermissions,
   freshSwitches,
@@ -76,18 +78,23 @@ describe("the phone's state kept across reloads", () => {
 });
 
 describe("the panel's view of uploads", () => {
-  const upload = new TextEncoder().encode("id=7&duration=0&gps=-6.2+106.8&time=2026-01-15T08%3A30%3A00");
-  const request = (path: string) => ({
-    method: "POST" as const,
-    url: `https://127.0.0.1:9901${path}?mode=bs.tracking.apps`,
-    headers: {},
-    body: upload,
-  });
-  const answer = (statusCode: number, text: string) => async () => ({
-    statusCode,
-    headers: {},
-    body: new TextEncoder().encode(text),
-  });
+  const record = new Map([
+    ["id", "7"],
+    ["duration", "0"],
+    ["gps", "-6.2 106.8"],
+    ["time", "2026-01-15T08:30:00"],
+  ]);
+
+  /** One upload through the app's own driver, with what its context's observer was told. */
+  async function uploadWith(send: HttpClient["send"]): Promise<{ confirmed: boolean; seen: UploadRecord[] }> {
+    const seen: UploadRecord[] = [];
+    const t = testContext({
+      http: { send },
+      observer: { onUpload: (end) => seen.push(uploadRecordOf(end, new Date())) },
+    });
+    const confirmed = await LocationServiceRepository._instance(t.context).sendToApi(record);
+    return { confirmed, seen };
+  }
 
   it.each([
     [200, '{"status":"1","data":"12"}', "confirmed", ""],
@@ -97,29 +104,24 @@ describe("the panel's view of uploads", () => {
     [500, '{"status":"1"}', "refused", "HTTP 500"],
     [200, "<html>", "failed", expect.stringMatching(/^answer unreadable: /)],
   ])("takes an answer %i %s as the app does: %s", async (code, text, outcome, reason) => {
-    const seen: UploadRecord[] = [];
-    const client = monitorUploads({ send: answer(code, text) }, (u) => seen.push(u));
-    const response = await client.send(request("/tracking/tracking/savedata"));
-    expect(new TextDecoder().decode(response.body)).toBe(text);
+    const { confirmed, seen } = await uploadWith(async () => ({
+      statusCode: code,
+      headers: {},
+      body: new TextEncoder().encode(text),
+    }));
     expect(seen).toHaveLength(1);
+    expect(confirmed).toBe(outcome === "confirmed");
     expect(seen[0]).toMatchObject({ outcome, reason, statusCode: code, answer: text });
     expect(seen[0].fields).toContainEqual(["gps", "-6.2 106.8"]);
   });
 
-  it("records a transport failure and passes it on; other calls go by unseen", async () => {
-    const seen: UploadRecord[] = [];
-    const failing = monitorUploads(
-      {
-        send: async () => {
-          throw new Error("network is unreachable");
-        },
-      },
-      (u) => seen.push(u),
-    );
-    await expect(failing.send(request("/tracking/tracking/savedata"))).rejects.toThrow("unreachable");
-    await expect(failing.send(request("/tracking/tracking/getdevicestatus"))).rejects.toThrow("unreachable");
+  it("records a transport failure", async () => {
+    const { seen } = await uploadWith(async () => {
+      throw new Error("network is unreachable");
+    });
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({ outcome: "failed", reason: "network is unreachable", answer: "" });
+    expect(seen[0].statusCode).toBeUndefined();
   });
 
   it("reads a last upload stored by an earlier build, which kept only whether it was confirmed", () => {
