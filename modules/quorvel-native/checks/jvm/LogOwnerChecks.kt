@@ -14,6 +14,7 @@ private const val LINES_PER_WRITER = 400
 private fun logOwnerWithWritersAtOnce() {
   val dir = Files.createTempDirectory("quorvel-log").toFile()
   try {
+    val log = DeveloperLogWriter(limitBytes = LIMIT)
     val start = CountDownLatch(1)
     val writers = listOf("js", "receiver", "watchdog", "notice").map { name ->
       Thread {
@@ -22,10 +23,10 @@ private fun logOwnerWithWritersAtOnce() {
         while (i < LINES_PER_WRITER) {
           if (name == "js") {
             val batch = (i until minOf(i + 7, LINES_PER_WRITER)).map { "$name ${it.toString().padStart(4, '0')}" }
-            DeveloperLogFile.appendAll(dir, batch, limitBytes = LIMIT)
+            log.appendAll(dir, batch)
             i += batch.size
           } else {
-            DeveloperLogFile.append(dir, "$name ${i.toString().padStart(4, '0')}", limitBytes = LIMIT)
+            log.append(dir, "$name ${i.toString().padStart(4, '0')}")
             i++
           }
         }
@@ -58,7 +59,7 @@ private fun logOwnerCutsLongLines() {
   check("the cut splits no character", !line.contains('\uFFFD') && String(line.toByteArray(Charsets.UTF_8), Charsets.UTF_8) == line)
   val dir = Files.createTempDirectory("quorvel-log").toFile()
   try {
-    DeveloperLogFile.append(dir, "x".repeat(500), 0, limitBytes = 100)
+    DeveloperLogWriter(limitBytes = 100, now = { 0 }).append(dir, "x".repeat(500))
     check("a long message stays within its file", File(dir, "logs/developer.log").length() <= 100)
     check("the oldest file goes for room", DeveloperLogFile.giveUpOldest(dir) && !DeveloperLogFile.giveUpOldest(dir))
   } finally {

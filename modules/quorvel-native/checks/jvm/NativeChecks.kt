@@ -124,8 +124,11 @@ private fun developerLog() {
   )
   val dir = Files.createTempDirectory("quorvel-log").toFile()
   try {
-    check("appending to a new log", DeveloperLogFile.append(dir, "one", 1_000) == null)
-    check("appending again", DeveloperLogFile.append(dir, "two", 2_000) == null)
+    var timeMs = 1_000L
+    val writer = DeveloperLogWriter(now = { timeMs })
+    check("appending to a new log", writer.append(dir, "one") == null)
+    timeMs = 2_000
+    check("appending again", writer.append(dir, "two") == null)
     check(
       "the lines follow each other",
       File(dir, "logs/developer.log").readText() == "1970-01-01T00:00:01.000Z one\n1970-01-01T00:00:02.000Z two\n",
@@ -151,7 +154,8 @@ private fun logFiles(dir: File): List<Pair<String, String>> =
 private fun developerLogRotation() {
   val dir = Files.createTempDirectory("quorvel-log").toFile()
   try {
-    for (i in 0 until 40) DeveloperLogFile.append(dir, numbered(i), 0, limitBytes = 100)
+    val writer = DeveloperLogWriter(limitBytes = 100, now = { 0 })
+    for (i in 0 until 40) writer.append(dir, numbered(i))
     val files = logFiles(dir)
     check("the log rotates into at most ten files", files.size == DeveloperLogFile.FILE_COUNT)
     check("every file keeps to its size", files.all { it.second.length <= 100 })
@@ -173,16 +177,18 @@ private fun developerLogWithoutRoom() {
   val dir = Files.createTempDirectory("quorvel-log").toFile()
   try {
     // Lines 0 and 1 in developer.1.log, line 2 in developer.log; room for 20 bytes of line 3.
-    for (i in 0 until 3) DeveloperLogFile.append(dir, numbered(i), 0, limitBytes = 68)
-    val full = fullStorage(dir, 3 * 34L + 20)
-    check("a write on a full storage goes in once room is made", DeveloperLogFile.append(dir, numbered(3), 0, 68, full) == null)
+    val roomy = DeveloperLogWriter(68, { 0 })
+    for (i in 0 until 3) roomy.append(dir, numbered(i))
+    val full = DeveloperLogWriter(68, { 0 }, fullStorage(dir, 3 * 34L + 20))
+    check("a write on a full storage goes in once room is made", full.append(dir, numbered(3)) == null)
     check(
       "on a full storage the oldest file goes, and the cut line ends with a line break",
       logFiles(dir) == listOf("developer.1.log" to logLine(2) + logLine(3).substring(0, 20) + "\n", "developer.log" to logLine(3)),
     )
-    val none = fullStorage(dir, 0)
-    check("with no room at all the failure is returned", DeveloperLogFile.noRoom(DeveloperLogFile.append(dir, "x", 0, 68, none) ?: Exception()) == DeveloperLogFile.NoRoom.FULL)
-    check("a failure that is not for room is returned", DeveloperLogFile.append(dir, "x", 0, 68) { _, _ -> throw java.io.IOException("EIO") }?.message == "EIO")
+    val none = DeveloperLogWriter(68, { 0 }, fullStorage(dir, 0))
+    check("with no room at all the failure is returned", DeveloperLogFile.noRoom(none.append(dir, "x") ?: Exception()) == DeveloperLogFile.NoRoom.FULL)
+    val failing = DeveloperLogWriter(68, { 0 }) { _, _ -> throw java.io.IOException("EIO") }
+    check("a failure that is not for room is returned", failing.append(dir, "x")?.message == "EIO")
   } finally {
     dir.deleteRecursively()
   }
@@ -226,7 +232,8 @@ private fun locationOptions() {
 fun main(args: Array<String>) {
   if (args.firstOrNull() == "log-under-limit") {
     // The child of developerLogUnderFileLimit: only writes.
-    val failures = (0 until 600).count { DeveloperLogFile.append(File(args[1]), numbered(it), 0) != null }
+    val writer = DeveloperLogWriter(now = { 0 })
+    val failures = (0 until 600).count { writer.append(File(args[1]), numbered(it)) != null }
     println("logged ${600 - failures}")
     return
   }

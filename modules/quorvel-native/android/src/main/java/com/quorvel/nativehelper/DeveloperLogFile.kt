@@ -1,20 +1,17 @@
 package com.quorvel.nativehelper
 
 import java.io.File
-import java.io.FileOutputStream
-import java.io.IOException
-import java.io.RandomAccessFile
 import java.text.SimpleDateFormat
 import java.util.Date
 import java.util.Locale
 import java.util.TimeZone
 
-// The app's developer log (documents/logs/developer.log) has one writer: this one. The
+// The app's developer log (documents/logs/developer.log) has one writer: this one's. The
 // JS side hands its messages over (appendAll) wherever the module is loaded, and the
 // module's own writers (the restart receiver, the restart in a process started without
 // the screen, the watchdog, the notice that tracking stopped, the check of the app's own
-// start) call append; one lock keeps their lines whole and in order, and only this
-// writer renames the files. A line: the time in UTC to the millisecond, taken when the
+// start) call append; the writer's one lock keeps their lines whole and in order, and only
+// it renames the files. A line: the time in UTC to the millisecond, taken when the
 // line is written, a blank, the message with its line breaks as \n, one append each.
 // The files rotate as the JS side's own writer rotates them where the module is missing
 // (developer.log, then developer.1.log to developer.9.log, 2 MiB each), and a write that
@@ -54,107 +51,14 @@ internal object DeveloperLogFile {
     }
   }
 
-  private fun appendBytes(file: File, bytes: ByteArray) {
-    FileOutputStream(file, true).use { it.write(bytes) }
-  }
+  private val writer = DeveloperLogWriter()
 
-  /**
-   * Appends the line under the documents directory; a failure is only returned.
-   * `timeMs`, `limitBytes` and `write` are for the checks on the JVM.
-   */
-  @Synchronized
-  fun append(
-    documents: File,
-    message: String,
-    timeMs: Long? = null,
-    limitBytes: Long = LIMIT_BYTES,
-    write: (File, ByteArray) -> Unit = ::appendBytes,
-  ): Throwable? = appendOne(documents, message, timeMs ?: System.currentTimeMillis(), limitBytes, write)
+  /** Appends the line under the documents directory; a failure is only returned. */
+  fun append(documents: File, message: String): Throwable? = writer.append(documents, message)
 
   /** The JS side's messages, in their order, after every line written before; the first failure is returned. */
-  @Synchronized
-  fun appendAll(
-    documents: File,
-    messages: List<String>,
-    timeMs: Long? = null,
-    limitBytes: Long = LIMIT_BYTES,
-    write: (File, ByteArray) -> Unit = ::appendBytes,
-  ): Throwable? {
-    var first: Throwable? = null
-    for (message in messages) {
-      val failure = appendOne(documents, message, timeMs ?: System.currentTimeMillis(), limitBytes, write)
-      if (first == null) first = failure
-    }
-    return first
-  }
+  fun appendAll(documents: File, messages: List<String>): Throwable? = writer.appendAll(documents, messages)
 
-  /**
-   * For room on a full storage: deletes the oldest file, once only the current one is
-   * left that one (the next line starts it anew). False when there was no file.
-   */
-  @Synchronized
-  fun giveUpOldest(documents: File): Boolean = dropOldest(File(documents, "logs"))
-
-  private fun appendOne(
-    documents: File,
-    message: String,
-    timeMs: Long,
-    limitBytes: Long,
-    write: (File, ByteArray) -> Unit,
-  ): Throwable? =
-    try {
-      val dir = File(documents, "logs")
-      dir.mkdirs()
-      val bytes = line(timeMs, message, limitBytes).toByteArray(Charsets.UTF_8)
-      val current = File(dir, fileName(0))
-      if (current.length() > 0 && current.length() + bytes.size > limitBytes) rotate(dir)
-      val before = current.length()
-      try {
-        write(current, bytes)
-        null
-      } catch (e: IOException) {
-        val why = noRoom(e) ?: throw e
-        // A file at its size limit needs only a new file; a full storage, room.
-        if (why == NoRoom.FULL) dropOldest(dir)
-        endCutLine(current, before, write)
-        rotate(dir)
-        write(current, bytes)
-        null
-      }
-    } catch (e: Exception) {
-      e
-    }
-
-  /** A failed write may have left the start of its line: it still ends with a line break, or goes again. */
-  private fun endCutLine(current: File, before: Long, write: (File, ByteArray) -> Unit) {
-    if (!current.exists() || current.length() <= before) return
-    try {
-      write(current, byteArrayOf(0x0a))
-    } catch (e: IOException) {
-      try {
-        RandomAccessFile(current, "rw").use { it.setLength(before) }
-      } catch (ignored: IOException) {
-        // The reader starts the next file on a line of its own.
-      }
-    }
-  }
-
-  /** Deletes the oldest file; once only the current one is left, that one. */
-  private fun dropOldest(dir: File): Boolean {
-    for (index in FILE_COUNT - 1 downTo 0) {
-      val file = File(dir, fileName(index))
-      if (file.exists()) return file.delete()
-    }
-    return false
-  }
-
-  /** Each older file moves one place on; the oldest is replaced by the one before it. */
-  private fun rotate(dir: File) {
-    for (index in FILE_COUNT - 2 downTo 0) {
-      val from = File(dir, fileName(index))
-      if (from.exists() && !from.renameTo(File(dir, fileName(index + 1)))) {
-        throw IOException("cannot rename ${from.name}")
-      }
-    }
-  }
+  /** For room on a full storage: gives up the oldest file. False when there was no file. */
+  fun giveUpOldest(documents: File): Boolean = writer.giveUpOldest(documents)
 }
