@@ -16,6 +16,7 @@ import { LocationServiceRepository } from "../src/locationprovider/location_serv
 import { NodeFileSystem } from "../src/platform/node/files";
 import { NodeHttpClient } from "../src/platform/node/http";
 import { LineLog, MemoryPortRegistry, MemoryPreferenceStore, systemClock } from "../src/platform/node/memory";
+import { followingPasses, whenIdle } from "../src/platform/testing/passes";
 import type { BackgroundContext } from "../src/platform/types";
 import { accountPhone } from "./fleet/accounting";
 import { farRecord } from "./fleet/farRecord";
@@ -81,6 +82,7 @@ function phoneContext(documents: string, server: ServerProcess, deviceId: string
     },
     baseAddress: server.url,
     httpTimeoutMs: 30000,
+    observer: followingPasses(),
   };
 }
 
@@ -107,7 +109,7 @@ async function drainTo(peer: ServerProcess, records: number, deviceId: string): 
   global.gc?.();
   const started = performance.now();
   await repository.pushLocalDataToServer();
-  await repository.whenIdle();
+  await whenIdle(context);
   const drained = (performance.now() - started) / 1000;
   const limitAfter = await rawPosts(peer, bodies.slice(half));
   const left = await queuedCount(hive);

@@ -12,9 +12,9 @@ import { join } from "node:path";
 import { DELETES_PER_SYNC, HiveProvider } from "../src/dataprovider/hiveProvider";
 import { flushQueue, queuedCount } from "../src/dataprovider/testing/queue";
 import { locationEntryPoints } from "../src/locationprovider/location_callback_handler";
-import { LocationServiceRepository } from "../src/locationprovider/location_service_repository";
 import { NodeHttpClient } from "../src/platform/node/http";
 import { LineLog, MemoryPortRegistry, MemoryPreferenceStore } from "../src/platform/node/memory";
+import { followingPasses, whenIdle } from "../src/platform/testing/passes";
 import type { BackgroundContext, Clock, HttpClient } from "../src/platform/types";
 import { track } from "./boxstore/weekFile";
 import { startServer } from "./fleet/serverProcess";
@@ -73,13 +73,12 @@ async function drive(documents: string, baseAddress: string, phases: readonly Ph
     },
     baseAddress,
     httpTimeoutMs: 30000,
-    observer: {
+    observer: followingPasses({
       onUpload: ({ verdict }) => {
         if (verdict.kind === "confirmed") uploaded++;
       },
-    },
+    }),
   };
-  const repository = LocationServiceRepository._instance(context);
   const queue = HiveProvider._instance(context);
   const total = phases.reduce((sum, phase) => sum + phase.fixes, 0);
   const route = track(total, 3);
@@ -102,7 +101,7 @@ async function drive(documents: string, baseAddress: string, phases: readonly Ph
       const [latitude, longitude] = (record.get("gps") ?? "").split(" ").map(Number);
       clock.time = new Date(`${record.get("time")}`);
       await locationEntryPoints.callback(context, { latitude, longitude });
-      await repository.whenIdle();
+      await whenIdle(context);
       // Fixes come 5 s apart: the writes of one have reached the disk before the next.
       await flushQueue(queue);
     }

@@ -3,8 +3,8 @@
 // jumps from fix to fix, so an hour of tracking takes seconds.
 
 import { locationEntryPoints } from "../../src/locationprovider/location_callback_handler";
-import { LocationServiceRepository } from "../../src/locationprovider/location_service_repository";
 import { NodeHttpClient } from "../../src/platform/node/http";
+import { whenIdle } from "../../src/platform/testing/passes";
 import { type TestContext, testContext } from "../../src/testing/context";
 
 export const FIX_INTERVAL_MS = 5000;
@@ -36,7 +36,7 @@ export class FastPhone {
   /** Delivers one fix, then waits for its upload, and moves the clock to the next fix. */
   async fix(latitude: number, longitude: number): Promise<void> {
     await locationEntryPoints.callback(this.phone.context, { latitude, longitude });
-    await LocationServiceRepository._instance(this.phone.context).whenIdle();
+    await whenIdle(this.phone.context);
     this.fixes += 1;
     this.pause(FIX_INTERVAL_MS);
   }

@@ -11,9 +11,9 @@ import type { Box } from "../boxstore/types";
 import { HiveProvider } from "../dataprovider/hiveProvider";
 import { flushQueue, queuedCount } from "../dataprovider/testing/queue";
 import { NodeHttpClient } from "../platform/node/http";
+import { whenIdle } from "../platform/testing/passes";
 import { removeTempDirectories, tempDirectory, testContext } from "../testing/context";
 import { locationEntryPoints } from "./location_callback_handler";
-import { LocationServiceRepository } from "./location_service_repository";
 
 let server: TrackingServer;
 const serverDir = mkdtempSync(join(tmpdir(), "quorvel-server-"));
@@ -67,7 +67,7 @@ it.each([
     const latitude = -6 - 0.001 * fixes;
     fixes++;
     await locationEntryPoints.callback(t.context, { latitude, longitude: 106.8 });
-    await LocationServiceRepository._instance(t.context).whenIdle();
+    await whenIdle(t.context);
   };
 
   server.faults.set({ count: null, status: 503 });

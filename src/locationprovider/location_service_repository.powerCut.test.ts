@@ -10,10 +10,10 @@ import { FaultFiles, type Step } from "../boxstore/testing/faultFiles";
 import { HiveProvider } from "../dataprovider/hiveProvider";
 import { flushQueue } from "../dataprovider/testing/queue";
 import { NodeHttpClient } from "../platform/node/http";
+import { whenIdle } from "../platform/testing/passes";
 import type { HttpClient } from "../platform/types";
 import { removeTempDirectories, tempDirectory, testContext } from "../testing/context";
 import { locationEntryPoints } from "./location_callback_handler";
-import { LocationServiceRepository } from "./location_service_repository";
 
 let server: TrackingServer;
 let https: NodeHttpClient;
@@ -115,7 +115,7 @@ async function firstProcess(
     await locationEntryPoints
       .callback(t.context, { latitude: fix.latitude, longitude: 106.8 })
       .catch(() => {});
-    await LocationServiceRepository._instance(t.context).whenIdle();
+    await whenIdle(t.context);
     // Every write the fix asked for has settled: what it asked to keep is on the disk.
     await flushQueue(HiveProvider._instance(t.context)).catch(() => {});
     if (!files.hasCrashed) flushed.push(timeOf(i));
@@ -148,7 +148,7 @@ it("loses no record at a power cut before any file step, whatever of the unsynce
     });
     next.clock.time = new Date(2024, 4, 1, 13, 46, 0);
     await locationEntryPoints.callback(next.context, { latitude: -6.2, longitude: 106.8 });
-    await LocationServiceRepository._instance(next.context).whenIdle();
+    await whenIdle(next.context);
     const arrived = serverTimes(deviceId);
     const lost = kept.filter((time) => !arrived.has(stayOf.get(time) ?? time));
     expect({ at, keep, lost }).toEqual({ at, keep, lost: [] });

@@ -6,9 +6,9 @@ import { startTrackingServer, type TrackingServer } from "../../server/trackingS
 import type { Box } from "../boxstore/types";
 import { HiveProvider } from "../dataprovider/hiveProvider";
 import { NodeHttpClient } from "../platform/node/http";
+import { whenIdle } from "../platform/testing/passes";
 import { removeTempDirectories, type TestContext, testContext } from "../testing/context";
 import { locationEntryPoints } from "./location_callback_handler";
-import { LocationServiceRepository } from "./location_service_repository";
 
 let server: TrackingServer;
 const serverDir = mkdtempSync(join(tmpdir(), "quorvel-server-"));
@@ -34,7 +34,7 @@ function phone(deviceId: string): TestContext {
 async function fix(t: TestContext, latitude: number, second: number): Promise<void> {
   t.clock.time = new Date(2024, 4, 1, 13, 45, second);
   await locationEntryPoints.callback(t.context, { latitude, longitude: 106.8 });
-  await LocationServiceRepository._instance(t.context).whenIdle();
+  await whenIdle(t.context);
 }
 
 function stored(deviceId: string): [string, string][][] {

@@ -9,6 +9,7 @@ import { HiveProvider } from "../dataprovider/hiveProvider";
 import { LOCATOR_PORT_NAME } from "../dataprovider/protocol";
 import { waitFor } from "../lib/testing/waitFor";
 import { NodeHttpClient } from "../platform/node/http";
+import { whenIdle } from "../platform/testing/passes";
 import {
   FillableFiles,
   HeldClock,
@@ -19,7 +20,6 @@ import {
   testContext,
 } from "../testing/context";
 import { LocationCallbackHandler, locationEntryPoints } from "./location_callback_handler";
-import { LocationServiceRepository } from "./location_service_repository";
 
 let server: RawHttpsServer;
 
@@ -73,7 +73,7 @@ async function fix(t: TestContext, latitude: number, longitude: number): Promise
 }
 
 async function settled(t: TestContext): Promise<void> {
-  await LocationServiceRepository._instance(t.context).whenIdle();
+  await whenIdle(t.context);
 }
 
 function seen(from: number): SeenRequest[] {

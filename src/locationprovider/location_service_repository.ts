@@ -25,8 +25,6 @@ export class LocationServiceRepository {
   // a fix that comes meanwhile only tells the running pass to look again.
   private passRunning = false;
   private fixDuringPass = false;
-  private passEnded: Promise<void> = Promise.resolve();
-  private endPass: () => void = () => {};
   /** Keys posted in the current pass: none is posted twice in one. */
   private readonly posted = new Set<BoxKey>();
   /** Fixes are built and queued one after the other, in the order they came. */
@@ -102,14 +100,10 @@ export class LocationServiceRepository {
     this.fixDuringPass = false;
     this.posted.clear();
     this.context.observer?.onPass?.();
-    this.passEnded = new Promise((resolve) => {
-      this.endPass = resolve;
-    });
   }
 
   private stopPass(): void {
     this.passRunning = false;
-    this.endPass();
     this.context.observer?.onIdle?.();
     // The pass's confirmed deletes reach the disk now, not at the next fix.
     this.queue.syncDeletes().catch((error: unknown) => {
@@ -128,11 +122,6 @@ export class LocationServiceRepository {
       await seen;
     }
     await this.queue.whenWritesDone();
-  }
-
-  /** Settles when no upload pass runs: what the tools, benches and tests wait on. */
-  whenIdle(): Promise<void> {
-    return this.passEnded;
   }
 
   /** One step of the pass; true when the pass should go on. */

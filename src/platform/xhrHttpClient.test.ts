@@ -6,9 +6,9 @@ import type { Box } from "../boxstore/types";
 import { ApiProvider } from "../dataprovider/apiProvider";
 import { HiveProvider } from "../dataprovider/hiveProvider";
 import { locationEntryPoints } from "../locationprovider/location_callback_handler";
-import { LocationServiceRepository } from "../locationprovider/location_service_repository";
 import { removeTempDirectories, testContext } from "../testing/context";
 import { NodeXhr } from "./testing/nodeXhr";
+import { whenIdle } from "./testing/passes";
 import { XhrHttpClient } from "./xhrHttpClient";
 
 const MODE = "bs.tracking.apps";
@@ -134,7 +134,7 @@ describe("the phone's HTTP client", () => {
     const fix = async (latitude: number, second: number) => {
       t.clock.time = new Date(2024, 4, 1, 13, 45, second);
       await locationEntryPoints.callback(context, { latitude, longitude: 106.8 });
-      await LocationServiceRepository._instance(context).whenIdle();
+      await whenIdle(context);
     };
     server.answer(() => {});
     await fix(-6.1, 0);

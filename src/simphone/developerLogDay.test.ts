@@ -9,11 +9,11 @@ import { checkAllRequirementFulfilled } from "../homepage/readiness";
 import { makeReadyHome } from "../homepage/testing/homeHarness";
 import { startUpdate } from "../homepage/trackerControl";
 import { waitFor } from "../lib/testing/waitFor";
-import { LocationServiceRepository } from "../locationprovider/location_service_repository";
 import { APP_START, logBackgroundStart, startLine, zoneText } from "../locationprovider/startLine";
 import { HttpTimeoutError } from "../platform/httpLimits";
 import { NodeFileSystem } from "../platform/node/files";
 import { LOG_DIRECTORY, LOG_FILE_COUNT, LOG_FILE_LIMIT } from "../platform/rotatingLog";
+import { followingPasses, whenIdle } from "../platform/testing/passes";
 import { type HttpRequest, type HttpResponse, PermissionStatus } from "../platform/types";
 import { fixAt, type RoutePlan } from "./routes";
 import { jsonResponse } from "./simNetwork";
@@ -50,6 +50,7 @@ async function dayOfTracking() {
     files: new NodeFileSystem(dir, { syncAppends: false }),
     logFileTime: () => now(),
     switches: { locationService: false },
+    observer: () => followingPasses(),
   });
   now = () => phone.clock.now();
   const started = phone.clock.now();
@@ -129,7 +130,7 @@ async function dayOfTracking() {
     const fix = fixAt(routeAt(Math.floor(hour)), step, FIX_MS / 1000, phone.clock.now().getTime());
     if (await phone.locationService.deliver(fix)) delivered += 1;
     const context = phone.locationService.context;
-    if (context !== undefined) await LocationServiceRepository._instance(context).whenIdle();
+    if (context !== undefined) await whenIdle(context);
   }
   // The day ends: delivery stops and the queue lets go of its file.
   await phone.locationService.unRegisterLocationUpdate();

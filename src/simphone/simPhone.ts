@@ -8,6 +8,7 @@ import { FilesWithRoomFromLog } from "../platform/roomFromLog";
 import { RotatingFileLog } from "../platform/rotatingLog";
 import type {
   BackgroundContext,
+  BackgroundObserver,
   BackgroundPlatform,
   FileSystem,
   LifecycleState,
@@ -66,6 +67,8 @@ export interface SimPhoneOptions {
   readonly lifecycle?: LifecycleState;
   /** Time limit of each server call made in the background context. */
   readonly httpTimeoutMs?: number;
+  /** Makes the observer of each background context the phone makes: one each. */
+  readonly observer?: () => BackgroundObserver;
   /** Also hands developer-log and console lines to these (e.g. the browser console). */
   readonly echoLog?: (message: string) => void;
   readonly echoConsole?: (line: string) => void;
@@ -142,6 +145,7 @@ export class SimPhone {
   readonly unusedAppsPhone: SimUnusedAppsPhone;
   readonly unusedApps: PhoneUnusedApps;
   private readonly httpTimeoutMs: number;
+  private readonly makeObserver: (() => BackgroundObserver) | undefined;
 
   constructor(options: SimPhoneOptions = {}) {
     const env: SimEnv = { trail: this.trail, faults: this.faults };
@@ -189,6 +193,7 @@ export class SimPhone {
     this.console = new SimConsole(options.echoConsole);
     this.sharing = new SimSharing(env, options.onShare);
     this.httpTimeoutMs = options.httpTimeoutMs ?? 30000;
+    this.makeObserver = options.observer;
     this.locationService = new SimLocationService(
       env,
       () => this.startedContext(),
@@ -258,6 +263,7 @@ export class SimPhone {
       platform: this.backgroundPlatform(),
       baseAddress: this.config.baseAddress,
       httpTimeoutMs: this.httpTimeoutMs,
+      observer: this.makeObserver?.(),
     };
   }
 

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { NodeFileSystem } from "../platform/node/files";
 import { LineLog, MemoryPortRegistry, MemoryPreferenceStore } from "../platform/node/memory";
+import { followingPasses } from "../platform/testing/passes";
 import type {
   AppendFile,
   BackgroundContext,
@@ -87,7 +88,8 @@ export function testContext(options: TestContextOptions = {}): TestContext {
     },
     baseAddress: options.baseAddress ?? "https://127.0.0.1:9",
     httpTimeoutMs: 10000,
-    observer: options.observer,
+    // Tests wait on the passes through it.
+    observer: followingPasses(options.observer),
   };
   return { context, clock, devLog, console, preferences, ports, documents };
 }

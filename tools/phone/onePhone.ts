@@ -5,10 +5,10 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { statusOf } from "../../src/dataprovider/apiProvider";
 import { numberText } from "../../src/lib/numberText";
-import { LocationServiceRepository } from "../../src/locationprovider/location_service_repository";
 import { NodeFileSystem } from "../../src/platform/node/files";
 import type { NodeHttpClient } from "../../src/platform/node/http";
 import { MemoryPortRegistry, MemoryPreferenceStore, systemClock } from "../../src/platform/node/memory";
+import { followingPasses, whenIdle } from "../../src/platform/testing/passes";
 import type {
   BackgroundContext,
   BackgroundObserver,
@@ -176,7 +176,8 @@ function phoneContext(
     },
     baseAddress: options.server,
     httpTimeoutMs: options.httpTimeoutMs ?? HTTP_TIMEOUT_MS,
-    observer: phoneObserver(shared, report, number, passes),
+    // The next fix may wait for the pass to end.
+    observer: followingPasses(phoneObserver(shared, report, number, passes)),
   };
   report.context = context;
   return context;
@@ -204,9 +205,7 @@ export async function setUpPhone(shared: RunShared, index: number): Promise<Phon
       },
     },
     maxFixes: options.fixes,
-    settledBeforeNextFix: options.paceByUploads
-      ? (context) => LocationServiceRepository._instance(context).whenIdle()
-      : undefined,
+    settledBeforeNextFix: options.paceByUploads ? (context) => whenIdle(context) : undefined,
     onTaskError: (error) => {
       report.taskErrors += 1;
       report.firstError ??= String(error);

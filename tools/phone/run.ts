@@ -7,6 +7,7 @@ import { locationEntryPoints } from "../../src/locationprovider/location_callbac
 import { LocationServiceRepository } from "../../src/locationprovider/location_service_repository";
 import { locatorSettings } from "../../src/locationprovider/locatorSettings";
 import { NodeHttpClient } from "../../src/platform/node/http";
+import { whenIdle } from "../../src/platform/testing/passes";
 import type { BackgroundContext } from "../../src/platform/types";
 import { type Phone, type RunShared, setUpPhone } from "./onePhone";
 import type { PhoneReport, PhoneRun, PhoneRunOptions, PhoneSummary } from "./report";
@@ -120,7 +121,7 @@ export async function runPhones(options: PhoneRunOptions): Promise<PhoneRun> {
   stopProgress?.();
   // A pass still under way ends first, so that the counts hold every answer: a pass
   // ends with the queue empty, an answer not confirmed or the upload's time limit.
-  await Promise.all(contexts.map((context) => LocationServiceRepository._instance(context).whenIdle()));
+  await Promise.all(contexts.map((context) => whenIdle(context)));
   await Promise.all(contexts.map((context) => flushQueue(HiveProvider._instance(context))));
   await countQueued(phones);
   return { summary: sum(reports), phones: reports };

@@ -14,6 +14,7 @@ import {
   RotatingFileLog,
   readLogText,
 } from "../../platform/rotatingLog";
+import { followingPasses, whenIdle } from "../../platform/testing/passes";
 import type { BackgroundContext, DeveloperLog, FileSystem, HttpClient } from "../../platform/types";
 import { FakeClock } from "../../testing/context";
 import { locationEntryPoints } from "../location_callback_handler";
@@ -108,12 +109,12 @@ export async function runBesideQueue(options: BesideQueueOptions): Promise<Besid
     },
     baseAddress: "https://127.0.0.1:9",
     httpTimeoutMs: 10_000,
-    observer: {
+    observer: followingPasses({
       onLost: (_record, error) => {
         lost += 1;
         firstLost ??= String(error);
       },
-    },
+    }),
   };
   const repository = LocationServiceRepository._instance(context);
   await locationEntryPoints.initCallback(context, {});
@@ -122,7 +123,7 @@ export async function runBesideQueue(options: BesideQueueOptions): Promise<Besid
     // Far apart: every fix needs a record of its own.
     await locationEntryPoints.callback(context, { latitude: -6.2 - i * 0.001, longitude: 106.8 });
     await repository.whenQueued();
-    await repository.whenIdle();
+    await whenIdle(context);
     for (let extra = 0; extra < (options.extraLinesPerFix ?? 0); extra++) {
       devLog.log(`LIFECYCLE STATE : resumed, screen line ${extra} of fix ${i}`);
     }

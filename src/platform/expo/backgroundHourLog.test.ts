@@ -14,6 +14,7 @@ import { jsonResponse } from "../../simphone/simNetwork";
 import { SimPhone } from "../../simphone/simPhone";
 import { NodeFileSystem } from "../node/files";
 import { LOG_FILE_COUNT, LOG_FILE_LIMIT } from "../rotatingLog";
+import { followingPasses, whenIdle } from "../testing/passes";
 import type { BackgroundContext } from "../types";
 import { LocationTaskRuntime } from "./locationTask";
 
@@ -44,6 +45,7 @@ async function backgroundHour(runtimes: "one for the hour" | "one for each fix")
   phone = new SimPhone({
     files: new NodeFileSystem(dir),
     logFileTime: () => (phone as SimPhone).clock.now(),
+    observer: () => followingPasses(),
   });
   const { clock, http } = phone;
   http.respondWith(() => jsonResponse({ status: "1", data: "ok" }));
@@ -60,13 +62,13 @@ async function backgroundHour(runtimes: "one for the hour" | "one for each fix")
     if (runtimes === "one for each fix") {
       // The runtime ends after its batch: its queue lets go of the file for the next one.
       await runtime.handle({ data: { locations: [body] }, error: null });
-      await LocationServiceRepository._instance(context).whenIdle();
+      await whenIdle(context);
       await HiveProvider.closeInstance(context);
       context = phone.backgroundContext();
       runtime = runtimeFor(phone, context);
     } else {
       await runtime.handle({ data: { locations: [body], deliveredWithoutJob: true }, error: null });
-      await LocationServiceRepository._instance(context).whenIdle();
+      await whenIdle(context);
     }
   }
   await HiveProvider.closeInstance(context);

@@ -4,6 +4,7 @@ import { locationEntryPoints } from "../../locationprovider/location_callback_ha
 import { LocationServiceRepository } from "../../locationprovider/location_service_repository";
 import { removeTempDirectories, type TestContext, tempDirectory, testContext } from "../../testing/context";
 import { NodeFileSystem } from "../node/files";
+import { whenIdle } from "../testing/passes";
 import type {
   AppendFile,
   BackgroundContext,
@@ -250,11 +251,9 @@ describe("a batch within the job's 15 s, and one without a job", () => {
   /** Answers every post until the upload pass ends, so that no request's timer is left. */
   async function drain(t: TestContext, posts: (() => void)[]): Promise<void> {
     let idle = false;
-    LocationServiceRepository._instance(t.context)
-      .whenIdle()
-      .then(() => {
-        idle = true;
-      });
+    whenIdle(t.context).then(() => {
+      idle = true;
+    });
     let answered = 0;
     while (!idle) {
       while (answered < posts.length) posts[answered++]();
@@ -413,7 +412,7 @@ describe("a fix's task ends only once its record is on the disk", () => {
     expect(queueWaitOver).toEqual(["append", "sync"]);
     await until(() => posts.length === 1);
     posts[0]();
-    await LocationServiceRepository._instance(t.context).whenIdle();
+    await whenIdle(t.context);
     await HiveProvider.closeInstance(t.context);
   });
 
