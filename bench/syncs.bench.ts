@@ -85,14 +85,7 @@ async function drive(documents: string, baseAddress: string, phases: readonly Ph
   let run: Run | undefined;
   for (const phase of phases) {
     http = phase.http;
-    Object.assign(files.counts, {
-      appendSyncs: 0,
-      fsyncs: 0,
-      syncedBytes: 0,
-      compactedBytes: 0,
-      worstUnsyncedDeletes: 0,
-      appendedBytes: 0,
-    });
+    files.resetCounts();
     const before = writtenBytes();
     uploaded = 0;
     let fixes = 0;

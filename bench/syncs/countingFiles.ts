@@ -20,8 +20,8 @@ export type SyncCounts = {
   appendedBytes: number;
 };
 
-export class CountingFiles extends NodeFileSystem {
-  readonly counts: SyncCounts = {
+function zeroCounts(): SyncCounts {
+  return {
     appendSyncs: 0,
     fsyncs: 0,
     syncedBytes: 0,
@@ -29,6 +29,15 @@ export class CountingFiles extends NodeFileSystem {
     worstUnsyncedDeletes: 0,
     appendedBytes: 0,
   };
+}
+
+export class CountingFiles extends NodeFileSystem {
+  readonly counts: SyncCounts = zeroCounts();
+
+  /** Counts from nought again, for the next phase of a run. */
+  resetCounts(): void {
+    Object.assign(this.counts, zeroCounts());
+  }
   /** Delete frames appended since the data file was last made durable. */
   private unsyncedDeletes = 0;
 
