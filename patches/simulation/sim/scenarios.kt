@@ -317,10 +317,15 @@ fun appOpened(withService: Boolean): List<Figure> {
   val end = Snapshot(world)
   val open = opened ?: throw IllegalStateException("the app never opened")
   val lost = (end.fired - open.fired) - (end.reached - open.reached)
-  return listOf(
+  val figures = listOf(
     exactly("fixes lost when the app opened", lost, 0),
     exactly("runtime starts when the app opened", end.starts - open.starts, 0),
     exactly("location service running after the screen closed", if (world.serviceRunning()) 1 else 0, 1),
+  )
+  // Only where Android refused a start is there a refusal to tell.
+  if (withService) return figures
+  return figures + listOf(
+    exactly("starts refused", Phone.foregroundRefusals, 1),
     exactly("starts refused and not told", world.startsRefusedAndNotTold(), 0),
   )
 }
