@@ -155,18 +155,37 @@ object Phone {
     post(job.intervalMs) {
       if (periodic[job.id] !== job) return@post
       periodicRuns++
-      val service = Class.forName(job.service.className).getDeclaredConstructor().newInstance() as JobService
-      jobsRunning++
-      var over = false
-      service.whenFinished = {
-        if (!over) {
-          over = true
-          jobsRunning--
-        }
-      }
-      if (!service.onStartJob(JobParameters(job.id, job.extras))) service.whenFinished()
+      runJob(job)
       runPeriodic(job)
     }
+  }
+
+  /** Android stops a job that runs this long (onStopJob), and takes back its wake lock. */
+  const val JOB_LIMIT_MS = 10 * 60_000L
+
+  /**
+   * One run of a job. It finishes once; a later jobFinished (the task manager's 15-s limit)
+   * is ignored. The system holds a wake lock while it runs, up to the job's time limit.
+   */
+  private fun runJob(job: JobInfo, whenOver: () -> Unit = {}) {
+    val service = Class.forName(job.service.className).getDeclaredConstructor().newInstance() as JobService
+    val params = JobParameters(job.id, job.extras)
+    jobsRunning++
+    var over = false
+    service.whenFinished = {
+      whenOver()
+      if (!over) {
+        over = true
+        jobsRunning--
+      }
+    }
+    post(JOB_LIMIT_MS) {
+      if (!over) {
+        service.onStopJob(params)
+        service.whenFinished()
+      }
+    }
+    if (!service.onStartJob(params)) service.whenFinished()
   }
 
   fun schedule(job: JobInfo): Int {
@@ -181,19 +200,7 @@ object Phone {
     pending[job.id] = job
     postMicros(((JOB_LATENCY_MS + random() * JOB_LATENCY_SPREAD_MS) * 1000).toLong()) {
       if (pending[job.id] !== job) return@postMicros
-      val service = Class.forName(job.service.className).getDeclaredConstructor().newInstance() as JobService
-      // A job finishes once; a later jobFinished (the task manager's 15-s limit) is ignored.
-      // The system holds a wake lock while it runs.
-      jobsRunning++
-      var over = false
-      service.whenFinished = {
-        if (pending[job.id] === job) pending.remove(job.id)
-        if (!over) {
-          over = true
-          jobsRunning--
-        }
-      }
-      if (!service.onStartJob(JobParameters(job.id, job.extras))) service.whenFinished()
+      runJob(job) { if (pending[job.id] === job) pending.remove(job.id) }
     }
     return JobScheduledResult
   }
