@@ -413,5 +413,5 @@ object Scenarios {
     "refusedOnce" -> refusedOnce()
     "locationSwitchedOff" -> locationSwitchedOff()
     else -> throw IllegalArgumentException(name)
-  }.map { it.toString() }
+  }.plus(exactly("foreground starts Android would crash the app for", Phone.foregroundStartsMissed, 0)).map { it.toString() }
 }

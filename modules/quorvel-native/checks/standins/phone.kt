@@ -66,11 +66,19 @@ object Phone {
   private val foreground = HashSet<Service>()
   private var startIds = 0
 
+  /** Android crashes the app when a service started for the foreground is not in it this long after. */
+  const val FOREGROUND_START_LIMIT_MS = 10_000L
+  /** Services started for the foreground that were still running outside it at the limit. */
+  var foregroundStartsMissed = 0
+    private set
+
+  /** startForegroundService: the service must enter the foreground, or stop, within the limit. */
   fun startService(context: Context, intent: Intent) {
     val name = intent.component?.className ?: throw IllegalArgumentException("an explicit intent is needed")
     val service = services.getOrPut(name) { create(name) }
     val startId = ++startIds
     post(0) { if (services[name] === service) service.onStartCommand(intent, 0, startId) }
+    post(FOREGROUND_START_LIMIT_MS) { if (services[name] === service && service !in foreground) foregroundStartsMissed++ }
   }
 
   fun bindService(intent: Intent, connection: ServiceConnection): Boolean {
