@@ -168,6 +168,15 @@ private class Snapshot(world: World) {
   val fired = world.fired
 }
 
+/** Between two snapshots, the service carried `fixes` fixes in one runtime: no job, no destroy, no cut upload. */
+private fun oneRuntime(from: Snapshot, to: Snapshot, starts: Long, fixes: Long) = listOf(
+  exactly("runtime starts", to.starts - from.starts, starts),
+  exactly("runtime destroys", to.destroys - from.destroys, 0),
+  exactly("jobs scheduled", to.jobs - from.jobs, 0),
+  exactly("uploads cut", to.cut - from.cut, 0),
+  exactly("fixes that reached the task", to.reached - from.reached, fixes),
+)
+
 /** A process that Android started without the screen, with the location service running. */
 fun withoutTheScreen(): List<Figure> {
   val world = World()
@@ -181,12 +190,7 @@ fun withoutTheScreen(): List<Figure> {
   world.systemStopsService()
   world.deliver(100, after = 60_000)
   val stopped = Snapshot(world)
-  return listOf(
-    exactly("runtime starts", running.starts - start.starts, 1),
-    exactly("runtime destroys", running.destroys - start.destroys, 0),
-    exactly("jobs scheduled", running.jobs - start.jobs, 0),
-    exactly("uploads cut", running.cut - start.cut, 0),
-    exactly("fixes that reached the task", running.reached - start.reached, 1000),
+  return oneRuntime(start, running, starts = 1, fixes = 1000) + listOf(
     exactly("BACKGROUND START lines", running.backgroundStarts - start.backgroundStarts, 1),
     // The task was rebuilt from its saved options, where whole numbers read back as Integer;
     // 0: no interval was read.
@@ -224,13 +228,7 @@ fun afterASwipe(): List<Figure> {
   val swiped = Snapshot(world)
   world.deliver(1000, after = 30_000)
   val end = Snapshot(world)
-  return listOf(
-    exactly("runtime starts", end.starts - swiped.starts, 0),
-    exactly("runtime destroys", end.destroys - swiped.destroys, 0),
-    exactly("jobs scheduled", end.jobs - swiped.jobs, 0),
-    exactly("uploads cut", end.cut - swiped.cut, 0),
-    exactly("fixes that reached the task", end.reached - swiped.reached, 1000),
-  )
+  return oneRuntime(swiped, end, starts = 0, fixes = 1000)
 }
 
 /** The JS of a runtime without the screen unregisters the task (tracking stops). */
@@ -319,10 +317,15 @@ fun appOpened(withService: Boolean): List<Figure> {
   val end = Snapshot(world)
   val open = opened ?: throw IllegalStateException("the app never opened")
   val lost = (end.fired - open.fired) - (end.reached - open.reached)
-  return listOf(
+  val figures = listOf(
     exactly("fixes lost when the app opened", lost, 0),
     exactly("runtime starts when the app opened", end.starts - open.starts, 0),
     exactly("location service running after the screen closed", if (world.serviceRunning()) 1 else 0, 1),
+  )
+  // Only where Android refused a start is there a refusal to tell.
+  if (withService) return figures
+  return figures + listOf(
+    exactly("starts refused", Phone.foregroundRefusals, 1),
     exactly("starts refused and not told", world.startsRefusedAndNotTold(), 0),
   )
 }
@@ -410,5 +413,5 @@ object Scenarios {
     "refusedOnce" -> refusedOnce()
     "locationSwitchedOff" -> locationSwitchedOff()
     else -> throw IllegalArgumentException(name)
-  }.map { it.toString() }
+  }.plus(exactly("foreground starts Android would crash the app for", Phone.foregroundStartsMissed, 0)).map { it.toString() }
 }

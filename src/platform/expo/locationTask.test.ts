@@ -18,6 +18,7 @@ import type {
 import {
   type InitDataStore,
   LocationTaskRuntime,
+  type LocationTaskRuntimeOptions,
   UPLOAD_WAIT_MS,
   UPLOAD_WAIT_WITHOUT_JOB_MS,
 } from "./locationTask";
@@ -203,37 +204,44 @@ describe("LocationTaskRuntime", () => {
   });
 });
 
+/** A server that takes every post and answers none until told. */
+function heldServer() {
+  const posts: (() => void)[] = [];
+  const http: HttpClient = {
+    send: () =>
+      new Promise<HttpResponse>((resolve) => {
+        posts.push(() =>
+          resolve({
+            statusCode: 200,
+            headers: { "content-type": "application/json" },
+            body: new TextEncoder().encode('{"status":"1","data":"1"}'),
+          }),
+        );
+      }),
+  };
+  return { http, posts };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** The runtime the app builds, over a test context, with the test's own clock and wait. */
+function realRuntime(t: TestContext, timing: Pick<LocationTaskRuntimeOptions, "now" | "delay">) {
+  return new LocationTaskRuntime({
+    entryPoints: locationEntryPoints,
+    makeContext: () => t.context,
+    initData: { load: async () => ({ countInit: 1 }), save: async () => {} },
+    devLog: t.context.platform.devLog,
+    whenQueued: (context) => LocationServiceRepository._instance(context).whenQueued(),
+    ...timing,
+  });
+}
+
 describe("a batch within the job's 15 s, and one without a job", () => {
-  /** A server that takes every post and answers none until told. */
-  function heldServer() {
-    const posts: (() => void)[] = [];
-    const http: HttpClient = {
-      send: () =>
-        new Promise<HttpResponse>((resolve) => {
-          posts.push(() =>
-            resolve({
-              statusCode: 200,
-              headers: { "content-type": "application/json" },
-              body: new TextEncoder().encode('{"status":"1","data":"1"}'),
-            }),
-          );
-        }),
-    };
-    return { http, posts };
-  }
-
-  async function until(condition: () => boolean): Promise<void> {
-    while (!condition()) await new Promise((resolve) => setImmediate(resolve));
-  }
-
   function runtimeFor(t: TestContext, clock: { ms: number }) {
     const delays: { ms: number; fire: () => void; cancelled: boolean }[] = [];
-    const runtime = new LocationTaskRuntime({
-      entryPoints: locationEntryPoints,
-      makeContext: () => t.context,
-      initData: { load: async () => ({ countInit: 1 }), save: async () => {} },
-      devLog: t.context.platform.devLog,
-      whenQueued: (context) => LocationServiceRepository._instance(context).whenQueued(),
+    const runtime = realRuntime(t, {
       now: () => clock.ms,
       delay: (ms) => {
         let fire = () => {};
@@ -369,10 +377,6 @@ describe("a fix's task ends only once its record is on the disk", () => {
     return files;
   }
 
-  async function until(condition: () => boolean): Promise<void> {
-    while (!condition()) await new Promise((resolve) => setImmediate(resolve));
-  }
-
   it.each([
     ["through a job", false],
     ["straight from the running service", true],
@@ -380,27 +384,10 @@ describe("a fix's task ends only once its record is on the disk", () => {
     const done: string[] = [];
     const documents = tempDirectory();
     // The server answers only when told: only the wait for the queue can end first.
-    const posts: (() => void)[] = [];
-    const http: HttpClient = {
-      send: () =>
-        new Promise<HttpResponse>((resolve) =>
-          posts.push(() =>
-            resolve({
-              statusCode: 200,
-              headers: { "content-type": "application/json" },
-              body: new TextEncoder().encode('{"status":"1","data":"1"}'),
-            }),
-          ),
-        ),
-    };
+    const { http, posts } = heldServer();
     const t = testContext({ documents, files: slowFiles(documents, done), http });
     let queueWaitOver: string[] | undefined;
-    const runtime = new LocationTaskRuntime({
-      entryPoints: locationEntryPoints,
-      makeContext: () => t.context,
-      initData: { load: async () => ({ countInit: 1 }), save: async () => {} },
-      devLog: t.context.platform.devLog,
-      whenQueued: (context) => LocationServiceRepository._instance(context).whenQueued(),
+    const runtime = realRuntime(t, {
       now: () => 0,
       // The upload wait begins where the wait for the queue ended.
       delay: () => {

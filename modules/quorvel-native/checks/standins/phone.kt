@@ -66,11 +66,19 @@ object Phone {
   private val foreground = HashSet<Service>()
   private var startIds = 0
 
+  /** Android crashes the app when a service started for the foreground is not in it this long after. */
+  const val FOREGROUND_START_LIMIT_MS = 10_000L
+  /** Services started for the foreground that were still running outside it at the limit. */
+  var foregroundStartsMissed = 0
+    private set
+
+  /** startForegroundService: the service must enter the foreground, or stop, within the limit. */
   fun startService(context: Context, intent: Intent) {
     val name = intent.component?.className ?: throw IllegalArgumentException("an explicit intent is needed")
     val service = services.getOrPut(name) { create(name) }
     val startId = ++startIds
     post(0) { if (services[name] === service) service.onStartCommand(intent, 0, startId) }
+    post(FOREGROUND_START_LIMIT_MS) { if (services[name] === service && service !in foreground) foregroundStartsMissed++ }
   }
 
   fun bindService(intent: Intent, connection: ServiceConnection): Boolean {
@@ -155,18 +163,37 @@ object Phone {
     post(job.intervalMs) {
       if (periodic[job.id] !== job) return@post
       periodicRuns++
-      val service = Class.forName(job.service.className).getDeclaredConstructor().newInstance() as JobService
-      jobsRunning++
-      var over = false
-      service.whenFinished = {
-        if (!over) {
-          over = true
-          jobsRunning--
-        }
-      }
-      if (!service.onStartJob(JobParameters(job.id, job.extras))) service.whenFinished()
+      runJob(job)
       runPeriodic(job)
     }
+  }
+
+  /** Android stops a job that runs this long (onStopJob), and takes back its wake lock. */
+  const val JOB_LIMIT_MS = 10 * 60_000L
+
+  /**
+   * One run of a job. It finishes once; a later jobFinished (the task manager's 15-s limit)
+   * is ignored. The system holds a wake lock while it runs, up to the job's time limit.
+   */
+  private fun runJob(job: JobInfo, whenOver: () -> Unit = {}) {
+    val service = Class.forName(job.service.className).getDeclaredConstructor().newInstance() as JobService
+    val params = JobParameters(job.id, job.extras)
+    jobsRunning++
+    var over = false
+    service.whenFinished = {
+      whenOver()
+      if (!over) {
+        over = true
+        jobsRunning--
+      }
+    }
+    post(JOB_LIMIT_MS) {
+      if (!over) {
+        service.onStopJob(params)
+        service.whenFinished()
+      }
+    }
+    if (!service.onStartJob(params)) service.whenFinished()
   }
 
   fun schedule(job: JobInfo): Int {
@@ -181,19 +208,7 @@ object Phone {
     pending[job.id] = job
     postMicros(((JOB_LATENCY_MS + random() * JOB_LATENCY_SPREAD_MS) * 1000).toLong()) {
       if (pending[job.id] !== job) return@postMicros
-      val service = Class.forName(job.service.className).getDeclaredConstructor().newInstance() as JobService
-      // A job finishes once; a later jobFinished (the task manager's 15-s limit) is ignored.
-      // The system holds a wake lock while it runs.
-      jobsRunning++
-      var over = false
-      service.whenFinished = {
-        if (pending[job.id] === job) pending.remove(job.id)
-        if (!over) {
-          over = true
-          jobsRunning--
-        }
-      }
-      if (!service.onStartJob(JobParameters(job.id, job.extras))) service.whenFinished()
+      runJob(job) { if (pending[job.id] === job) pending.remove(job.id) }
     }
     return JobScheduledResult
   }
