@@ -6,7 +6,6 @@ import { FaultFiles } from "../boxstore/testing/faultFiles";
 import type { Box } from "../boxstore/types";
 import { HiveProvider } from "../dataprovider/hiveProvider";
 import { flushQueue, queuedCount } from "../dataprovider/testing/queue";
-import { NodeHttpClient } from "../platform/node/http";
 import { whenIdle } from "../platform/testing/passes";
 import { removeTempDirectories, tempDirectory, testContext } from "../testing/context";
 import { localTrackingServer } from "../testing/trackingServer";
@@ -31,7 +30,7 @@ it.each([
   const t = testContext({
     documents,
     files,
-    http: new NodeHttpClient({ extraCa: local.server.caPem }),
+    http: local.https,
     baseAddress: local.server.url,
     preferences: { device_id: "dev-full" },
     observer: {

@@ -1,6 +1,5 @@
 import type { Box } from "../boxstore/types";
 import { HiveProvider } from "../dataprovider/hiveProvider";
-import { NodeHttpClient } from "../platform/node/http";
 import { whenIdle } from "../platform/testing/passes";
 import { removeTempDirectories, type TestContext, testContext } from "../testing/context";
 import { localTrackingServer } from "../testing/trackingServer";
@@ -12,7 +11,7 @@ afterAll(removeTempDirectories);
 
 function phone(deviceId: string): TestContext {
   return testContext({
-    http: new NodeHttpClient({ extraCa: local.server.caPem }),
+    http: local.https,
     baseAddress: local.server.url,
     preferences: { device_id: deviceId },
   });
