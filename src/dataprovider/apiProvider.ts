@@ -2,7 +2,6 @@
 // and never lets a failure escape to the caller.
 import { parse as parseContentType } from "content-type";
 import { logTimeText } from "../lib/localTime";
-import { HttpTimeoutError } from "../platform/httpLimits";
 import type {
   CallVerdict,
   Clock,
@@ -291,6 +290,13 @@ export interface ApiProviderOptions {
 
 const LIMIT_GRACE_MS = 1000;
 
+class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`no answer within ${ms} ms`);
+    this.name = "TimeoutError";
+  }
+}
+
 export class ApiProvider {
   private readonly timeoutMs: number;
   private readonly devLog: DeveloperLog | undefined;
@@ -358,7 +364,7 @@ export class ApiProvider {
   private withinLimit<T>(work: Promise<T>): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new HttpTimeoutError(this.timeoutMs)), this.timeoutMs + LIMIT_GRACE_MS);
+      timer = setTimeout(() => reject(new TimeoutError(this.timeoutMs)), this.timeoutMs + LIMIT_GRACE_MS);
     });
     return Promise.race([work, limit]).finally(() => clearTimeout(timer));
   }
