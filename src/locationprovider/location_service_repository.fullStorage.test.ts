@@ -2,16 +2,17 @@
 // lost only when its record could not be appended at all, and a record the
 // server confirmed is not posted again.
 
+import { startTrackingServer } from "../../server/trackingServer";
 import { FaultFiles } from "../boxstore/testing/faultFiles";
 import type { Box } from "../boxstore/types";
 import { HiveProvider } from "../dataprovider/hiveProvider";
 import { flushQueue, queuedCount } from "../dataprovider/testing/queue";
 import { whenIdle } from "../platform/testing/passes";
 import { removeTempDirectories, tempDirectory, testContext } from "../testing/context";
-import { localTrackingServer } from "../testing/trackingServer";
+import { serverForFile } from "../testing/trackingServer";
 import { locationEntryPoints } from "./location_callback_handler";
 
-const local = localTrackingServer();
+const local = serverForFile((dataDir) => startTrackingServer({ dataDir, port: 0 }));
 
 afterAll(removeTempDirectories);
 

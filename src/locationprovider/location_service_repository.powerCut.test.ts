@@ -4,16 +4,17 @@
 
 import { existsSync, statSync, truncateSync } from "node:fs";
 import { join } from "node:path";
+import { startTrackingServer } from "../../server/trackingServer";
 import { FaultFiles, type Step } from "../boxstore/testing/faultFiles";
 import { HiveProvider } from "../dataprovider/hiveProvider";
 import { flushQueue } from "../dataprovider/testing/queue";
 import { whenIdle } from "../platform/testing/passes";
 import type { HttpClient } from "../platform/types";
 import { removeTempDirectories, tempDirectory, testContext } from "../testing/context";
-import { localTrackingServer } from "../testing/trackingServer";
+import { serverForFile } from "../testing/trackingServer";
 import { locationEntryPoints } from "./location_callback_handler";
 
-const local = localTrackingServer();
+const local = serverForFile((dataDir) => startTrackingServer({ dataDir, port: 0 }));
 
 afterAll(removeTempDirectories);
 

@@ -1,11 +1,12 @@
+import { startTrackingServer } from "../../server/trackingServer";
 import type { Box } from "../boxstore/types";
 import { HiveProvider } from "../dataprovider/hiveProvider";
 import { whenIdle } from "../platform/testing/passes";
 import { removeTempDirectories, type TestContext, testContext } from "../testing/context";
-import { localTrackingServer } from "../testing/trackingServer";
+import { serverForFile } from "../testing/trackingServer";
 import { locationEntryPoints } from "./location_callback_handler";
 
-const local = localTrackingServer();
+const local = serverForFile((dataDir) => startTrackingServer({ dataDir, port: 0 }));
 
 afterAll(removeTempDirectories);
 

@@ -1,25 +1,33 @@
-// A local tracking server for one test file: started in a temporary directory
-// before the file's tests, closed and removed after them.
+// A local server for one test file: started in a temporary directory before the
+// file's tests, closed and removed after them. The test file hands in how to start
+// it, as test helpers do not import the server.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startTrackingServer, type TrackingServer } from "../../server/trackingServer";
 import { NodeHttpClient } from "../platform/node/http";
 
-export interface TrackingServerForFile {
+/** What the helper needs of the server it runs. */
+export interface LocalServer {
+  readonly caPem: string;
+  close(): Promise<void>;
+}
+
+export interface ServerForFile<S extends LocalServer> {
   /** The running server; read it inside a test or hook. */
-  readonly server: TrackingServer;
+  readonly server: S;
   /** A client that trusts the server's CA, closed with the server. */
   readonly https: NodeHttpClient;
 }
 
-/** Registers beforeAll/afterAll hooks that run a tracking server for the calling file. */
-export function localTrackingServer(): TrackingServerForFile {
-  let running: { server: TrackingServer; https: NodeHttpClient } | undefined;
+/** Registers beforeAll/afterAll hooks that run the server `start` makes in a temporary data directory. */
+export function serverForFile<S extends LocalServer>(
+  start: (dataDir: string) => Promise<S>,
+): ServerForFile<S> {
+  let running: { server: S; https: NodeHttpClient } | undefined;
   const dataDir = mkdtempSync(join(tmpdir(), "quorvel-server-"));
 
   beforeAll(async () => {
-    const server = await startTrackingServer({ dataDir, port: 0 });
+    const server = await start(dataDir);
     running = { server, https: new NodeHttpClient({ extraCa: server.caPem }) };
   });
 
@@ -30,7 +38,7 @@ export function localTrackingServer(): TrackingServerForFile {
   });
 
   const started = () => {
-    if (running === undefined) throw new Error("the tracking server starts in beforeAll");
+    if (running === undefined) throw new Error("the server starts in beforeAll");
     return running;
   };
   return {
