@@ -9,7 +9,7 @@ import { HiveProvider } from "../dataprovider/hiveProvider";
 import { flushQueue, queuedCount } from "../dataprovider/testing/queue";
 import { whenIdle } from "../platform/testing/passes";
 import { removeTempDirectories, tempDirectory, testContext } from "../testing/context";
-import { serverForFile } from "../testing/trackingServer";
+import { serverForFile } from "../testing/serverForFile";
 import { locationEntryPoints } from "./location_callback_handler";
 
 const local = serverForFile((dataDir) => startTrackingServer({ dataDir, port: 0 }));

@@ -11,7 +11,7 @@ import { flushQueue } from "../dataprovider/testing/queue";
 import { whenIdle } from "../platform/testing/passes";
 import type { HttpClient } from "../platform/types";
 import { removeTempDirectories, tempDirectory, testContext } from "../testing/context";
-import { serverForFile } from "../testing/trackingServer";
+import { serverForFile } from "../testing/serverForFile";
 import { locationEntryPoints } from "./location_callback_handler";
 
 const local = serverForFile((dataDir) => startTrackingServer({ dataDir, port: 0 }));

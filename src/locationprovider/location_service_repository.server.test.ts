@@ -3,7 +3,7 @@ import type { Box } from "../boxstore/types";
 import { HiveProvider } from "../dataprovider/hiveProvider";
 import { whenIdle } from "../platform/testing/passes";
 import { removeTempDirectories, type TestContext, testContext } from "../testing/context";
-import { serverForFile } from "../testing/trackingServer";
+import { serverForFile } from "../testing/serverForFile";
 import { locationEntryPoints } from "./location_callback_handler";
 
 const local = serverForFile((dataDir) => startTrackingServer({ dataDir, port: 0 }));
