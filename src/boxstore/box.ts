@@ -26,6 +26,14 @@ export const COMPACT_MIN_DELETED = 60;
 /** ...and they are more than this share of the live ones. */
 export const COMPACT_RATIO = 0.15;
 
+/**
+ * The copy size below which a compaction is tried again, after one of `copied`
+ * bytes found no room: the room left is below that copy, by how much no call
+ * tells, and halving finds it in a few tries instead of reading the whole file
+ * at every write while the queue drains.
+ */
+const sizeToTryAfterNoRoom = (copied: number): number => Math.floor(copied / 2) + 1;
+
 type Request = {
   readonly bytes: Uint8Array;
   /** Whether the frames must be on the disk before the request settles. */
@@ -99,14 +107,12 @@ export class LocalBox implements Box {
   private fileLive: number;
   /** Dead frames that the requests still on their way will add. */
   private pendingDead = 0;
-  /** Bytes of a compaction that found no room since the last write that got through. */
+  /** A compaction for room is tried only below this copy size, until a write gets through. */
   private roomlessCompaction = Number.POSITIVE_INFINITY;
   /**
-   * A threshold compaction is tried only while it copies fewer bytes than this.
-   * One that found no room sets it to half its own copy: the room left is below
-   * that copy, by how much no call tells, and halving finds it in a few tries
-   * instead of reading the whole file at every write while the queue drains.
-   * What is appended since takes room too; a compaction that gets through lifts it.
+   * A threshold compaction is tried only while it copies fewer bytes than this
+   * (see sizeToTryAfterNoRoom). What is appended since takes room too; a
+   * compaction that gets through lifts it.
    */
   private compactionRoom = Number.POSITIVE_INFINITY;
   /** The file's bytes up to the write position, where unread values are made from. */
@@ -410,7 +416,7 @@ export class LocalBox implements Box {
       } catch (error) {
         // The request is settled by its own append: a compaction that fails
         // after it changes nothing the request wrote, and is told as itself.
-        if (isOutOfSpace(error)) this.compactionRoom = Math.floor(kept.total / 2) + 1;
+        if (isOutOfSpace(error)) this.compactionRoom = sizeToTryAfterNoRoom(kept.total);
         this.onTrouble?.("compaction", error);
       }
     }
@@ -483,9 +489,9 @@ export class LocalBox implements Box {
       // the compaction keeps the frames it would replace, in case it fails again.
       await this.compact(applied, kept);
     } catch (compactionError) {
-      // Halved, as compactionRoom is: a queue that drains while no delete gets
-      // through would otherwise read the whole file at every upload.
-      if (isOutOfSpace(compactionError)) this.roomlessCompaction = Math.floor(kept.total / 2) + 1;
+      // A queue that drains while no delete gets through would otherwise read
+      // the whole file at every upload.
+      if (isOutOfSpace(compactionError)) this.roomlessCompaction = sizeToTryAfterNoRoom(kept.total);
       return undefined;
     }
     if (applied) return "compacted";

@@ -5,7 +5,7 @@ import { type RawHttpsServer, startRawHttpsServer } from "../../server/testing/r
 import { strangerCa, testCa } from "../../server/testing/testCa";
 import { NodeHttpClient } from "../platform/node/http";
 import type { Clock, HttpClient, HttpResponse } from "../platform/types";
-import { ApiProvider, encodeFormBody, requestAddress, Status, statusFromAnswer } from "./apiProvider";
+import { ApiProvider, encodeFormBody, judgeCall, requestAddress, Status, statusOf } from "./apiProvider";
 
 const MODE = "bs.tracking.apps";
 const SAVE = "/tracking/tracking/savedata";
@@ -171,7 +171,7 @@ describe("status code", () => {
       headers: { "content-type": "application/json" },
       body: new TextEncoder().encode(ok),
     };
-    expect(statusFromAnswer(response)).toEqual(expected);
+    expect(statusOf(judgeCall({ response }))).toEqual(expected);
   });
 });
 

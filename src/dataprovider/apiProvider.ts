@@ -233,11 +233,6 @@ export function statusOf(verdict: CallVerdict): Status {
   }
 }
 
-/** The Status an answer stands for; throws where the answer cannot be read. */
-export function statusFromAnswer(response: HttpResponse): Status {
-  return statusOf(readAnswer(response));
-}
-
 /** "status" with the answer's status, or "no status". */
 export function statusName(answer: ServerAnswer): string {
   return answer.status === null ? "no status" : `status ${JSON.stringify(answer.status)}`;

@@ -2,31 +2,19 @@
 // lost only when its record could not be appended at all, and a record the
 // server confirmed is not posted again.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { startTrackingServer, type TrackingServer } from "../../server/trackingServer";
+import { startTrackingServer } from "../../server/trackingServer";
 import { FaultFiles } from "../boxstore/testing/faultFiles";
 import type { Box } from "../boxstore/types";
 import { HiveProvider } from "../dataprovider/hiveProvider";
 import { flushQueue, queuedCount } from "../dataprovider/testing/queue";
-import { NodeHttpClient } from "../platform/node/http";
 import { whenIdle } from "../platform/testing/passes";
 import { removeTempDirectories, tempDirectory, testContext } from "../testing/context";
+import { serverForFile } from "../testing/serverForFile";
 import { locationEntryPoints } from "./location_callback_handler";
 
-let server: TrackingServer;
-const serverDir = mkdtempSync(join(tmpdir(), "quorvel-server-"));
+const local = serverForFile((dataDir) => startTrackingServer({ dataDir, port: 0 }));
 
-beforeAll(async () => {
-  server = await startTrackingServer({ dataDir: serverDir, port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(serverDir, { recursive: true, force: true });
-  removeTempDirectories();
-});
+afterAll(removeTempDirectories);
 
 /** A record's name: its place and its time. */
 const nameOf = (record: ReadonlyMap<string, unknown>) => `${record.get("gps")} ${record.get("time")}`;
@@ -43,8 +31,8 @@ it.each([
   const t = testContext({
     documents,
     files,
-    http: new NodeHttpClient({ extraCa: server.caPem }),
-    baseAddress: server.url,
+    http: local.https,
+    baseAddress: local.server.url,
     preferences: { device_id: "dev-full" },
     observer: {
       onLost: (record, error) =>
@@ -70,14 +58,14 @@ it.each([
     await whenIdle(t.context);
   };
 
-  server.faults.set({ count: null, status: 503 });
+  local.server.faults.set({ count: null, status: 503 });
   for (let i = 0; i < 150; i++) await fix();
   const hive = HiveProvider._instance(t.context);
   expect(await queuedCount(hive)).toBe(150);
   expect(confirmed.size).toBe(0);
 
   files.capacity = files.usedBytes() + room;
-  server.faults.reset();
+  local.server.faults.reset();
   for (let i = 0; i < 110; i++) await fix();
   await flushQueue(hive);
   const left = ((await hive.box()) as Box).length;

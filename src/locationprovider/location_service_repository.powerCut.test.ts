@@ -2,34 +2,21 @@
 // fix's append and a merge's write, but not the delete of a confirmed record:
 // a cut may bring such a record back, to go up once more, and loses no record.
 
-import { existsSync, mkdtempSync, rmSync, statSync, truncateSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, statSync, truncateSync } from "node:fs";
 import { join } from "node:path";
-import { startTrackingServer, type TrackingServer } from "../../server/trackingServer";
+import { startTrackingServer } from "../../server/trackingServer";
 import { FaultFiles, type Step } from "../boxstore/testing/faultFiles";
 import { HiveProvider } from "../dataprovider/hiveProvider";
 import { flushQueue } from "../dataprovider/testing/queue";
-import { NodeHttpClient } from "../platform/node/http";
 import { whenIdle } from "../platform/testing/passes";
 import type { HttpClient } from "../platform/types";
 import { removeTempDirectories, tempDirectory, testContext } from "../testing/context";
+import { serverForFile } from "../testing/serverForFile";
 import { locationEntryPoints } from "./location_callback_handler";
 
-let server: TrackingServer;
-let https: NodeHttpClient;
-const serverDir = mkdtempSync(join(tmpdir(), "quorvel-server-"));
+const local = serverForFile((dataDir) => startTrackingServer({ dataDir, port: 0 }));
 
-beforeAll(async () => {
-  server = await startTrackingServer({ dataDir: serverDir, port: 0 });
-  https = new NodeHttpClient({ extraCa: server.caPem });
-});
-
-afterAll(async () => {
-  https.close();
-  await server.close();
-  rmSync(serverDir, { recursive: true, force: true });
-  removeTempDirectories();
-});
+afterAll(removeTempDirectories);
 
 /** The fixes of a run: far apart while online, a stay of three while the network is off. */
 const FIXES: readonly { latitude: number; online: boolean }[] = [
@@ -56,12 +43,14 @@ const stayOf = new Map(
 class Network implements HttpClient {
   up = true;
   send: HttpClient["send"] = (request) =>
-    this.up ? https.send(request) : Promise.reject(new Error("ENETUNREACH"));
+    this.up ? local.https.send(request) : Promise.reject(new Error("ENETUNREACH"));
 }
 
 function serverTimes(deviceId: string): Set<string> {
   return new Set(
-    server.store.records({ deviceId }).map((row) => String(row.pairs.find(([key]) => key === "time")?.[1])),
+    local.server.store
+      .records({ deviceId })
+      .map((row) => String(row.pairs.find(([key]) => key === "time")?.[1])),
   );
 }
 
@@ -84,7 +73,7 @@ async function firstProcess(
     documents,
     files,
     http: network,
-    baseAddress: server.url,
+    baseAddress: local.server.url,
     preferences: { device_id: deviceId },
   });
   const synced = new Map<string, number>();
@@ -142,8 +131,8 @@ it("loses no record at a power cut before any file step, whatever of the unsynce
     // The next process: one more fix, online, drains the queue.
     const next = testContext({
       documents,
-      http: https,
-      baseAddress: server.url,
+      http: local.https,
+      baseAddress: local.server.url,
       preferences: { device_id: deviceId },
     });
     next.clock.time = new Date(2024, 4, 1, 13, 46, 0);

@@ -1,32 +1,19 @@
-// The upload driver against the local tracking server.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { startTrackingServer, type TrackingServer } from "../../server/trackingServer";
+import { startTrackingServer } from "../../server/trackingServer";
 import type { Box } from "../boxstore/types";
 import { HiveProvider } from "../dataprovider/hiveProvider";
-import { NodeHttpClient } from "../platform/node/http";
 import { whenIdle } from "../platform/testing/passes";
 import { removeTempDirectories, type TestContext, testContext } from "../testing/context";
+import { serverForFile } from "../testing/serverForFile";
 import { locationEntryPoints } from "./location_callback_handler";
 
-let server: TrackingServer;
-const serverDir = mkdtempSync(join(tmpdir(), "quorvel-server-"));
+const local = serverForFile((dataDir) => startTrackingServer({ dataDir, port: 0 }));
 
-beforeAll(async () => {
-  server = await startTrackingServer({ dataDir: serverDir, port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(serverDir, { recursive: true, force: true });
-  removeTempDirectories();
-});
+afterAll(removeTempDirectories);
 
 function phone(deviceId: string): TestContext {
   return testContext({
-    http: new NodeHttpClient({ extraCa: server.caPem }),
-    baseAddress: server.url,
+    http: local.https,
+    baseAddress: local.server.url,
     preferences: { device_id: deviceId },
   });
 }
@@ -38,7 +25,7 @@ async function fix(t: TestContext, latitude: number, second: number): Promise<vo
 }
 
 function stored(deviceId: string): [string, string][][] {
-  return server.store.records({ deviceId }).map((row) => [...row.pairs] as [string, string][]);
+  return local.server.store.records({ deviceId }).map((row) => [...row.pairs] as [string, string][]);
 }
 
 function queued(box: Box): [unknown, unknown][][] {
@@ -54,7 +41,7 @@ const row = (id: string, gps: string, time: string, duration = "0"): [string, st
 
 it("keeps records while the server fails, then drains them oldest first with the next fix", async () => {
   const t = phone("dev-drain");
-  server.faults.set({ count: null, status: 503 });
+  local.server.faults.set({ count: null, status: 503 });
   await fix(t, -6.1, 0);
   await fix(t, -6.2, 5);
   await fix(t, -6.3, 10);
@@ -67,7 +54,7 @@ it("keeps records while the server fails, then drains them oldest first with the
   ]);
   expect(stored("dev-drain")).toEqual([]);
 
-  server.faults.reset();
+  local.server.faults.reset();
   await fix(t, -6.4, 15);
   expect(stored("dev-drain")).toEqual([...held, row("dev-drain", "-6.4 106.8", "2024-05-01T13:45:15")]);
   expect(box.length).toBe(0);
@@ -83,10 +70,10 @@ it("a stay that grew while the server failed reaches it as one record", async ()
     row("dev-stay", "-6.2 106.8", "2024-05-01T13:45:05"),
   ]);
   // while the server fails, the stay grows in the queue: 5 + 10 seconds from its first fix
-  server.faults.set({ count: null, status: 500 });
+  local.server.faults.set({ count: null, status: 500 });
   await fix(t, -6.2, 10);
   await fix(t, -6.2, 15);
-  server.faults.reset();
+  local.server.faults.reset();
   await fix(t, -6.2, 20);
   expect(stored("dev-stay").slice(2)).toEqual([row("dev-stay", "-6.2 106.8", "2024-05-01T13:45:10", "15.0")]);
 });

@@ -4,8 +4,9 @@
 export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
 export class HttpTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`no answer within ${ms} ms`);
+  /** `phase`: where the call was, where the client can tell. */
+  constructor(ms: number, phase?: string) {
+    super(`no answer within ${ms} ms${phase === undefined ? "" : ` (${phase})`}`);
     this.name = "TimeoutError";
   }
 }

@@ -4,10 +4,8 @@ import { readFileSync } from "node:fs";
 import type { ClientRequest } from "node:http";
 import * as https from "node:https";
 import * as tls from "node:tls";
+import { AnswerTooLargeError, HttpTimeoutError, MAX_ANSWER_BYTES } from "../httpLimits";
 import type { HttpClient, HttpRequest, HttpResponse } from "../types";
-
-/** A hostile server must not be able to fill the memory. */
-export const DEFAULT_MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
 /** How long an idle connection waits for the next call. */
 export const IDLE_CONNECTION_MS = 5 * 60 * 1000;
@@ -18,13 +16,6 @@ export interface NodeHttpClientOptions {
   /** Same as `extraCa`. */
   readonly ca?: string | readonly string[];
   readonly maxAnswerBytes?: number;
-}
-
-export class HttpTimeoutError extends Error {
-  constructor(ms: number, phase: string) {
-    super(`no answer within ${ms} ms (${phase})`);
-    this.name = "TimeoutError";
-  }
 }
 
 function asList(value: string | readonly string[] | undefined): readonly string[] {
@@ -74,7 +65,7 @@ export class NodeHttpClient implements HttpClient {
   constructor(options: NodeHttpClientOptions = {}) {
     const extra = [...asList(options.extraCa), ...asList(options.ca)];
     this.secureContext = extra.length === 0 ? undefined : secureContextFor([...environmentCa(), ...extra]);
-    this.maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
   }
 
   /** Closes every kept connection; a later call opens a new one. */
@@ -156,7 +147,7 @@ export class NodeHttpClient implements HttpClient {
         res.on("data", (chunk: Buffer) => {
           size += chunk.length;
           if (size > this.maxAnswerBytes) {
-            finish(new RangeError(`answer larger than ${this.maxAnswerBytes} bytes`));
+            finish(new AnswerTooLargeError(this.maxAnswerBytes));
             return;
           }
           chunks.push(chunk);
