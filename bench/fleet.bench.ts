@@ -5,7 +5,7 @@
 // a tenth of its size. The phones sync each fix's append as the phone does; FLEET_SYNC=0
 // leaves that to the kernel, to load the server harder than the disk lets a phone.
 
-import { fork } from "node:child_process";
+import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -175,11 +175,22 @@ interface RateWorker {
   stop(): void;
 }
 
-function startRateWorker(): RateWorker {
-  const child = fork(join(__dirname, "fleet/rateWorker.ts"), [], {
+/** A worker process of the load generator, run by tsx; `stop` ends it unless it has ended. */
+function forkWorker(script: string): { child: ChildProcess; stop(): void } {
+  const child = fork(join(__dirname, script), [], {
     execArgv: ["--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
+  return {
+    child,
+    stop: () => {
+      if (child.exitCode === null) child.kill();
+    },
+  };
+}
+
+function startRateWorker(): RateWorker {
+  const { child, stop } = forkWorker("fleet/rateWorker.ts");
   const inbox: RateMessage[] = [];
   const waiters: { resolve: (message: RateMessage) => void; reject: (error: Error) => void }[] = [];
   let exited: Error | undefined;
@@ -200,9 +211,7 @@ function startRateWorker(): RateWorker {
       return new Promise((resolve, reject) => waiters.push({ resolve, reject }));
     },
     send: (task) => child.send(task),
-    stop: () => {
-      if (child.exitCode === null) child.kill();
-    },
+    stop,
   };
 }
 
@@ -342,10 +351,7 @@ interface Worker {
 }
 
 function startWorker(): Worker {
-  const child = fork(join(__dirname, "fleet/phoneWorker.ts"), [], {
-    execArgv: ["--import", "tsx"],
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
+  const { child, stop } = forkWorker("fleet/phoneWorker.ts");
   let markReady: () => void = () => {};
   const ready = new Promise<void>((resolve) => {
     markReady = resolve;
@@ -363,9 +369,7 @@ function startWorker(): Worker {
     ready,
     result,
     start: (task) => child.send(task),
-    stop: () => {
-      if (child.exitCode === null) child.kill();
-    },
+    stop,
   };
 }
 

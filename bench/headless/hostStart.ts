@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
-export const SIMULATION = "scripts/kotlin-check/background/sim/app.kt";
+export const SIMULATION = "patches/simulation/sim/app.kt";
 
 export function assumedHostStartMs(root: string): number {
   const text = readFileSync(join(root, SIMULATION), "utf8");

@@ -2,6 +2,7 @@
 // (an append file's sync, a written file, a cut, a directory), and the appended
 // bytes that each append file's syncs make durable, a compaction's rewrite among
 // them, and the delete frames a power cut would lose at the worst moment.
+import { scanFrames } from "../../src/boxstore";
 import { NodeFileSystem } from "../../src/platform/node/files";
 import type { AppendFile } from "../../src/platform/types";
 
@@ -58,7 +59,7 @@ export class CountingFiles extends NodeFileSystem {
         unsynced += bytes.length;
         counts.appendedBytes += bytes.length;
         // A confirmed record's delete is written alone; a merge's goes with its sync.
-        if (onlyDeletes(bytes)) this.unsyncedDeletes += bytes.length / 13;
+        this.unsyncedDeletes += deletesAlone(bytes);
         counts.worstUnsyncedDeletes = Math.max(counts.worstUnsyncedDeletes, this.unsyncedDeletes);
       },
       sync: async () => {
@@ -92,12 +93,13 @@ export class CountingFiles extends NodeFileSystem {
   }
 }
 
-/** Whether the bytes are delete frames only (13 bytes each, an integer key and no value). */
-function onlyDeletes(bytes: Uint8Array): boolean {
-  if (bytes.length === 0 || bytes.length % 13 !== 0) return false;
-  for (let p = 0; p < bytes.length; p += 13) {
-    if (bytes[p] !== 13 || bytes[p + 1] !== 0 || bytes[p + 2] !== 0 || bytes[p + 3] !== 0) return false;
-    if (bytes[p + 4] !== 0) return false;
-  }
-  return true;
+/** How many delete frames the bytes hold when they hold nothing else, read by the store's own scanner; else 0. */
+function deletesAlone(bytes: Uint8Array): number {
+  let deletes = 0;
+  let others = 0;
+  const end = scanFrames(bytes, (frame) => {
+    if (frame.valueAt === -1) deletes++;
+    else others++;
+  });
+  return end.ok && end.end === bytes.length && others === 0 ? deletes : 0;
 }
