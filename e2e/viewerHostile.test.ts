@@ -7,8 +7,8 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { request } from "../server/testing/requests";
-import { DEVICE_STATUS_PATH, SAVE_DATA_PATH, TRACKING_MODE } from "../server/trackingServer";
+import { phonePost } from "../server/testing/serverForFile";
+import { DEVICE_STATUS_PATH, SAVE_DATA_PATH } from "../server/trackingServer";
 import { phoneTimeText, positionText, stayText } from "../server/viewer/format.js";
 import { parseDuration } from "../server/viewer/track.js";
 import { until } from "./support/stack";
@@ -47,12 +47,8 @@ const viewer = viewerSetUp("quorvel-e2e-hostile-", {
 });
 
 /** A phone-shaped post: a form body and no Origin, so the server takes it. */
-async function phonePost(path: string, fields: Record<string, string>): Promise<void> {
-  const answer = await request(`${viewer.server.url}${path}?mode=${TRACKING_MODE}`, viewer.server.caPem, {
-    body: new URLSearchParams(fields).toString(),
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-  });
-  expect(answer.json).toMatchObject({ status: "1" });
+async function phoneSends(path: string, fields: Record<string, string>): Promise<void> {
+  expect((await phonePost(viewer.server, path, fields)).json).toMatchObject({ status: "1" });
 }
 
 interface Planted {
@@ -108,7 +104,7 @@ let planted: Planted | undefined;
 async function plant(page: Page): Promise<Planted> {
   if (planted !== undefined) return planted;
   // The phone asks for its status: the viewer lists it, not registered.
-  await phonePost(DEVICE_STATUS_PATH, { device_id: HOSTILE_ANDROID_ID });
+  await phoneSends(DEVICE_STATUS_PATH, { device_id: HOSTILE_ANDROID_ID });
   await page.goto(`${viewer.server.url}/viewer/`);
   const row = page.locator("#devices tbody tr").filter({ hasText: "not registered" });
   await row.waitFor();
@@ -138,10 +134,10 @@ async function plant(page: Page): Promise<Planted> {
     gps: text,
     duration: "5.0",
   }));
-  for (const r of [...placed, ...unplaced]) await phonePost(SAVE_DATA_PATH, { id: deviceId, ...r });
+  for (const r of [...placed, ...unplaced]) await phoneSends(SAVE_DATA_PATH, { id: deviceId, ...r });
   // Records whose `id` is markup: they belong to no device the viewer lists.
   for (const text of HOSTILE.slice(0, 3))
-    await phonePost(SAVE_DATA_PATH, {
+    await phoneSends(SAVE_DATA_PATH, {
       id: text,
       duration: "0",
       gps: "-6.2 106.8",

@@ -45,13 +45,22 @@ export function serverForFile(
   };
 }
 
-/** An upload as the phone makes it: a form body, no Origin. */
+/** A post as the phone makes it to one of its routes: a form body, no Origin. */
+export function phonePost(
+  server: Pick<TrackingServer, "url" | "caPem">,
+  path: string,
+  fields: Readonly<Record<string, string>>,
+): Promise<RawAnswer> {
+  return request(`${server.url}${path}?mode=${TRACKING_MODE}`, server.caPem, {
+    body: new URLSearchParams(fields).toString(),
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+  });
+}
+
+/** An upload of one record as the phone makes it. */
 export function phoneUpload(
   server: Pick<TrackingServer, "url" | "caPem">,
   fields: Readonly<Record<string, string>>,
 ): Promise<RawAnswer> {
-  return request(`${server.url}${SAVE_DATA_PATH}?mode=${TRACKING_MODE}`, server.caPem, {
-    body: new URLSearchParams(fields).toString(),
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-  });
+  return phonePost(server, SAVE_DATA_PATH, fields);
 }
