@@ -2,28 +2,17 @@
 // would send them (no Origin), and the viewer opened in every view over tiles served
 // here: every text shows as written, no script of theirs runs, and the page's policy
 // stops what would slip through anyway, and any framing by another site.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { ensureServerCertificates } from "../server/certs";
-import { request } from "../server/testing/requests";
-import {
-  DEVICE_STATUS_PATH,
-  SAVE_DATA_PATH,
-  startTrackingServer,
-  TRACKING_MODE,
-  type TrackingServer,
-} from "../server/trackingServer";
+import { phonePost } from "../server/testing/serverForFile";
+import { DEVICE_STATUS_PATH, SAVE_DATA_PATH } from "../server/trackingServer";
 import { phoneTimeText, positionText, stayText } from "../server/viewer/format.js";
 import { parseDuration } from "../server/viewer/track.js";
-import { type BrowserSession, launchBrowser } from "./support/chromium";
 import { until } from "./support/stack";
-import { startTiles, type Tiles } from "./support/tileServer";
-
-jest.setTimeout(180_000);
+import { viewerSetUp } from "./support/viewerStack";
 
 /** Each would set window.__xss if it ran. */
 const HOSTILE = [
@@ -43,47 +32,23 @@ const HOSTILE_ANDROID_ID = `<svg/onload=window.__xss='android'>`;
 const GROUP = HOSTILE[3];
 const DESCRIPTION = HOSTILE[0];
 
-let dataDir: string;
-let server: TrackingServer;
-let tiles: Tiles;
-let serverCertPem: string;
-let session: BrowserSession;
-/** Console lines a story expects, taken out of its problems. */
-let expected: RegExp[] = [];
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-hostile-"));
-  const certificates = ensureServerCertificates(dataDir);
-  serverCertPem = certificates.certPem;
-  tiles = await startTiles(certificates);
+const viewer = viewerSetUp("quorvel-e2e-hostile-", {
+  tiles: true,
   // A stand-in for the web preview, served at / as the real one is.
-  const site = join(dataDir, "site");
-  mkdirSync(site);
-  writeFileSync(join(site, "index.html"), `<!doctype html><title>preview</title><p id="preview">preview</p>`);
-  server = await startTrackingServer({ port: 0, dataDir, tiles: tiles.url, staticDir: site });
-});
-afterAll(async () => {
-  await server?.close();
-  await tiles?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-beforeEach(async () => {
-  session = await launchBrowser({ serverCertPem });
-  expected = [];
-});
-afterEach(async () => {
-  const problems = session.problems.filter((p) => !expected.some((e) => e.test(p)));
-  await session.close();
-  expect(problems).toEqual([]);
+  site: (root) => {
+    const site = join(root, "site");
+    mkdirSync(site);
+    writeFileSync(
+      join(site, "index.html"),
+      `<!doctype html><title>preview</title><p id="preview">preview</p>`,
+    );
+    return site;
+  },
 });
 
 /** A phone-shaped post: a form body and no Origin, so the server takes it. */
-async function phonePost(path: string, fields: Record<string, string>): Promise<void> {
-  const answer = await request(`${server.url}${path}?mode=${TRACKING_MODE}`, server.caPem, {
-    body: new URLSearchParams(fields).toString(),
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-  });
-  expect(answer.json).toMatchObject({ status: "1" });
+async function phoneSends(path: string, fields: Record<string, string>): Promise<void> {
+  expect((await phonePost(viewer.server, path, fields)).json).toMatchObject({ status: "1" });
 }
 
 interface Planted {
@@ -139,8 +104,8 @@ let planted: Planted | undefined;
 async function plant(page: Page): Promise<Planted> {
   if (planted !== undefined) return planted;
   // The phone asks for its status: the viewer lists it, not registered.
-  await phonePost(DEVICE_STATUS_PATH, { device_id: HOSTILE_ANDROID_ID });
-  await page.goto(`${server.url}/viewer/`);
+  await phoneSends(DEVICE_STATUS_PATH, { device_id: HOSTILE_ANDROID_ID });
+  await page.goto(`${viewer.server.url}/viewer/`);
   const row = page.locator("#devices tbody tr").filter({ hasText: "not registered" });
   await row.waitFor();
   expect((await row.locator("td").allTextContents()).slice(0, 1)).toEqual([HOSTILE_ANDROID_ID]);
@@ -152,7 +117,7 @@ async function plant(page: Page): Promise<Planted> {
   await page.locator("#description").fill(DESCRIPTION);
   await page.locator("#register-button").click();
   await page.locator("#register-result.ok").waitFor();
-  const deviceId = server.store.device(HOSTILE_ANDROID_ID)?.deviceId ?? "";
+  const deviceId = viewer.server.store.device(HOSTILE_ANDROID_ID)?.deviceId ?? "";
   expect(deviceId).not.toBe("");
   expect(await page.locator("#register-result").textContent()).toBe(
     `Registered ${HOSTILE_ANDROID_ID} as device ${deviceId}. Tap "REFRESH STATUS" on the phone.`,
@@ -169,10 +134,10 @@ async function plant(page: Page): Promise<Planted> {
     gps: text,
     duration: "5.0",
   }));
-  for (const r of [...placed, ...unplaced]) await phonePost(SAVE_DATA_PATH, { id: deviceId, ...r });
+  for (const r of [...placed, ...unplaced]) await phoneSends(SAVE_DATA_PATH, { id: deviceId, ...r });
   // Records whose `id` is markup: they belong to no device the viewer lists.
   for (const text of HOSTILE.slice(0, 3))
-    await phonePost(SAVE_DATA_PATH, {
+    await phoneSends(SAVE_DATA_PATH, {
       id: text,
       duration: "0",
       gps: "-6.2 106.8",
@@ -237,9 +202,9 @@ async function onScreen(page: Page, gps: string): Promise<{ x: number; y: number
 
 describe("hostile texts in the viewer", () => {
   it("show as written on the map's tooltips, the tables and the legend, and run nothing", async () => {
-    const page = session.page;
+    const page = viewer.session.page;
     const records = await plant(page);
-    await page.goto(`${server.url}/viewer/#device=${records.deviceId}`);
+    await page.goto(`${viewer.server.url}/viewer/#device=${records.deviceId}`);
     await until(
       "every placed fix on the map",
       async () => (await page.locator("#map").getAttribute("data-fixes")) === String(records.placed.length),
@@ -291,19 +256,19 @@ describe("hostile texts in the viewer", () => {
   });
 
   it("show as written on the plain grid, and run nothing", async () => {
-    const page = session.page;
+    const page = viewer.session.page;
     const records = await plant(page);
-    tiles.failing = true;
-    expected.push(/status of 503/);
+    viewer.tiles.failing = true;
+    viewer.expectProblems(/status of 503/);
     try {
-      await page.goto(`${server.url}/viewer/#device=${records.deviceId}`);
+      await page.goto(`${viewer.server.url}/viewer/#device=${records.deviceId}`);
       await page.locator("#map-notice").getByText("the track is drawn on a plain grid").waitFor();
       await until(
         "every placed fix on the grid",
         async () => (await page.locator("#track circle").count()) === records.placed.length,
       );
     } finally {
-      tiles.failing = false;
+      viewer.tiles.failing = false;
     }
     await expectTextsAsWritten(page, records);
     const circles = page.locator("#track circle");
@@ -317,10 +282,10 @@ describe("hostile texts in the viewer", () => {
   });
 
   it("in the page's address run nothing either", async () => {
-    const page = session.page;
+    const page = viewer.session.page;
     const records = await plant(page);
     for (const text of [HOSTILE_ANDROID_ID, ...HOSTILE]) {
-      await page.goto(`${server.url}/viewer/#device=${encodeURIComponent(text)}`);
+      await page.goto(`${viewer.server.url}/viewer/#device=${encodeURIComponent(text)}`);
       await page.locator(`#devices tbody tr[data-device-id="${records.deviceId}"]`).waitFor();
       await expect(page.locator("#track-section").isHidden()).resolves.toBe(true);
       await expectNothingRan(page);
@@ -330,18 +295,18 @@ describe("hostile texts in the viewer", () => {
 
 describe("the viewer's policy", () => {
   it("stops an inline script and an inline handler that reach the page, and keeps the tiles", async () => {
-    const page = session.page;
+    const page = viewer.session.page;
     await plant(page);
     const policies: string[] = [];
     page.on("response", (response) => {
       if (response.request().resourceType() === "document")
         policies.push(response.headers()["content-security-policy"] ?? "");
     });
-    await page.goto(`${server.url}/viewer/`);
+    await page.goto(`${viewer.server.url}/viewer/`);
     await page.locator("#map img.leaflet-tile-loaded").first().waitFor();
 
     // As if a text had slipped in as markup after all.
-    expected.push(/inline (script|event handler) violates/, /status of 404/);
+    viewer.expectProblems(/inline (script|event handler) violates/, /status of 404/);
     const violations = await page.evaluate(
       () =>
         new Promise<string[]>((done) => {
@@ -374,16 +339,16 @@ describe("the viewer's policy", () => {
     const framing: Server = createServer((_, res) => {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
       res.end(
-        `<!doctype html><title>framing</title><iframe name="viewer" src="${server.url}/viewer/"></iframe>` +
-          `<iframe name="preview" src="${server.url}/"></iframe>`,
+        `<!doctype html><title>framing</title><iframe name="viewer" src="${viewer.server.url}/viewer/"></iframe>` +
+          `<iframe name="preview" src="${viewer.server.url}/"></iframe>`,
       );
     });
     await new Promise<void>((listening) => framing.listen(0, "127.0.0.1", listening));
     try {
-      const page = session.page;
-      expected.push(/frame-ancestors/);
+      const page = viewer.session.page;
+      viewer.expectProblems(/frame-ancestors/);
       const asked = ["/viewer/", "/"].map((path) =>
-        page.waitForResponse((r) => r.url() === `${server.url}${path}`),
+        page.waitForResponse((r) => r.url() === `${viewer.server.url}${path}`),
       );
       // The page's load waits for its frames'.
       await page.goto(`http://127.0.0.1:${(framing.address() as AddressInfo).port}/`);
@@ -396,7 +361,7 @@ describe("the viewer's policy", () => {
       expect([await shows("viewer", "#devices"), await shows("preview", "#preview")]).toEqual([false, false]);
       await until(
         "both refusals in the console",
-        () => session.problems.filter((p) => /frame-ancestors/.test(p)).length === 2,
+        () => viewer.session.problems.filter((p) => /frame-ancestors/.test(p)).length === 2,
       );
     } finally {
       await new Promise<void>((closed) => framing.close(() => closed()));

@@ -1,21 +1,12 @@
-// The viewer as a fleet operator uses it before the fleet goes out: the track on a
-// street map from tiles served here, each session in its colour with its times,
-// the plain grid with a notice when no tile loads, and the phones gone silent.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { ensureServerCertificates } from "../server/certs";
-import { startTrackingServer, type TrackingServer } from "../server/trackingServer";
 import { localTimeText } from "../server/viewer/format.js";
 import { removeTempDirectories } from "../src/testing/context";
-import { type BrowserSession, launchBrowser } from "./support/chromium";
 import { FastPhone } from "./support/fastPhone";
 import { until } from "./support/stack";
-import { startTiles, type Tiles } from "./support/tileServer";
+import { viewerSetUp } from "./support/viewerStack";
 
-jest.setTimeout(180_000);
 const screenshotDir = process.env.QUORVEL_SCREENSHOT_DIR ?? "test-results/screenshots";
 
 /** The tile of a zoom level that holds a place, in the Web Mercator grid that tile servers share. */
@@ -28,44 +19,18 @@ function tileOf(lat: number, lon: number, z: number): { x: number; y: number } {
   };
 }
 
-let dataDir: string;
-let server: TrackingServer;
-let tiles: Tiles;
-let session: BrowserSession;
-let serverCertPem: string;
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-map-"));
-  // The tile server shows the tracking server's own certificate, which the browser trusts.
-  const certificates = ensureServerCertificates(dataDir);
-  serverCertPem = certificates.certPem;
-  tiles = await startTiles(certificates);
-  server = await startTrackingServer({ port: 0, dataDir, tiles: tiles.url });
-});
-afterAll(async () => {
-  await server?.close();
-  await tiles?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-  removeTempDirectories();
-});
-beforeEach(async () => {
-  session = await launchBrowser({ serverCertPem });
-});
-afterEach(async () => {
-  const problems = [...session.problems];
-  await session.close();
-  expect(problems).toEqual([]);
-});
+const viewer = viewerSetUp("quorvel-e2e-map-", { tiles: true });
+afterAll(() => removeTempDirectories());
 
 /** A registered phone that tracked `sessions` sessions of `fixes` fixes, ten minutes apart. */
 async function trackedPhone(androidId: string, description: string, sessions: number, fixes: number) {
-  const deviceId = server.store.register(androidId, "Armada Uji", description).device.deviceId!;
-  const phone = new FastPhone(server, deviceId, new Date(2024, 4, 1, 8, 0, 0));
+  const deviceId = viewer.server.store.register(androidId, "Armada Uji", description).device.deviceId!;
+  const phone = new FastPhone(viewer.server, deviceId, new Date(2024, 4, 1, 8, 0, 0));
   for (let s = 0; s < sessions; s++) {
     if (s > 0) phone.pause(10 * 60 * 1000);
     for (let i = 0; i < fixes; i++) await phone.fix(-6.2 + s * 0.004, 106.8 + i * 0.0004);
   }
-  return { deviceId, phone, records: server.store.records({ deviceId, limit: 10_000 }) };
+  return { deviceId, phone, records: viewer.server.store.records({ deviceId, limit: 10_000 }) };
 }
 
 type Point = { x: number; y: number };
@@ -100,8 +65,8 @@ describe("the viewer's map", () => {
   it("draws each session of a track in its colour on the tiles it asked for, where the records put it", async () => {
     const fixes = 30;
     const { deviceId, records } = await trackedPhone("a0a0a0a0a0a0a0a0", "Truk Peta", 2, fixes);
-    const page = session.page;
-    await page.goto(`${server.url}/viewer/#device=${deviceId}`);
+    const page = viewer.session.page;
+    await page.goto(`${viewer.server.url}/viewer/#device=${deviceId}`);
     await until(
       "every fix on the map",
       async () => (await page.locator("#map").getAttribute("data-fixes")) === String(2 * fixes),
@@ -130,7 +95,7 @@ describe("the viewer's map", () => {
       const [lat, lon] = r.fields.gps.split(" ").map(Number);
       return { lat, lon };
     });
-    const asked = new Set(tiles.asked.filter((t) => t.z === zoom).map((t) => `${t.x}/${t.y}`));
+    const asked = new Set(viewer.tiles.asked.filter((t) => t.z === zoom).map((t) => `${t.x}/${t.y}`));
     for (const f of at) {
       const t = tileOf(f.lat, f.lon, zoom);
       expect(asked).toContain(`${t.x}/${t.y}`);
@@ -196,13 +161,13 @@ describe("the viewer's map", () => {
   });
 
   it("draws on the plain grid with a one-line notice when no tile loads", async () => {
-    tiles.failing = true;
+    viewer.tiles.failing = true;
     try {
       const fixes = 12;
       const { deviceId } = await trackedPhone("b0b0b0b0b0b0b0b0", "Truk Tanpa Peta", 1, fixes);
-      const page = session.page;
-      await page.goto(`${server.url}/viewer/#device=${deviceId}`);
-      const host = new URL(tiles.url.replace(/\{[xyz]\}/g, "0")).host;
+      const page = viewer.session.page;
+      await page.goto(`${viewer.server.url}/viewer/#device=${deviceId}`);
+      const host = new URL(viewer.tiles.url.replace(/\{[xyz]\}/g, "0")).host;
       await page
         .locator("#map-notice")
         .getByText(`Map tiles did not load from ${host}: the track is drawn on a plain grid.`)
@@ -211,16 +176,12 @@ describe("the viewer's map", () => {
       expect(await page.locator("#track circle").count()).toBe(fixes);
       expect(await page.locator("#sessions li").count()).toBe(1);
     } finally {
-      tiles.failing = false;
+      viewer.tiles.failing = false;
     }
     // The refused tiles, logged by the browser, were asked for.
-    const refused = session.problems.filter((p) => /status of 503/.test(p));
+    const refused = viewer.session.problems.filter((p) => /status of 503/.test(p));
     expect(refused.length).toBeGreaterThan(0);
-    session.problems.splice(
-      0,
-      session.problems.length,
-      ...session.problems.filter((p) => !refused.includes(p)),
-    );
+    viewer.expectProblems(/status of 503/);
   });
 
   it("marks a phone that stopped uploading as silent, and sorts the devices by last upload", async () => {
@@ -236,8 +197,8 @@ describe("the viewer's map", () => {
       }
     })();
     try {
-      const page = session.page;
-      await page.goto(`${server.url}/viewer/`);
+      const page = viewer.session.page;
+      await page.goto(`${viewer.server.url}/viewer/`);
       const row = (id: string) => page.locator(`#devices tbody tr[data-device-id="${id}"]`);
       await row(stopped.deviceId).waitFor();
       const threshold = page.locator("#silent-after");

@@ -1,6 +1,6 @@
 // `npm run server`: the local tracking server in the foreground until Ctrl-C.
 import { parseServerOptions, USAGE, UsageError } from "./options";
-import { startTrackingServer } from "./trackingServer";
+import { DEVICE_STATUS_PATH, startTrackingServer, TRACKING_MODE } from "./trackingServer";
 
 async function main(): Promise<void> {
   let options: ReturnType<typeof parseServerOptions>;
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   console.log(`Quorvel tracking server listening on ${server.url}`);
   console.log(`CA certificate: ${server.caPath}`);
   console.log(
-    `  try: curl --cacert ${server.caPath} -X POST -d device_id=x '${server.url}/tracking/tracking/getdevicestatus?mode=bs.tracking.apps'`,
+    `  try: curl --cacert ${server.caPath} -X POST -d device_id=x '${server.url}${DEVICE_STATUS_PATH}?mode=${TRACKING_MODE}'`,
   );
   let stopping = false;
   const stop = (): void => {

@@ -3,33 +3,20 @@
 // a copy with a longer `duration` is the stay grown, and the phone is told "1"
 // either way. A database of an earlier version, which kept every copy, is folded
 // the same way when the server opens it.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { DATABASE_NAME } from "./dataDirectory";
 import { request } from "./testing/requests";
-import { SAVE_DATA_PATH, startTrackingServer, TRACKING_MODE, type TrackingServer } from "./trackingServer";
+import { phoneUpload, serverForFile } from "./testing/serverForFile";
+import { startTrackingServer } from "./trackingServer";
 
-let root: string;
-let server: TrackingServer;
-
-beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), "quorvel-copies-"));
-  server = await startTrackingServer({ dataDir: join(root, "data"), port: 0 });
-});
-afterAll(async () => {
-  await server.close();
-  rmSync(root, { recursive: true, force: true });
-});
+const file = serverForFile("quorvel-copies-");
 
 type Fields = Record<string, string>;
 
 async function upload(fields: Fields): Promise<{ status: string; data: string }> {
-  const answer = await request(`${server.url}${SAVE_DATA_PATH}?mode=${TRACKING_MODE}`, server.caPem, {
-    body: new URLSearchParams(fields).toString(),
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-  });
+  const answer = await phoneUpload(file.server, fields);
   expect(answer.code).toBe(200);
   return answer.json as { status: string; data: string };
 }
@@ -47,7 +34,7 @@ interface Listed {
 }
 
 async function listed(deviceId: string): Promise<Listed> {
-  const answer = await request(`${server.url}/api/records?device_id=${deviceId}`, server.caPem);
+  const answer = await request(`${file.server.url}/api/records?device_id=${deviceId}`, file.server.caPem);
   return answer.json as Listed;
 }
 
@@ -152,7 +139,7 @@ describe("a record sent again", () => {
   });
 
   it("keeps the first arrival, notes the update, and counts the device's records once", async () => {
-    const deviceId = server.store.register("copies-device-0001", "Armada", "Truk").device.deviceId ?? "";
+    const deviceId = file.server.store.register("copies-device-0001", "Armada", "Truk").device.deviceId ?? "";
     await upload({ id: deviceId, duration: "5.0", ...A });
     const before = await listed(deviceId);
     expect(before).toMatchObject({ updates: 0, records: [{ updatedAt: null }] });
@@ -164,7 +151,7 @@ describe("a record sent again", () => {
     expect(row.receivedAt).toBe(before.records[0].receivedAt);
     expect(row.updatedAt).not.toBeNull();
     expect(row.updatedAt! >= row.receivedAt).toBe(true);
-    expect(server.store.deviceById(deviceId)?.recordCount).toBe(1);
+    expect(file.server.store.deviceById(deviceId)?.recordCount).toBe(1);
     // Another device's count is its own.
     expect((await listed("copies-nobody")).updates).toBe(0);
   });
@@ -189,7 +176,7 @@ describe("a database of an earlier version", () => {
   }
 
   it("is folded to one row per record when the server opens it, and stays so", async () => {
-    const dir = join(root, "old");
+    const dir = join(file.root, "old");
     const at = (s: number) => `2024-05-01T01:00:${String(s).padStart(2, "0")}.000Z`;
     const rec = (id: string, place: Fields, duration: string): Fields => ({ id, duration, ...place });
     mkdirSync(dir, { mode: 0o700 });

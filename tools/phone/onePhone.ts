@@ -130,18 +130,17 @@ function phoneObserver(
       passes.running = false;
     },
     onUpload: (end) => {
-      const confirmed = end.verdict.kind === "confirmed";
-      const reason = confirmed ? undefined : refusalText(end);
+      const reason = end.verdict.kind === "confirmed" ? undefined : refusalText(end);
       if (event !== undefined) {
         const fields = Object.fromEntries([...end.record].map(([name, value]) => [name, String(value)]));
-        event({ e: "post", phone: number, record: fields, ok: confirmed, reason });
+        event({ e: "post", phone: number, record: fields, ok: reason === undefined, reason });
       }
-      if (confirmed) {
+      if (reason === undefined) {
         report.uploaded += 1;
         return;
       }
       report.failedUploads += 1;
-      shared.failedUpload(refusalText(end));
+      shared.failedUpload(reason);
     },
     onLost: (record, error) => {
       report.lostFixes += 1;

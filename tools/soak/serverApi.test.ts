@@ -1,34 +1,17 @@
 // The soak reads back what the server stored: every record of a phone, however many
 // pages that takes. A short read would count stored records as lost.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { request } from "../../server/testing/requests";
-import {
-  RECORD_PAGE,
-  SAVE_DATA_PATH,
-  startTrackingServer,
-  type TrackingServer,
-} from "../../server/trackingServer";
+import { phoneUpload, serverForFile } from "../../server/testing/serverForFile";
+import { RECORD_PAGE } from "../../server/trackingServer";
 import { recordsOf } from "./serverApi";
 
-let root: string;
-let server: TrackingServer;
-
-beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), "quorvel-soak-api-"));
-  server = await startTrackingServer({ dataDir: join(root, "data"), port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(root, { recursive: true, force: true });
-});
+const file = serverForFile("quorvel-soak-api-");
 
 function upload(deviceId: string, i: number) {
-  return request(`${server.url}${SAVE_DATA_PATH}?mode=bs.tracking.apps`, server.caPem, {
-    body: `id=${deviceId}&duration=0&gps=${encodeURIComponent(`-6.${i} 106.8`)}&time=2024-05-01T13%3A45%3A07`,
-    headers: { "content-type": "application/x-www-form-urlencoded" },
+  return phoneUpload(file.server, {
+    id: deviceId,
+    duration: "0",
+    gps: `-6.${i} 106.8`,
+    time: "2024-05-01T13:45:07",
   });
 }
 
@@ -44,7 +27,7 @@ it("reads every record of a phone that has more than one page, and none of anoth
   const count = RECORD_PAGE.max + 37;
   await uploadMany("soak-many", count);
   await uploadMany("soak-other", 5);
-  const api = { url: server.url, caPem: server.caPem };
+  const api = { url: file.server.url, caPem: file.server.caPem };
   const records = await recordsOf(api, "soak-many");
   expect(records.length).toBe(count);
   const ids = records.map((r) => r.id);
